@@ -1,0 +1,79 @@
+// Local stand-in for the Sorvane backend: serves the built app and answers /api.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { handleAudioProxy } from './audio-proxy.ts';
+import type { RelayPolicy } from './relay.ts';
+import { serveStatic } from './static.ts';
+import { handleVersion } from './version.ts';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+  /** Tests serve fixtures on 127.0.0.1; production never relays to loopback. */
+  allowLoopbackRelay?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close: () => Promise<void>;
+}
+
+export type RouteContext = { req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string };
+type Route = (ctx: RouteContext) => void | Promise<void>;
+
+const ROUTES: Record<string, Route> = {
+  'GET /api/version': ({ res, distDir }) => handleVersion(res, distDir),
+  'GET /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
+  'HEAD /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
+};
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
+  const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const route = ROUTES[`${req.method} ${url.pathname}`];
+    Promise.resolve()
+      .then(() => {
+        if (route) return route({ req, res, url, policy, distDir });
+        if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'not found' });
+        if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
+        return serveStatic(req, res, url, distDir);
+      })
+      .catch((err) => {
+        console.error('[backend]', err);
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        else res.destroy();
+      });
+  });
+  return new Promise((resolveStart, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolveStart({
+        url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host ?? '127.0.0.1'}:${port}`,
+        port,
+        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+      });
+    });
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const port = Number(process.env.PORT ?? 8787);
+  startServer({ port, host: process.env.HOST ?? '127.0.0.1' }).then((s) => {
+    console.log(`Sorvane is running at ${s.url}/`);
+  }, (err) => {
+    console.error(`[backend] could not start: ${err.message}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,40 @@
+// Starts the local backend on a free port and opens the app pointed at fixtures.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../backend/server.ts';
+
+export async function startApp(): Promise<RunningServer> {
+  return startServer({ port: 0, allowLoopbackRelay: true });
+}
+
+/**
+ * Deployment settings the page reads at parse time from window.SORVANE_CONFIG;
+ * tests use it to point outside services at the fixture server.
+ */
+export type AppConfig = Record<string, string | number | boolean>;
+
+/** Key-value pairs written into localStorage before any page script runs (first load only). */
+export type SeedStorage = Record<string, string>;
+
+export interface OpenOptions {
+  config?: AppConfig;
+  storage?: SeedStorage;
+  contextOptions?: BrowserContextOptions;
+}
+
+export async function newAppContext(browser: Browser, opts: OpenOptions = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext(opts.contextOptions);
+  await ctx.addInitScript(({ config, storage }) => {
+    (window as unknown as { SORVANE_CONFIG: unknown }).SORVANE_CONFIG = config;
+    if (storage && !sessionStorage.getItem('__seeded')) {
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, { config: opts.config ?? {}, storage: opts.storage ?? null });
+  return ctx;
+}
+
+export async function openApp(ctx: BrowserContext, app: RunningServer, path = '/web-app.html'): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.goto(app.url + path);
+  return page;
+}

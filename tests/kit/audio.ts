@@ -1,0 +1,46 @@
+// Audio fixtures made on the fly: WAV tones and silence in pure code, speech via espeak-ng + sox.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export function wavBytes(samples: Float32Array, sampleRate: number): Buffer {
+  const buf = Buffer.alloc(44 + samples.length * 2);
+  buf.write('RIFF', 0); buf.writeUInt32LE(36 + samples.length * 2, 4); buf.write('WAVE', 8);
+  buf.write('fmt ', 12); buf.writeUInt32LE(16, 16); buf.writeUInt16LE(1, 20); buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(sampleRate, 24); buf.writeUInt32LE(sampleRate * 2, 28); buf.writeUInt16LE(2, 32); buf.writeUInt16LE(16, 34);
+  buf.write('data', 36); buf.writeUInt32LE(samples.length * 2, 40);
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]));
+    buf.writeInt16LE(Math.round(s * 32767), 44 + i * 2);
+  }
+  return buf;
+}
+
+/** A sine tone (amplitude 0 gives silence), mono 16-bit. */
+export function toneWav(seconds: number, opts: { hz?: number; amplitude?: number; sampleRate?: number } = {}): Buffer {
+  const sr = opts.sampleRate ?? 48_000;
+  const amp = opts.amplitude ?? 0.3;
+  const hz = opts.hz ?? 440;
+  const n = Math.round(seconds * sr);
+  const s = new Float32Array(n);
+  for (let i = 0; i < n; i++) s[i] = amp * Math.sin((2 * Math.PI * hz * i) / sr);
+  return wavBytes(s, sr);
+}
+
+export function writeTempFile(name: string, bytes: Buffer): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-fixture-'));
+  const p = join(dir, name);
+  writeFileSync(p, bytes);
+  return p;
+}
+
+/** Spoken text as a 48 kHz mono WAV, padded with 1 s of silence before and 3 s after. */
+export function speechWav(text: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-speech-'));
+  const raw = join(dir, 'raw.wav');
+  const out = join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-w', raw, text]);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', '1', '3']);
+  return out;
+}
