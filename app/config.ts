@@ -1,0 +1,30 @@
+// Deployment settings. Defaults live here; a deployment (or a test) may override any of them through
+// window.SORVANE_CONFIG, read once at parse time. Build-time constants shared by several subsystems too.
+
+type Overrides = Record<string, unknown>;
+
+function readOverrides(): Overrides {
+  try {
+    const raw = (globalThis as { SORVANE_CONFIG?: unknown }).SORVANE_CONFIG;
+    return raw && typeof raw === 'object' ? (raw as Overrides) : {};
+  } catch {
+    return {};
+  }
+}
+
+const OVERRIDES = readOverrides();
+
+export function configString(key: string, fallback: string): string {
+  const v = OVERRIDES[key];
+  return typeof v === 'string' ? v : fallback;
+}
+
+export function configNumber(key: string, fallback: number): number {
+  const v = OVERRIDES[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+export function configBool(key: string, fallback: boolean): boolean {
+  const v = OVERRIDES[key];
+  return typeof v === 'boolean' ? v : fallback;
+}
