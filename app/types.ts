@@ -1,0 +1,44 @@
+// Records owned by the app core.
+import type { Reaction } from '../capture/types.ts';
+
+/** Which episode a session is about. */
+export interface SessionPodcast {
+  name?: string;
+  episode?: string;
+  feedUrl?: string;
+  artworkUrl?: string;
+  episodeDate?: string;
+  audioUrl?: string;
+  description?: string;
+}
+
+/** One listening run's notes, stored whole under halvex_session_<id>. */
+export interface SessionDoc {
+  id: string | null;
+  podcast: SessionPodcast;
+  date: string;
+  reactions: Reaction[];
+}
+
+export interface ListenHistoryEntry {
+  name?: string;
+  /** Older entries carry the show here. */
+  podcast?: string;
+  episode?: string;
+  date: string;
+  episodeDate?: string;
+  url?: string;
+  feedUrl?: string;
+  artworkUrl?: string;
+  descriptionFull?: string;
+}
+
+/** Which episode the notes pane or the player is about. */
+export interface EpisodeScope {
+  name: string;
+  episode: string;
+  audioUrl: string;
+  artworkUrl: string;
+  episodeDate: string;
+  date: string;
+}

@@ -1,0 +1,74 @@
+// The note record and the transcription answer, as stored and exchanged.
+
+export type ReactionType = 'OBSERVATION' | 'QUESTION' | 'TASK';
+export type ReactionKind = 'react' | 'ask' | 'act' | 'mark' | 'snip';
+export type ReactionMode = 'manual' | 'always-listening' | 'mark' | 'snip';
+export type ContextStatus = 'loading' | 'ready' | 'failed' | 'idle';
+export type ResearchStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+export interface AgentMixAttribution {
+  id: string;
+  title: string;
+  segmentIndex: number;
+  segmentCount: number;
+  sourcePodcast: string;
+  sourceEpisode: string;
+  sourceUrl: string;
+}
+
+/** One note anchored to an episode time; `id` is the merge key across tabs and sessions. */
+export interface Reaction {
+  id: string;
+  podcastTimestamp: number;
+  podcastTimestampFormatted?: string;
+  createdAt?: string;
+  transcript?: string;
+  reactionType?: ReactionType;
+  reactionTypeInferred?: ReactionType | string | null;
+  kind?: ReactionKind;
+  mode?: ReactionMode;
+  podcast?: string;
+  episode?: string;
+  episodeUrl?: string;
+  episodePodcastArt?: string;
+  episodeFeedUrl?: string;
+  episodeDate?: string;
+  agentMix?: AgentMixAttribution | null;
+  contextStatus?: ContextStatus;
+  researchStatus?: ResearchStatus;
+  context?: unknown;
+  rawTranscript?: string | null;
+  research?: unknown;
+  action?: string | null;
+  classifierSource?: string;
+  _researchGen?: number;
+  contextError?: string | null;
+  researchError?: string | null;
+  // marks and clips
+  type?: 'mark' | 'snip';
+  isMark?: boolean;
+  isSnip?: boolean;
+  source?: string;
+  transcriptPending?: boolean;
+  snipRangeLabel?: string;
+  snipWindowSec?: number;
+  _snipCreatedAtMs?: number;
+  // notes loaded from the cloud
+  fromHosted?: boolean;
+  title?: string;
+  audioUri?: string;
+  [extra: string]: unknown;
+}
+
+export interface TranscriptWord {
+  word: string;
+  start: number;
+  end: number;
+}
+
+export interface TranscribeResult {
+  transcript: string;
+  words: TranscriptWord[];
+  model?: string;
+  confidence?: number;
+}
