@@ -1,0 +1,26 @@
+// Least form of the local-file registry and stored local transcripts, until local files land.
+import type { TranscriptWord } from '../capture/types.ts';
+
+export interface LocalAudioTranscript {
+  transcript?: string;
+  text?: string;
+  words?: TranscriptWord[];
+  hasTimings?: boolean;
+  source?: string;
+}
+
+const LOCAL_TRANSCRIPTS_KEY = 'sorvane_local_audio_transcripts_v1';
+
+/** File name to the blob URL that plays it during this page's life. */
+export const _localFileBlobs = new Map<string, string>();
+
+export function getLocalAudioTranscript(fileName: string): LocalAudioTranscript | null {
+  if (!fileName) return null;
+  try {
+    const all = JSON.parse(localStorage.getItem(LOCAL_TRANSCRIPTS_KEY) ?? 'null');
+    const entry = all && typeof all === 'object' ? all[fileName] : null;
+    return entry && typeof entry === 'object' ? entry : null;
+  } catch {
+    return null;
+  }
+}
