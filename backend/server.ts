@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
+import { handleContextSummary } from './context-summary.ts';
+import { handleGetTranscript } from './get-transcript.ts';
+import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import type { RelayPolicy } from './relay.ts';
 import { serveStatic } from './static.ts';
 import { handleVersion } from './version.ts';
@@ -14,6 +17,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Tests serve fixtures on 127.0.0.1; production never relays to loopback. */
   allowLoopbackRelay?: boolean;
+  /** Where the backend keeps what it made itself (episode transcripts). */
+  dataDir?: string;
 }
 
 export interface RunningServer {
@@ -22,13 +27,16 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-export type RouteContext = { req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string };
+export type RouteContext = { req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string };
 type Route = (ctx: RouteContext) => void | Promise<void>;
 
 const ROUTES: Record<string, Route> = {
   'GET /api/version': ({ res, distDir }) => handleVersion(res, distDir),
   'GET /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
   'HEAD /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
+  'POST /api/get-transcript': ({ req, res, dataDir, policy }) => handleGetTranscript(req, res, dataDir, policy),
+  'POST /api/context-summary': ({ req, res }) => handleContextSummary(req, res),
+  'POST /api/research': ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -39,12 +47,13 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
 export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
+  const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = ROUTES[`${req.method} ${url.pathname}`];
     Promise.resolve()
       .then(() => {
-        if (route) return route({ req, res, url, policy, distDir });
+        if (route) return route({ req, res, url, policy, distDir, dataDir });
         if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'not found' });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);

@@ -1,9 +1,14 @@
 // Starts the local backend on a free port and opens the app pointed at fixtures.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../backend/server.ts';
 
-export async function startApp(): Promise<RunningServer> {
-  return startServer({ port: 0, allowLoopbackRelay: true });
+/** Starts the app; what the backend makes itself (transcripts) goes to a fresh folder unless one is given. */
+export async function startApp(opts: { dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
+  return startServer({ port: 0, allowLoopbackRelay: true, dataDir });
 }
 
 /**
