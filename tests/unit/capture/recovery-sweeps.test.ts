@@ -137,6 +137,26 @@ describe('sweeps', () => {
     expect(localStorage.getItem('halvex_session_sorvane-new')).toBeNull();
   });
 
+  it('a sweep still running when the listener moves to another episode saves into the session that held the note', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 500));
+      return json(200, { summary: 'A summary.' });
+    });
+    const note = clip({ context: EXCERPT });
+    store.sessionDoc.id = 'sorvane-old';
+    store.reactions.push(note);
+    localStorage.setItem('halvex_session_sorvane-old', JSON.stringify({ id: 'sorvane-old', podcast: {}, date: '', reactions: [{ ...note }] }));
+    const done = reenrichStuckPendingReactions();
+    await vi.advanceTimersByTimeAsync(1600);
+    // The load path of another episode stores the old session and starts a fresh one.
+    store.reactions.length = 0;
+    store.sessionDoc.id = 'sorvane-new';
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(JSON.parse(localStorage.getItem('halvex_session_sorvane-old')!).reactions[0].transcript).toBe('A summary.');
+  });
+
   it('the failed-research sweep retries one note at a time', async () => {
     vi.useFakeTimers();
     let inFlight = 0;
