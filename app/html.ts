@@ -33,25 +33,3 @@ export function fmtTime(sec: unknown): string {
   const ss = String(s).padStart(2, '0');
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
 }
-
-// Trailing punctuation that ends a sentence rather than the link.
-const LINK_RE = /\bhttps?:\/\/[^\s<>"']+/gi;
-const LINK_TRAILING_RE = /[.,;:!?)\]]+$/;
-
-/**
- * Answer text as markup with its http(s) links made clickable: every piece of the text is escaped,
- * and a link becomes an anchor only when `escUrl` accepts it.
- */
-export function linkifyAnswer(text: unknown): string {
-  const s = typeof text === 'string' ? text : text == null ? '' : String(text);
-  let out = '';
-  let last = 0;
-  for (const m of s.matchAll(LINK_RE)) {
-    const url = m[0].replace(LINK_TRAILING_RE, '');
-    out += esc(s.slice(last, m.index));
-    const href = escUrl(url);
-    out += href ? `<a href="${href}" target="_blank" rel="noopener noreferrer">${esc(url)}</a>` : esc(url);
-    last = m.index + url.length;
-  }
-  return out + esc(s.slice(last));
-}

@@ -1,14 +1,14 @@
 // Boot recovery: notes whose summary or answer was lost with the previous page get one more try.
 import { ph } from './analytics.ts';
 import { apiUrl, paidApiHeadersFresh } from './backend.ts';
-import { reactions, saveSession, sessionDoc } from './session-store.ts';
+import { getReactions, getSessionDoc, saveSession } from './session-store.ts';
 import { refreshPendingFromServer } from '../account/seams.ts';
 import { classifyReaction } from '../capture/classify.ts';
 import { processResearch } from '../capture/enrichment.ts';
 import { buildLocalSnipSummary } from '../capture/excerpts.ts';
 import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.ts';
 import type { Reaction } from '../capture/types.ts';
-import { renderReactions } from '../notes/seams.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import type { SessionDoc } from './types.ts';
 
 const PENDING_SWEEP_DELAY_MS = 1500;
@@ -110,7 +110,7 @@ export async function enrichOne(note: Reaction): Promise<void> {
  * one would drop the results, so the stored document is updated instead.
  */
 export function saveSweptNotes(sessionId: string | null, notes: Reaction[]): void {
-  if (!sessionId || sessionDoc.id === sessionId) {
+  if (!sessionId || getSessionDoc().id === sessionId) {
     saveSession();
     return;
   }
@@ -132,8 +132,8 @@ export function saveSweptNotes(sessionId: string | null, notes: Reaction[]): voi
 async function runPendingSweep(): Promise<void> {
   try { await refreshPendingFromServer(); } catch { /* optional */ }
   try {
-    const sessionId = sessionDoc.id;
-    const list = [...reactions];
+    const sessionId = getSessionDoc().id;
+    const list = [...getReactions()];
     if (!list.length) return;
     const picked = selectPendingNotes(list);
     if (!picked.length) return;
@@ -153,8 +153,8 @@ async function runPendingSweep(): Promise<void> {
 
 async function runFailedResearchSweep(): Promise<void> {
   try {
-    const sessionId = sessionDoc.id;
-    const list = [...reactions];
+    const sessionId = getSessionDoc().id;
+    const list = [...getReactions()];
     if (!list.length) return;
     const picked = selectFailedResearch(list);
     if (!picked.length) return;

@@ -2,8 +2,24 @@
 import type { SessionDoc } from './types.ts';
 import type { Reaction } from '../capture/types.ts';
 
-export let sessionDoc: SessionDoc = { id: null, podcast: {}, date: new Date().toISOString(), reactions: [] };
-export let reactions: Reaction[] = sessionDoc.reactions;
+let sessionDoc: SessionDoc = { id: null, podcast: {}, date: new Date().toISOString(), reactions: [] };
+let reactions: Reaction[] = sessionDoc.reactions;
+
+export function getSessionDoc(): SessionDoc {
+  return sessionDoc;
+}
+
+export function setSessionDoc(doc: SessionDoc): void {
+  sessionDoc = doc;
+}
+
+export function getReactions(): Reaction[] {
+  return reactions;
+}
+
+export function setReactions(list: Reaction[]): void {
+  reactions = list;
+}
 
 export function initSession(): void {
   sessionDoc.id = `sorvane-${crypto.randomUUID()}`;

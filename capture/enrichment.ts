@@ -2,9 +2,9 @@
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
-import { reactions, saveSession, sessionDoc } from '../app/session-store.ts';
+import { getReactions, getSessionDoc, saveSession } from '../app/session-store.ts';
 import { trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
-import { renderReactions } from '../notes/seams.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { _epTranscribeInFlight } from './episode-transcripts.ts';
 import { cleanQuoteExcerpt } from './excerpts.ts';
@@ -28,7 +28,7 @@ function redrawAndSave(): void {
 }
 
 function runTitles(note: Reaction): { podcastTitle: string; episodeTitle: string } {
-  const pod = sessionDoc?.podcast ?? {};
+  const pod = getSessionDoc()?.podcast ?? {};
   return { podcastTitle: note.podcast || pod.name || '', episodeTitle: note.episode || pod.episode || '' };
 }
 
@@ -204,7 +204,7 @@ export async function processResearch(note: Reaction): Promise<void> {
 
 /** The card's Retry: clears the answer and starts a new run; returns at once. */
 export function retryResearch(id: string): void {
-  const note = reactions.find((r) => r?.id === id) ?? getAllUniqueStoredReactions().find((r) => r?.id === id);
+  const note = getReactions().find((r) => r?.id === id) ?? getAllUniqueStoredReactions().find((r) => r?.id === id);
   if (!note) return;
   note.research = null;
   note.researchStatus = 'loading';

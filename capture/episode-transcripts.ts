@@ -2,8 +2,8 @@
 // and in memory, so captures can slice them without waiting on the network.
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, hasPaidApiAuth, isAuthExpiredResponse, notifyAuthExpired, paidApiHeaders } from '../app/backend.ts';
-import { sessionDoc } from '../app/session-store.ts';
-import { renderReactions } from '../notes/seams.ts';
+import { getSessionDoc } from '../app/session-store.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
 import { getChapterSource } from '../player/chapters.ts';
 import { getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
@@ -205,7 +205,7 @@ export async function saveEpTranscriptToDb(entry: EpisodeTranscript): Promise<vo
 
 function requestTitles(): { podcastTitle: string; episodeTitle: string } {
   const playing = getCurrentlyPlaying();
-  const pod = sessionDoc?.podcast ?? {};
+  const pod = getSessionDoc()?.podcast ?? {};
   return {
     podcastTitle: playing?.name || pod.name || '',
     episodeTitle: playing?.episode || pod.episode || '',

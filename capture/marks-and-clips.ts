@@ -2,14 +2,15 @@
 // Neither touches playback or waits on the network before the note exists.
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh } from '../app/backend.ts';
-import { panelOpen, panelView, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
+import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
 import { sorvaneHaptic } from '../app/haptics.ts';
 import { fmtTime } from '../app/html.ts';
-import { initSession, reactions, saveSession, sessionDoc } from '../app/session-store.ts';
+import { getReactions, getSessionDoc, initSession, saveSession } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { postReactionToServer, pollReactionUntilReady, trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
 import { currentAgentMixAttribution } from '../agents/seams.ts';
-import { _viewingHistoricalSession, renderReactions, restoreLiveSession, sortNewest } from '../notes/seams.ts';
+import { isSortNewest, renderReactions } from '../notes/notes-list.ts';
+import { isViewingHistoricalSession, restoreLiveSession } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
@@ -92,10 +93,10 @@ function redrawAndSave(): void {
 
 /** Joins the live session: id assigned when missing, podcast taken from the snapshot when the episode differs. */
 function joinLiveSession(note: Reaction, snap: CaptureSnapshot): void {
-  reactions.push(note);
-  if (!sessionDoc.id) initSession();
-  if (snap.episode && sessionDoc.podcast?.episode !== snap.episode) {
-    sessionDoc.podcast = {
+  getReactions().push(note);
+  if (!getSessionDoc().id) initSession();
+  if (snap.episode && getSessionDoc().podcast?.episode !== snap.episode) {
+    getSessionDoc().podcast = {
       name: snap.name || '', episode: snap.episode || '', feedUrl: snap.feedUrl || '', artworkUrl: snap.artworkUrl || '',
       episodeDate: (snap.episodeDate || null) as unknown as string, audioUrl: snap.url || '',
     };
@@ -112,7 +113,7 @@ export function captureQuickMark(): boolean {
     toast('Load a podcast first');
     return false;
   }
-  if (_viewingHistoricalSession) { try { restoreLiveSession(); } catch { /* the mark still joins the live list */ } }
+  if (isViewingHistoricalSession()) { try { restoreLiveSession(); } catch { /* the mark still joins the live list */ } }
   const snap = getCaptureSnapshot();
   const P = playbackPosition(snap);
   const note: Reaction = {
@@ -133,21 +134,21 @@ export function captureQuickMark(): boolean {
   joinLiveSession(note, snap);
   redrawAndSave();
   postReactionToServer(note, 'mark').catch(() => undefined);
-  ph('quick_mark_captured', { pod_time_sec: Math.floor(P), reactions_total: reactions.length, podcast: note.podcast, episode: note.episode });
+  ph('quick_mark_captured', { pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode });
   return true;
 }
 
 function revealNewCard(id: string): void {
   try {
-    if (!panelOpen) togglePanel();
-    if (panelView !== 'reactions') showPanelView('reactions');
+    if (!isPanelOpen()) togglePanel();
+    if (getPanelView() !== 'reactions') showPanelView('reactions');
   } catch { /* the frame may not be drawn yet */ }
   requestAnimationFrame(() => {
     const list = document.getElementById('reactions-list');
     const card = list ? [...list.querySelectorAll<HTMLElement>('[data-reaction-id]')].find((el) => el.dataset.reactionId === id) : undefined;
     if (card) { card.scrollIntoView?.({ behavior: 'smooth', block: 'center' }); return; }
     if (!list) return;
-    const top = sortNewest ? 0 : list.scrollHeight;
+    const top = isSortNewest() ? 0 : list.scrollHeight;
     if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
     else list.scrollTop = top;
   });
@@ -283,10 +284,10 @@ export function captureSnip(durationSec?: number): boolean {
     return false;
   }
   sorvaneHaptic('medium');
-  const paneEpisode = sessionDoc.podcast?.episode || '';
-  if (_viewingHistoricalSession) { try { restoreLiveSession(); } catch { /* the clip still joins the live list */ } }
+  const paneEpisode = getSessionDoc().podcast?.episode || '';
+  if (isViewingHistoricalSession()) { try { restoreLiveSession(); } catch { /* the clip still joins the live list */ } }
   const snap = getCaptureSnapshot();
-  const otherEpisodeShown = _viewingHistoricalSession || (!!paneEpisode && paneEpisode !== snap.episode);
+  const otherEpisodeShown = isViewingHistoricalSession() || (!!paneEpisode && paneEpisode !== snap.episode);
   const W = snipWindowFor(durationSec, getSnipDefaultSec() || SNIP_WINDOW_SEC);
   const P = playbackPosition(snap);
   const S = Math.max(0, P - W);
@@ -319,7 +320,7 @@ export function captureSnip(durationSec?: number): boolean {
     .catch(() => undefined);
   revealNewCard(note.id);
   ph('snip_captured', {
-    window_sec: W, pod_time_sec: Math.floor(P), reactions_total: reactions.length, podcast: note.podcast, episode: note.episode,
+    window_sec: W, pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode,
     agent_mix_id: mix?.id || '', agent_mix_segment_index: Number.isInteger(mix?.segmentIndex) ? mix!.segmentIndex : null,
   });
   if (otherEpisodeShown) showSnipCapturedModal({ windowSec: W, podcastName: snap.name, episodeName: snap.episode, showJumpButton: true });
@@ -383,7 +384,7 @@ export function showSnipCapturedModal(opts: { windowSec: number; podcastName?: s
       e.stopPropagation();
       closeSnipCard();
       try {
-        if (!panelOpen) togglePanel();
+        if (!isPanelOpen()) togglePanel();
         showPanelView('reactions');
       } catch { /* frame not drawn */ }
     });

@@ -1,7 +1,7 @@
 // Cutting the words around a moment out of whatever transcript exists for the episode:
 // the cached episode transcript, a local file's stored transcript, or the live podcast buffer.
 // Synchronous and memory-only, so a capture builds its excerpt in the same turn as the tap.
-import { _localFileBlobs, getLocalAudioTranscript } from '../device/local-files.ts';
+import { getLocalAudioTranscript, getLocalFileBlobs } from '../device/seams.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import { getCachedEpisodeTranscript } from './episode-transcripts.ts';
 import type { EpisodeTranscript, TranscriptSlice, TranscriptWord } from './types.ts';
@@ -147,7 +147,7 @@ export function _localAudioTranscriptSliceForBlob(blobUrl: string, ts: number, w
   try {
     if (typeof blobUrl !== 'string' || !blobUrl.startsWith('blob:')) return null;
     let fileName = '';
-    for (const [name, url] of _localFileBlobs) if (url === blobUrl) { fileName = name; break; }
+    for (const [name, url] of getLocalFileBlobs()) if (url === blobUrl) { fileName = name; break; }
     if (!fileName) return null;
     const stored = getLocalAudioTranscript(fileName);
     const text = String(stored?.transcript || stored?.text || '');

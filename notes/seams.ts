@@ -1,8 +1,9 @@
 // Least forms of the notes pane's services, until the notes pane lands.
-export let _viewingHistoricalSession = false;
-export let sortNewest = false;
+let _viewingHistoricalSession = false;
 
-export function renderReactions(): void {}
+export function isViewingHistoricalSession(): boolean {
+  return _viewingHistoricalSession;
+}
 
 export function restoreLiveSession(): void {
   _viewingHistoricalSession = false;

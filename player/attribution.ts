@@ -1,5 +1,5 @@
 // Least form of attribution by URL and the capture snapshot, until the player lands.
-import { sessionDoc } from '../app/session-store.ts';
+import { getSessionDoc } from '../app/session-store.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 import type { CaptureSnapshot, UrlAttribution } from './types.ts';
 
@@ -10,7 +10,7 @@ export function resolveAttributionByUrl(url: string): UrlAttribution | null {
 
 export function getCaptureSnapshot(overrides: { podTime?: number } = {}): CaptureSnapshot {
   const playing = getCurrentlyPlaying();
-  const pod = sessionDoc.podcast ?? {};
+  const pod = getSessionDoc().podcast ?? {};
   const audio = getAudioElement();
   const url = (playing?.url || getCurrentEpisodeUrl() || pod.audioUrl || '').trim();
   const t = Number(overrides.podTime);

@@ -37,8 +37,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
   _epTranscriptMem.clear();
-  store.reactions.length = 0;
-  store.sessionDoc.podcast = {};
+  store.getReactions().length = 0;
+  store.getSessionDoc().podcast = {};
 });
 
 describe('context enrichment', () => {
@@ -84,7 +84,7 @@ describe('context enrichment', () => {
   });
 
   it('takes the live session titles when the note has none', async () => {
-    store.sessionDoc.podcast = { name: 'Live Show', episode: 'Live Ep' };
+    store.getSessionDoc().podcast = { name: 'Live Show', episode: 'Live Ep' };
     fetchMock.mockResolvedValue(json(200, { summary: 'x' }));
     await fetchContext(voiceNote({ podcast: '', episode: '' }));
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toMatchObject({ podcastTitle: 'Live Show', episodeTitle: 'Live Ep', surroundingText: '' });
@@ -140,7 +140,7 @@ describe('research', () => {
     const replies: ((r: Response) => void)[] = [];
     fetchMock.mockImplementation(() => new Promise<Response>((r) => replies.push(r)));
     const note = voiceNote({ researchStatus: 'failed', researchError: 'timeout' });
-    store.reactions.push(note);
+    store.getReactions().push(note);
     const first = processResearch(note);
     await vi.waitFor(() => expect(replies).toHaveLength(1));
     retryResearch(note.id);

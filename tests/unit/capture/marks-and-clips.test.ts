@@ -30,14 +30,14 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock);
   player.audio = { currentSrc: EP, currentTime: 95, duration: 3600, getAttribute: () => null };
   player.playing.episode = 'Ep One';
-  store.sessionDoc.id = null;
-  store.sessionDoc.podcast = {};
+  store.getSessionDoc().id = null;
+  store.getSessionDoc().podcast = {};
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
   _epTranscriptMem.clear();
-  store.reactions.length = 0;
+  store.getReactions().length = 0;
   document.body.innerHTML = '';
 });
 
@@ -45,16 +45,16 @@ describe('mark', () => {
   it('a mark at 12:34 gets the fixed text, idle context and no mix; the session gets an id and the podcast', () => {
     player.audio!.currentTime = 754.4;
     expect(captureQuickMark()).toBe(true);
-    const [m] = store.reactions;
+    const [m] = store.getReactions();
     expect(m).toMatchObject({
       transcript: '📍 Marked at 12:34 — open to add a note', contextStatus: 'idle', type: 'mark', kind: 'mark', mode: 'mark',
       isMark: true, source: 'headphones', podcastTimestamp: 754.4, podcast: 'Show', episode: 'Ep One', episodeUrl: EP, transcriptPending: false,
     });
     expect('agentMix' in m).toBe(false);
     expect('researchStatus' in m).toBe(false);
-    expect(store.sessionDoc.id).toMatch(/^sorvane-/);
-    expect(store.sessionDoc.podcast).toMatchObject({ name: 'Show', episode: 'Ep One', audioUrl: EP });
-    expect(JSON.parse(localStorage.getItem(`halvex_session_${store.sessionDoc.id}`)!).reactions).toHaveLength(1);
+    expect(store.getSessionDoc().id).toMatch(/^sorvane-/);
+    expect(store.getSessionDoc().podcast).toMatchObject({ name: 'Show', episode: 'Ep One', audioUrl: EP });
+    expect(JSON.parse(localStorage.getItem(`halvex_session_${store.getSessionDoc().id}`)!).reactions).toHaveLength(1);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('mark', () => {
   ])('a %s without loaded audio is refused with a toast and no note', (_n, capture) => {
     player.audio = { currentSrc: '', getAttribute: () => null };
     expect(capture()).toBe(false);
-    expect(store.reactions).toHaveLength(0);
+    expect(store.getReactions()).toHaveLength(0);
     expect(document.querySelector('.toast')?.textContent).toBe('Load a podcast first');
   });
 });
@@ -78,7 +78,7 @@ describe('clip', () => {
   ])('%s', (_n, at, requested, start, label, W) => {
     player.audio!.currentTime = at;
     expect(captureSnip(requested)).toBe(true);
-    expect(store.reactions[0]).toMatchObject({ podcastTimestamp: start, snipRangeLabel: label, snipWindowSec: W, contextStatus: 'ready', transcript: `Working on clip from ${label}…` });
+    expect(store.getReactions()[0]).toMatchObject({ podcastTimestamp: start, snipRangeLabel: label, snipWindowSec: W, contextStatus: 'ready', transcript: `Working on clip from ${label}…` });
   });
 
   it('a non-number length takes the stored default', () => {
@@ -86,13 +86,13 @@ describe('clip', () => {
     expect(snipWindowFor('soon', 60)).toBe(60);
     player.audio!.currentTime = 100;
     captureSnip(Number.NaN);
-    expect(store.reactions[0].snipWindowSec).toBe(60);
+    expect(store.getReactions()[0].snipWindowSec).toBe(60);
   });
 
   it('with the transcript cached, the quote and the local summary are there in the same turn', () => {
     cacheClipText();
     captureSnip(30);
-    const [c] = store.reactions;
+    const [c] = store.getReactions();
     expect(c.snipRangeLabel).toBe('1:05–1:35');
     expect(c.rawTranscript).toMatch(/^The real reason/);
     expect(String(c.transcript)).toMatch(/^The clip covers /);
@@ -107,7 +107,7 @@ describe('clip', () => {
     cacheClipText();
     fetchMock.mockResolvedValue(json(200, { summary }));
     captureSnip(30);
-    const [c] = store.reactions;
+    const [c] = store.getReactions();
     const local = c.transcript;
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 10));
@@ -124,7 +124,7 @@ describe('clip', () => {
     let answer!: (r: Response) => void;
     fetchMock.mockReturnValue(new Promise<Response>((r) => { answer = r; }));
     captureSnip(30);
-    const [c] = store.reactions;
+    const [c] = store.getReactions();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     c.transcript = 'my own words';
     answer(json(200, { summary: 'The guests discussed budgets.' }));
@@ -135,7 +135,7 @@ describe('clip', () => {
   it('offline without cached text shows the fallback as soon as the summary request fails', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     captureSnip(30);
-    const [c] = store.reactions;
+    const [c] = store.getReactions();
     await vi.waitFor(() => expect(c.transcript).toBe('Saved 1:05–1:35 clip'));
     expect(JSON.parse(fetchMock.mock.calls.find((call) => String(call[0]).endsWith('/context-summary'))![1].body).transcript)
       .toMatch(/^\(listener hit Snip with no transcript available/);
@@ -144,13 +144,13 @@ describe('clip', () => {
   it('the placeholder watchdog settles a clip whose summary never answers', async () => {
     vi.useFakeTimers();
     captureSnip(30);
-    const [c] = store.reactions;
+    const [c] = store.getReactions();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(c.transcript).toBe('Saved 1:05–1:35 clip');
   });
 
   it('a clip while the pane shows another episode shows the clip card with "Go to notes"', () => {
-    store.sessionDoc.podcast = { name: 'Other', episode: 'Other Ep' };
+    store.getSessionDoc().podcast = { name: 'Other', episode: 'Other Ep' };
     captureSnip(30);
     const card = document.getElementById('snip-captured-modal');
     expect(card?.textContent).toContain('✂ 30s clip captured');

@@ -27,8 +27,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  store.reactions.length = 0;
-  store.sessionDoc.id = null;
+  store.getReactions().length = 0;
+  store.getSessionDoc().id = null;
 });
 
 describe('selection', () => {
@@ -97,8 +97,8 @@ describe('sweeps', () => {
       inFlight--;
       return json(200, { summary: 'A summary.' });
     });
-    store.sessionDoc.id = 'sorvane-live';
-    for (let i = 0; i < 5; i++) store.reactions.push(clip({ context: EXCERPT }));
+    store.getSessionDoc().id = 'sorvane-live';
+    for (let i = 0; i < 5; i++) store.getReactions().push(clip({ context: EXCERPT }));
     const setItem = vi.spyOn(Storage.prototype, 'setItem');
     const done = reenrichStuckPendingReactions();
     await vi.advanceTimersByTimeAsync(1499);
@@ -107,7 +107,7 @@ describe('sweeps', () => {
     await done;
     expect(fetchMock).toHaveBeenCalledTimes(5);
     expect(peak).toBe(2);
-    expect(store.reactions.every((r) => r.transcript === 'A summary.')).toBe(true);
+    expect(store.getReactions().every((r) => r.transcript === 'A summary.')).toBe(true);
     expect(setItem.mock.calls.filter(([k]) => k === 'halvex_session_sorvane-live')).toHaveLength(1);
     setItem.mockRestore();
   });
@@ -128,7 +128,7 @@ describe('sweeps', () => {
     const other = clip({ transcript: 'untouched' });
     localStorage.setItem('halvex_session_sorvane-old', JSON.stringify({ id: 'sorvane-old', podcast: {}, date: '', reactions: [other, { ...note }] }));
     localStorage.setItem('halvex_latest_session', JSON.stringify({ id: 'sorvane-old', reactions: [] }));
-    store.sessionDoc.id = 'sorvane-new';
+    store.getSessionDoc().id = 'sorvane-new';
     note.transcript = 'A summary.';
     saveSweptNotes('sorvane-old', [note]);
     const stored = JSON.parse(localStorage.getItem('halvex_session_sorvane-old')!);
@@ -144,14 +144,14 @@ describe('sweeps', () => {
       return json(200, { summary: 'A summary.' });
     });
     const note = clip({ context: EXCERPT });
-    store.sessionDoc.id = 'sorvane-old';
-    store.reactions.push(note);
+    store.getSessionDoc().id = 'sorvane-old';
+    store.getReactions().push(note);
     localStorage.setItem('halvex_session_sorvane-old', JSON.stringify({ id: 'sorvane-old', podcast: {}, date: '', reactions: [{ ...note }] }));
     const done = reenrichStuckPendingReactions();
     await vi.advanceTimersByTimeAsync(1600);
     // The load path of another episode stores the old session and starts a fresh one.
-    store.reactions.length = 0;
-    store.sessionDoc.id = 'sorvane-new';
+    store.getReactions().length = 0;
+    store.getSessionDoc().id = 'sorvane-new';
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(JSON.parse(localStorage.getItem('halvex_session_sorvane-old')!).reactions[0].transcript).toBe('A summary.');
@@ -168,11 +168,11 @@ describe('sweeps', () => {
       inFlight--;
       return json(200, { summary: 'An answer.' });
     });
-    for (let i = 0; i < 3; i++) store.reactions.push(clip({ transcript: 'who wrote this song?', researchStatus: 'failed', reactionType: 'QUESTION' }));
+    for (let i = 0; i < 3; i++) store.getReactions().push(clip({ transcript: 'who wrote this song?', researchStatus: 'failed', reactionType: 'QUESTION' }));
     const done = reenrichStuckFailedResearch();
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(peak).toBe(1);
-    expect(store.reactions.map((r) => r.researchStatus)).toEqual(['ready', 'ready', 'ready']);
+    expect(store.getReactions().map((r) => r.researchStatus)).toEqual(['ready', 'ready', 'ready']);
   });
 });

@@ -1,4 +1,4 @@
-// Least form of the local-file registry and stored local transcripts, until local files land.
+// Least forms of the local-file registry and stored local transcripts, until local files land.
 import type { TranscriptWord } from '../capture/types.ts';
 
 export interface LocalAudioTranscript {
@@ -11,8 +11,12 @@ export interface LocalAudioTranscript {
 
 const LOCAL_TRANSCRIPTS_KEY = 'sorvane_local_audio_transcripts_v1';
 
-/** File name to the blob URL that plays it during this page's life. */
-export const _localFileBlobs = new Map<string, string>();
+/** Local file name → blob URL that plays it, for the page's life. */
+const _localFileBlobs = new Map<string, string>();
+
+export function getLocalFileBlobs(): Map<string, string> {
+  return _localFileBlobs;
+}
 
 export function getLocalAudioTranscript(fileName: string): LocalAudioTranscript | null {
   if (!fileName) return null;
