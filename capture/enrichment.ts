@@ -65,10 +65,11 @@ function deadline(ms: number): { signal: AbortSignal; expired: () => boolean; cl
   return { signal: ctl.signal, expired: () => ctl.signal.aborted, clear: () => clearTimeout(timer) };
 }
 
-async function postJson(path: string, body: unknown, dl: ReturnType<typeof deadline>, retryTimeoutMs: number): Promise<Response> {
+/** The body is built once the headers are ready, so it carries the note's state at sending time. */
+async function postJson(path: string, body: () => unknown, dl: ReturnType<typeof deadline>, retryTimeoutMs: number): Promise<Response> {
   const headers = await paidApiHeadersFresh({ 'Content-Type': 'application/json' });
   if (dl.expired()) throw Object.assign(new Error('timeout_pre_fetch'), { preFetch: true });
-  return fetchWithAuthRetry(apiUrl(path), { method: 'POST', headers, body: JSON.stringify(body), signal: dl.signal }, { retryTimeoutMs });
+  return fetchWithAuthRetry(apiUrl(path), { method: 'POST', headers, body: JSON.stringify(body()), signal: dl.signal }, { retryTimeoutMs });
 }
 
 /** (Re)runs the context enrichment of one live note; never rejects. */
@@ -111,14 +112,14 @@ export async function fetchContext(note: Reaction): Promise<void> {
     }
     try { trackAnonAiUseAndMaybeNudge(); } catch { /* the prompt is optional */ }
     dl = deadline(ENRICHMENT_TIMEOUT_MS);
-    const res = await postJson('/context-summary', {
+    const res = await postJson('/context-summary', () => ({
       transcript: note.transcript ?? '',
       surroundingText: isUsableSlice(excerpt) ? excerpt : '',
       podcastTitle: titles.podcastTitle,
       episodeTitle: titles.episodeTitle,
       timestamp: note.podcastTimestampFormatted ?? '',
       reactionType: note.reactionType || 'OBSERVATION',
-    }, dl, CONTEXT_RETRY_TIMEOUT_MS);
+    }), dl, CONTEXT_RETRY_TIMEOUT_MS);
     if (!res.ok) throw new Error(res.status === 404 ? 'backend_unreachable' : `status_${res.status}`);
     const data = await res.json();
     const summary = typeof data?.summary === 'string' ? data.summary.trim() : '';
@@ -171,14 +172,14 @@ export async function processResearch(note: Reaction): Promise<void> {
     ph('research_watchdog_fired', { reaction_kind: note.kind || '' });
   }, RESEARCH_WATCHDOG_MS);
   try {
-    const res = await postJson('/research', {
+    const res = await postJson('/research', () => ({
       transcript: note.transcript ?? '',
       reactionType: note.reactionType || 'QUESTION',
       surroundingText: note.rawTranscript || (typeof note.context === 'string' ? note.context : '') || '',
       podcastTitle: titles.podcastTitle,
       episodeTitle: titles.episodeTitle,
       timestamp: note.podcastTimestampFormatted ?? '',
-    }, dl, ENRICHMENT_TIMEOUT_MS);
+    }), dl, ENRICHMENT_TIMEOUT_MS);
     if (!res.ok) throw new Error(res.status === 404 ? 'backend_unreachable' : `status_${res.status}`);
     const data = await res.json();
     if (stale()) return;
