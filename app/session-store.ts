@@ -1,24 +1,40 @@
-// Least form of the live session store, until the store lands: the live document, its notes and saving.
-import type { SessionDoc } from './types.ts';
+// The live session document and its notes. Least version: the fresh document at start and the
+// stored copy of the last saved session; saving and merging come with the store itself.
 import type { Reaction } from '../capture/types.ts';
+import type { SessionDoc } from './types.ts';
 
-let sessionDoc: SessionDoc = { id: null, podcast: {}, date: new Date().toISOString(), reactions: [] };
+export const LATEST_SESSION_KEY = 'halvex_latest_session';
+const SESSION_KEY_PREFIX = 'halvex_session_';
+
+let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
 
-export function getSessionDoc(): SessionDoc {
-  return sessionDoc;
+export function newSessionDoc(now: Date = new Date()): SessionDoc {
+  return { id: null, podcast: {}, date: now.toISOString(), reactions: [] };
 }
 
-export function setSessionDoc(doc: SessionDoc): void {
+export function getSessionDoc(): SessionDoc { return sessionDoc; }
+export function getReactions(): Reaction[] { return reactions; }
+
+/** Makes `doc` the live session; its notes become the live list. */
+export function setLiveSession(doc: SessionDoc): void {
   sessionDoc = doc;
+  reactions = Array.isArray(doc.reactions) ? doc.reactions : [];
+  sessionDoc.reactions = reactions;
 }
 
-export function getReactions(): Reaction[] {
-  return reactions;
+export function resetLiveSession(): void {
+  setLiveSession(newSessionDoc());
 }
 
-export function setReactions(list: Reaction[]): void {
-  reactions = list;
+/** The copy of the last saved session, or null when missing or unreadable. */
+export function readLatestSession(): unknown {
+  try {
+    const raw = localStorage.getItem(LATEST_SESSION_KEY);
+    return raw ? JSON.parse(raw) : null;
+  } catch {
+    return null;
+  }
 }
 
 export function initSession(): void {
@@ -26,14 +42,13 @@ export function initSession(): void {
   sessionDoc.date = new Date().toISOString();
 }
 
-export function invalidateReactionMemo(): void {}
-
+/** Least save: writes the live document whole; merging with the stored copy comes with the store. */
 export function saveSession(): void {
   sessionDoc.reactions = reactions;
   if (!sessionDoc.id) return;
   try {
     const text = JSON.stringify(sessionDoc);
-    localStorage.setItem(`halvex_session_${sessionDoc.id}`, text);
-    localStorage.setItem('halvex_latest_session', text);
+    localStorage.setItem(SESSION_KEY_PREFIX + sessionDoc.id, text);
+    localStorage.setItem(LATEST_SESSION_KEY, text);
   } catch { /* storage full or unavailable */ }
 }

@@ -6,7 +6,7 @@ import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/fr
 import { sorvaneHaptic } from '../app/haptics.ts';
 import { fmtTime } from '../app/html.ts';
 import { getReactions, getSessionDoc, initSession, saveSession } from '../app/session-store.ts';
-import { toast } from '../app/toasts.ts';
+import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.ts';
 import { postReactionToServer, pollReactionUntilReady, trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
 import { currentAgentMixAttribution } from '../agents/seams.ts';
 import { isSortNewest, renderReactions } from '../notes/notes-list.ts';
@@ -32,9 +32,6 @@ const SNIP_PLACEHOLDER_WATCHDOG_MS = 90_000;
 const SNIP_SUMMARY_TIMEOUT_MS = 12_000;
 const SNIP_MSG_MAX_CHARS = 120;
 const COACH_MARK_DELAY_MS = 400;
-const COACH_MARK_DWELL_MS = 5000;
-const SNIP_CARD_DWELL_MS = 6000;
-const COACH_MARK_SEEN_KEY = 'sorvane.hint.clipsHere.seen';
 
 export const SNIP_INSTRUCTION = '(listener hit Snip — summarize what was being discussed in 1-2 short sentences)';
 const SNIP_INSTRUCTION_NO_TEXT = '(listener hit Snip with no transcript available — best-effort summary from episode metadata and timestamp)';
@@ -341,89 +338,4 @@ export function captureSnip(durationSec?: number): boolean {
   try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }
   void requestSnipSummary(run);
   return true;
-}
-
-let _snipCardTimer: ReturnType<typeof setTimeout> | undefined;
-
-function closeSnipCard(): void {
-  clearTimeout(_snipCardTimer);
-  document.getElementById('snip-captured-modal')?.remove();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-/** The mid-screen card confirming a clip while the pane shows another episode. */
-export function showSnipCapturedModal(opts: { windowSec: number; podcastName?: string; episodeName?: string; showJumpButton?: boolean }): void {
-  closeSnipCard();
-  const overlay = el('div', 'snip-captured-overlay');
-  overlay.id = 'snip-captured-modal';
-  overlay.setAttribute('role', 'dialog');
-  overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);animation:sorvane-fade-in 160ms ease-out';
-  const card = el('div', 'snip-captured-card');
-  card.style.cssText = 'max-width:360px;width:calc(100% - 48px);background:#1f2937;color:#f9fafb;border-radius:14px;padding:18px;box-shadow:0 10px 30px rgba(0,0,0,.4)';
-  const names = [opts.podcastName, opts.episodeName].map((s) => String(s ?? '').trim()).filter(Boolean);
-  card.append(
-    el('div', 'snip-captured-title', `✂ ${opts.windowSec}s clip captured`),
-    el('div', 'snip-captured-where', `Stored with ${names.length ? names.join(' — ') : 'current episode'}`),
-  );
-  const buttons = el('div', 'snip-captured-actions');
-  buttons.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;margin-top:14px';
-  const dismiss = el('button', 'snip-captured-dismiss', 'Dismiss');
-  dismiss.type = 'button';
-  dismiss.addEventListener('click', (e) => { e.stopPropagation(); closeSnipCard(); });
-  buttons.append(dismiss);
-  if (opts.showJumpButton) {
-    const jump = el('button', 'snip-captured-jump', 'Go to notes');
-    jump.type = 'button';
-    jump.addEventListener('click', (e) => {
-      e.stopPropagation();
-      closeSnipCard();
-      try {
-        if (!isPanelOpen()) togglePanel();
-        showPanelView('reactions');
-      } catch { /* frame not drawn */ }
-    });
-    buttons.append(jump);
-  }
-  card.append(buttons);
-  card.addEventListener('click', (e) => e.stopPropagation());
-  overlay.addEventListener('click', closeSnipCard);
-  overlay.append(card);
-  document.body.append(overlay);
-  _snipCardTimer = setTimeout(closeSnipCard, SNIP_CARD_DWELL_MS);
-}
-
-function coachMarkSeen(): boolean {
-  try { return localStorage.getItem(COACH_MARK_SEEN_KEY) === '1'; } catch { return false; }
-}
-
-/** One-time hint pointing at the Notes side tab after a clip. */
-export function showClipsCoachMark(): void {
-  if (coachMarkSeen()) return;
-  const tab = document.getElementById('reactions-tab');
-  if (!tab) return;
-  document.querySelector('.coach-mark.cm-right')?.remove();
-  const mark = el('div', 'coach-mark cm-right');
-  mark.setAttribute('role', 'status');
-  mark.append(el('span', 'cm-text', 'Find clips and notes here'));
-  const close = el('button', 'cm-close', '×');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Dismiss');
-  mark.append(close);
-  const r = tab.getBoundingClientRect();
-  mark.style.cssText = `position:fixed;z-index:210;max-width:220px;right:${Math.round(window.innerWidth - r.left + 8)}px;top:${Math.round(r.top + r.height / 2 - 18)}px`;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const dismissMark = () => {
-    clearTimeout(timer);
-    mark.remove();
-    try { localStorage.setItem(COACH_MARK_SEEN_KEY, '1'); } catch { /* shows again next time */ }
-  };
-  close.addEventListener('click', (e) => { e.stopPropagation(); dismissMark(); });
-  document.body.append(mark);
-  timer = setTimeout(dismissMark, COACH_MARK_DWELL_MS);
 }

@@ -1,4 +1,5 @@
-// Least forms of the local-file registry and stored local transcripts, until local files land.
+// Least versions of the local-audio shelf, the local-file registry and stored local transcripts:
+// nothing playable is stored yet.
 import type { TranscriptWord } from '../capture/types.ts';
 
 export interface LocalAudioTranscript {
@@ -13,6 +14,11 @@ const LOCAL_TRANSCRIPTS_KEY = 'sorvane_local_audio_transcripts_v1';
 
 /** Local file name → blob URL that plays it, for the page's life. */
 const _localFileBlobs = new Map<string, string>();
+
+export function renderLocalAudio(): void {
+  document.getElementById('local-audio-section')?.classList.add('hidden');
+  document.getElementById('local-audio-list')?.replaceChildren();
+}
 
 export function getLocalFileBlobs(): Map<string, string> {
   return _localFileBlobs;

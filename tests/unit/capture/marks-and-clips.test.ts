@@ -11,7 +11,7 @@ vi.mock('../../../player/state.ts', () => ({
   getAudioElement: () => player.audio,
 }));
 
-const { captureQuickMark, captureSnip, showClipsCoachMark, snipWindowFor } = await import('../../../capture/marks-and-clips.ts');
+const { captureQuickMark, captureSnip, snipWindowFor } = await import('../../../capture/marks-and-clips.ts');
 const { _epTranscriptMem, buildEpisodeTranscript } = await import('../../../capture/episode-transcripts.ts');
 const store = await import('../../../app/session-store.ts');
 
@@ -163,27 +163,5 @@ describe('clip', () => {
   it('otherwise a brand toast names the length', () => {
     captureSnip(60);
     expect(document.querySelector('.toast--brand')?.textContent).toBe('Saved 60s clip in your notes');
-  });
-});
-
-describe('coach mark', () => {
-  it('shows once, and never again after it was dismissed', () => {
-    const tab = document.createElement('button');
-    tab.id = 'reactions-tab';
-    document.body.append(tab);
-    showClipsCoachMark();
-    const mark = document.querySelector('.coach-mark.cm-right');
-    expect(mark?.textContent).toContain('Find clips and notes here');
-    (mark!.querySelector('.cm-close') as HTMLButtonElement).click();
-    expect(document.querySelector('.coach-mark')).toBeNull();
-    expect(localStorage.getItem('sorvane.hint.clipsHere.seen')).toBe('1');
-    showClipsCoachMark();
-    expect(document.querySelector('.coach-mark')).toBeNull();
-  });
-
-  it('without the anchor tab nothing is shown or stored', () => {
-    showClipsCoachMark();
-    expect(document.querySelector('.coach-mark')).toBeNull();
-    expect(localStorage.getItem('sorvane.hint.clipsHere.seen')).toBeNull();
   });
 });

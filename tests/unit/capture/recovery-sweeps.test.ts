@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reaction } from '../../../capture/types.ts';
 
+vi.mock('../../../app/session-store.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../app/session-store.ts')>();
+  return { ...real, saveSession: vi.fn(real.saveSession) };
+});
 vi.mock('../../../player/state.ts', () => ({ getCurrentEpisodeUrl: () => null, getCurrentlyPlaying: () => null, getAudioElement: () => null }));
 
 const sweeps = await import('../../../app/recovery-sweeps.ts');
@@ -99,7 +103,7 @@ describe('sweeps', () => {
     });
     store.getSessionDoc().id = 'sorvane-live';
     for (let i = 0; i < 5; i++) store.getReactions().push(clip({ context: EXCERPT }));
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    vi.mocked(store.saveSession).mockClear();
     const done = reenrichStuckPendingReactions();
     await vi.advanceTimersByTimeAsync(1499);
     expect(fetchMock).not.toHaveBeenCalled();
@@ -108,19 +112,18 @@ describe('sweeps', () => {
     expect(fetchMock).toHaveBeenCalledTimes(5);
     expect(peak).toBe(2);
     expect(store.getReactions().every((r) => r.transcript === 'A summary.')).toBe(true);
-    expect(setItem.mock.calls.filter(([k]) => k === 'halvex_session_sorvane-live')).toHaveLength(1);
-    setItem.mockRestore();
+    expect(store.saveSession).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(localStorage.getItem('halvex_session_sorvane-live')!).reactions.map((r: Reaction) => r.transcript)).toEqual(Array(5).fill('A summary.'));
   });
 
   it('an empty live list sends nothing and saves nothing', async () => {
     vi.useFakeTimers();
-    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    vi.mocked(store.saveSession).mockClear();
     const done = Promise.all([reenrichStuckPendingReactions(), reenrichStuckFailedResearch()]);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(setItem).not.toHaveBeenCalled();
-    setItem.mockRestore();
+    expect(store.saveSession).not.toHaveBeenCalled();
   });
 
   it('results land in the session that held the note after the listener moved to another episode', async () => {
