@@ -12,7 +12,8 @@ export function getCaptureSnapshot(overrides: { podTime?: number } = {}): Captur
   const playing = getCurrentlyPlaying();
   const pod = getSessionDoc().podcast ?? {};
   const audio = getAudioElement();
-  const url = (playing?.url || getCurrentEpisodeUrl() || pod.audioUrl || '').trim();
+  const src = audio ? audio.currentSrc || audio.getAttribute('src') || '' : '';
+  const url = (src || playing?.url || getCurrentEpisodeUrl() || pod.audioUrl || '').trim();
   const t = Number(overrides.podTime);
   const podTime = Number.isFinite(t) ? t : audio && Number.isFinite(audio.currentTime) ? audio.currentTime : 0;
   return {
