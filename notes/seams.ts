@@ -1,0 +1,37 @@
+// What the app core needs of the notes pane until it lands: the past-session flag and the export.
+import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import { toast } from '../app/toasts.ts';
+import { fmtTime } from '../app/html.ts';
+
+let _viewingHistoricalSession = false;
+
+/** True while the notes pane shows a past session in place of the live one. */
+export function isViewingHistoricalSession(): boolean {
+  return _viewingHistoricalSession;
+}
+
+export function setViewingHistoricalSession(flag: boolean): void {
+  _viewingHistoricalSession = !!flag;
+}
+
+/** Downloads the live session's notes as a short Markdown file (the full export replaces it). */
+export function exportSession(format: string): void {
+  void format;
+  const notes = getReactions();
+  if (!notes.length) {
+    toast('No notes to export');
+    return;
+  }
+  const p = getSessionDoc().podcast;
+  const lines = [`# ${p.name || 'Session'}${p.episode ? ' — ' + p.episode : ''}`, ''];
+  for (const n of notes) lines.push(`- [${fmtTime(n.podcastTimestamp)}] ${String(n.transcript ?? '').trim()}`);
+  const url = URL.createObjectURL(new Blob([lines.join('\n') + '\n'], { type: 'text/markdown' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = `halvex-session-${new Date().toISOString().slice(0, 10)}.md`;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  toast('Exported as MD');
+}
