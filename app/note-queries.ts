@@ -3,7 +3,7 @@
 // the player and the notes pane. They only read; none of them throws.
 import type { Reaction } from '../capture/types.ts';
 import type { EpisodeScope, SessionDoc } from './types.ts';
-import { getReactions, getSessionDoc, listStoredSessions } from './session-store.ts';
+import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
 import { getListenHistory } from './listen-history.ts';
 import {
   collectAllUnique, collectEpisodeNotes, decideLiveScope, voteShowName, withReactionSource, type NoteSource,
@@ -31,17 +31,16 @@ function liveSource(): NoteSource {
   return { notes: Array.isArray(notes) ? notes : [], show: str(doc?.podcast?.name), episode: str(doc?.podcast?.episode) };
 }
 
-function* sources(stored: readonly SessionDoc[]): Generator<NoteSource> {
+// The live list, then each stored session as it is read (a failure to read ends the walk).
+function* sources(): Generator<NoteSource> {
   yield liveSource();
-  for (const doc of stored) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
+  for (const doc of storedDocs()) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
 }
 
-function storedDocs(): SessionDoc[] {
+function* storedDocs(): Generator<SessionDoc> {
   try {
-    return listStoredSessions().map((s) => s.doc);
-  } catch {
-    return [];
-  }
+    for (const { doc } of eachStoredSession()) yield doc;
+  } catch { /* what was read still counts */ }
 }
 
 /** The notes of one episode from every session, sorted by episode time. Callers must not change the list. */
@@ -54,7 +53,7 @@ export function getReactionsForEpisode(podcastName: string, episodeName: string)
   if (hit) return hit;
   let list: Reaction[];
   try {
-    list = collectEpisodeNotes(sources(storedDocs()), show, episode);
+    list = collectEpisodeNotes(sources(), show, episode);
   } catch (err) {
     console.warn('[notes]', 'episode query failed', err);
     return [];
@@ -66,7 +65,7 @@ export function getReactionsForEpisode(podcastName: string, episodeName: string)
 /** Every note once, sorted by episode time; a new list on every call. */
 export function getAllUniqueStoredReactions(): Reaction[] {
   try {
-    return collectAllUnique(sources(storedDocs()));
+    return collectAllUnique(sources());
   } catch (err) {
     console.warn('[notes]', 'all-notes query failed', err);
     return [];

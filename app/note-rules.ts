@@ -53,11 +53,17 @@ export function withReactionSource(note: Reaction, sessionShow: string, sessionE
  */
 export function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode: string,
   wantShow: string, wantEpisode: string): boolean {
+  return matchesTrimmed(note, sessionShow.trim(), sessionEpisode.trim(), wantShow.trim(), wantEpisode.trim());
+}
+
+// The same test with the session's and the asked values already trimmed, once per session.
+function matchesTrimmed(note: Reaction, sessionShow: string, sessionEpisode: string,
+  wantShow: string, wantEpisode: string): boolean {
   const ownShow = trimmed(note.podcast);
   const ownEpisode = trimmed(note.episode);
   if (note.fromHosted && !ownShow && !ownEpisode) return false;
-  const show = ownShow || sessionShow.trim();
-  const episode = ownEpisode || sessionEpisode.trim();
+  const show = ownShow || sessionShow;
+  const episode = ownEpisode || sessionEpisode;
   if (!show && !episode) return false;
   if (wantEpisode) return episode === wantEpisode && (!wantShow || show === wantShow);
   return show === wantShow;
@@ -67,10 +73,14 @@ export function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionE
 export function collectEpisodeNotes(sources: Iterable<NoteSource>, wantShow: string, wantEpisode: string): Reaction[] {
   const seen = new Set<unknown>();
   const out: Reaction[] = [];
+  const show = wantShow.trim();
+  const episode = wantEpisode.trim();
   for (const src of sources) {
+    const srcShow = src.show.trim();
+    const srcEpisode = src.episode.trim();
     for (const n of src.notes) {
       if (!hasId(n) || seen.has(n.id)) continue;
-      if (!noteMatchesEpisode(n, src.show, src.episode, wantShow, wantEpisode)) continue;
+      if (!matchesTrimmed(n, srcShow, srcEpisode, show, episode)) continue;
       seen.add(n.id);
       out.push(withReactionSource(n, src.show, src.episode));
     }

@@ -49,13 +49,16 @@ export interface StoredSession {
 
 /** Every readable stored session, in the store's key order; unreadable ones are skipped. */
 export function listStoredSessions(): StoredSession[] {
-  const out: StoredSession[] = [];
+  return [...eachStoredSession()];
+}
+
+/** The same, one at a time, so a pass over the store need not hold every document at once. */
+export function* eachStoredSession(): Generator<StoredSession> {
   for (const key of kvKeys()) {
     if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
     const doc = parseSessionDoc(kvGetJson(key));
-    if (doc) out.push({ key, doc });
+    if (doc) yield { key, doc };
   }
-  return out;
 }
 
 /** The document with its notes merged by id into its stored copy; unchanged without an id or stored notes. */
