@@ -1,5 +1,27 @@
-// What the app core needs of cloud sync until it lands. Nobody can sign in yet, so there is
-// nothing to upload.
+// Least versions of the account views the shell calls: the header button and the Profile view,
+// and the cloud upload every save schedules.
+import { getAuthSession } from './auth-session.ts';
+import { renderTovrikSection } from '../catalog/seams.ts';
+import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
+
+export const PROFILE_OPEN_DELAY_MS = 100;
+
+export function renderAuthState(): void {
+  const signedIn = !!getAuthSession()?.access_token;
+  const btn = document.getElementById('header-auth-btn');
+  if (btn) {
+    btn.textContent = signedIn ? 'Profile' : 'Sign In';
+    btn.classList.toggle('signed-in', signedIn);
+  }
+  renderTovrikSection();
+}
+
+export function onHeaderAuthClick(): void {
+  toggleMenu();
+  setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
+}
 
 /** Schedules the upload of the live notes ~2 s after the last save; nothing while signed out. */
-export function scheduleHostedSync(): void {}
+export function scheduleHostedSync(): void {
+  // Cloud sync is not built yet, so there is nothing to upload even when signed in.
+}

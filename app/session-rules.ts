@@ -11,8 +11,8 @@ export const SESSION_ID_PREFIX = 'sorvane-';
 export const PRUNE_MIN_SESSIONS = 5;
 export const PRUNE_COUNT = 3;
 
-export function freshSessionDoc(): SessionDoc {
-  return { id: null, podcast: {}, date: new Date().toISOString(), reactions: [] };
+export function newSessionDoc(now: Date = new Date()): SessionDoc {
+  return { id: null, podcast: {}, date: now.toISOString(), reactions: [] };
 }
 
 export function sessionKey(id: string): string {

@@ -4,7 +4,7 @@ import type { Reaction } from '../capture/types.ts';
 import type { SessionDoc } from './types.ts';
 import { isQuotaError, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
 import {
-  freshSessionDoc, LATEST_SESSION_KEY, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
+  LATEST_SESSION_KEY, newSessionDoc, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
   podcastWithScope, scopeDiffersFromPodcast, SESSION_ID_PREFIX, SESSION_KEY_PREFIX, sessionKey,
 } from './session-rules.ts';
 import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts';
@@ -14,10 +14,12 @@ import { scheduleHostedSync } from '../account/seams.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
 
-export { freshSessionDoc, invalidateReactionMemo };
+export { invalidateReactionMemo, LATEST_SESSION_KEY, newSessionDoc };
+/** The same fresh document, under the name the player uses. */
+export const freshSessionDoc = newSessionDoc;
 
-let sessionDoc: SessionDoc = freshSessionDoc();
-let reactions: Reaction[] = [];
+let sessionDoc: SessionDoc = newSessionDoc();
+let reactions: Reaction[] = sessionDoc.reactions;
 
 export function getSessionDoc(): SessionDoc {
   return sessionDoc;
@@ -34,6 +36,23 @@ export function getReactions(): Reaction[] {
 
 export function setReactions(list: Reaction[]): void {
   reactions = Array.isArray(list) ? list : [];
+}
+
+/** Makes `doc` the live session; its notes become the live list. */
+export function setLiveSession(doc: SessionDoc): void {
+  sessionDoc = doc;
+  reactions = Array.isArray(doc.reactions) ? doc.reactions : [];
+  sessionDoc.reactions = reactions;
+}
+
+/** A fresh live session without an id, as at page load. */
+export function resetLiveSession(): void {
+  setLiveSession(newSessionDoc());
+}
+
+/** The copy of the last saved session, or null when missing or unreadable. */
+export function readLatestSession(): unknown {
+  return kvGetJson(LATEST_SESSION_KEY) ?? null;
 }
 
 /** Gives the live document its id; its podcast and notes stay. */

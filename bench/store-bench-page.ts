@@ -1,7 +1,7 @@
 // The page side of the note-store benchmark: seeds the store and times the queries in the page.
 import type { Reaction } from '../capture/types.ts';
 import {
-  freshSessionDoc, getReactions, initSession, invalidateReactionMemo, saveSession, setReactions, setSessionDoc,
+  newSessionDoc, getReactions, initSession, invalidateReactionMemo, saveSession, setReactions, setSessionDoc,
 } from '../app/session-store.ts';
 import { getAllUniqueStoredReactions, getReactionsForEpisode } from '../app/note-queries.ts';
 
@@ -104,7 +104,7 @@ export function run(runs: number): Record<string, number | string> {
   const warm = time(runs, () => { sink += getReactionsForEpisode(show, episode).length; }, undefined, 1000);
   const all = time(runs, () => { sink += getAllUniqueStoredReactions().length; });
 
-  setSessionDoc({ ...freshSessionDoc(), podcast: { name: show, episode } });
+  setSessionDoc({ ...newSessionDoc(), podcast: { name: show, episode } });
   setReactions(Array.from({ length: 50 }, (_, i) => makeNote(900_000 + i, show, episode)));
   initSession();
   saveSession();

@@ -1,4 +1,5 @@
-// What the app core needs of the notes pane until it lands: the past-session flag and the export.
+// Least versions of the notes operations the shell and the session store call: the webhook button,
+// the past-session flag and the export.
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
@@ -34,4 +35,9 @@ export function exportSession(format: string): void {
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
   toast('Exported as MD');
+}
+
+/** Shows the header webhook button only for a valid stored webhook (no webhook support yet). */
+export function updateWebhookBtn(): void {
+  document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }

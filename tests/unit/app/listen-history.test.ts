@@ -52,10 +52,11 @@ describe('recordListenHistory', () => {
     ]);
   });
 
+  const row = (title: string, date = '') => ({ title, date, subtitle: '', url: '', description: '' });
   it.each([
     { name: 'from the open show\'s episode list', episodes: [{ title: 'Ep', url: 'u', pubDate: 'Mon, 01 Jun 2026' }], table: [], want: 'Mon, 01 Jun 2026' },
-    { name: 'the in-house table wins over the list', episodes: [{ title: 'Ep', url: 'u', pubDate: 'Mon, 01 Jun 2026' }], table: [{ title: 'Ep', date: '2026-06-02' }], want: '2026-06-02' },
-    { name: 'a table row without a date leaves the list\'s', episodes: [{ title: 'Ep', url: 'u', pubDate: 'P' }], table: [{ title: 'Ep' }], want: 'P' },
+    { name: 'the in-house table wins over the list', episodes: [{ title: 'Ep', url: 'u', pubDate: 'Mon, 01 Jun 2026' }], table: [row('Ep', '2026-06-02')], want: '2026-06-02' },
+    { name: 'a table row without a date leaves the list\'s', episodes: [{ title: 'Ep', url: 'u', pubDate: 'P' }], table: [row('Ep')], want: 'P' },
     { name: 'nothing with that title', episodes: [{ title: 'Other', url: 'u', pubDate: 'P' }], table: [], want: null },
   ])('publication date $name', ({ episodes, table, want }) => {
     setEpisodes(episodes);

@@ -17,7 +17,7 @@ vi.mock('../../../account/seams.ts', () => ({ scheduleHostedSync: () => {} }));
 
 import type { Reaction } from '../../../capture/types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
-import { freshSessionDoc, saveSession, setReactions, setSessionDoc } from '../../../app/session-store.ts';
+import { newSessionDoc, saveSession, setReactions, setSessionDoc } from '../../../app/session-store.ts';
 import {
   getAllUniqueStoredReactions, getLivePlaybackScope, getPaneEpisodeScope, getReactionsForEpisode,
   getStoredPodcastNameForEpisode, withReactionSource,
@@ -29,7 +29,7 @@ const store = (id: string, podcast: SessionDoc['podcast'], reactions: Reaction[]
 const ids = (list: Reaction[]) => list.map((r) => r.id);
 
 function live(podcast: SessionDoc['podcast'], reactions: Reaction[], id: string | null = null): void {
-  setSessionDoc({ ...freshSessionDoc(), id, podcast, date: '2026-12-31T09:00:00.000Z' });
+  setSessionDoc({ ...newSessionDoc(), id, podcast, date: '2026-12-31T09:00:00.000Z' });
   setReactions(reactions);
 }
 

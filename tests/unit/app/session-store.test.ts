@@ -25,7 +25,7 @@ vi.mock('../../../app/analytics.ts', async () => {
 import type { Reaction } from '../../../capture/types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import {
-  freshSessionDoc, getReactions, getSessionDoc, initSession, mergeSessionWithStored, saveSession, setReactions,
+  newSessionDoc, getReactions, getSessionDoc, initSession, mergeSessionWithStored, saveSession, setReactions,
   setSessionDoc, syncSessionDocToLivePlayback,
 } from '../../../app/session-store.ts';
 import { getReactionsForEpisode } from '../../../app/note-queries.ts';
@@ -40,13 +40,13 @@ const store = (doc: Partial<SessionDoc> & { id: string }) =>
   localStorage.setItem(`halvex_session_${doc.id}`, JSON.stringify({ podcast: {}, date: '', reactions: [], ...doc }));
 
 function liveSession(id: string, notes: Reaction[], podcast = { name: 'Show', episode: 'Ep' }): void {
-  setSessionDoc({ ...freshSessionDoc(), id, podcast });
+  setSessionDoc({ ...newSessionDoc(), id, podcast });
   setReactions(notes);
 }
 
 beforeEach(() => {
   resetFakes();
-  setSessionDoc(freshSessionDoc());
+  setSessionDoc(newSessionDoc());
   setReactions([]);
   document.body.replaceChildren();
 });
@@ -124,7 +124,7 @@ describe('saveSession', () => {
   });
 
   it('leaves a document without an id unmerged', () => {
-    const doc = { ...freshSessionDoc(), reactions: [note('a')] };
+    const doc = { ...newSessionDoc(), reactions: [note('a')] };
     expect(mergeSessionWithStored(doc)).toBe(doc);
   });
 });
@@ -235,7 +235,7 @@ describe('syncSessionDocToLivePlayback', () => {
   });
 
   it('updates a document without an id in memory only', () => {
-    setSessionDoc({ ...freshSessionDoc(), podcast: { name: 'Old' } });
+    setSessionDoc({ ...newSessionDoc(), podcast: { name: 'Old' } });
     fake.playing = { name: 'New', episode: 'E', url: '', artworkUrl: '', feedUrl: '', episodeDate: null };
     syncSessionDocToLivePlayback();
     expect(getSessionDoc().podcast.name).toBe('New');
