@@ -22,6 +22,7 @@ export async function bundleScript(entry: string): Promise<string> {
   throw new Error('bundle produced no script for ' + entry);
 }
 
-/** A page that loads the bundled script; the fixture server serves both. */
-export const HARNESS_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>harness</title></head>'
+/** A page that loads the bundled script (and the app's style sheet when served); the fixture server serves them. */
+export const HARNESS_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>harness</title>'
+  + '<link rel="stylesheet" href="/web-app.css"></head>'
   + '<body><div id="player-show"></div><div id="player-title"></div><script src="/harness.js"></script></body></html>';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
@@ -26,6 +27,8 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
   server.route('/harness.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
   server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
+  const css = readFileSync(fileURLToPath(new URL('../../../public/web-app.css', import.meta.url)), 'utf8');
+  server.route('/web-app.css', { headers: { 'content-type': 'text/css' }, body: css });
 });
 afterAll(async () => {
   await browser?.close();
