@@ -10,6 +10,7 @@ import {
 } from './note-rules.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
+import type { UrlAttribution } from '../player/types.ts';
 import { getSelectedPodcast } from '../catalog/seams.ts';
 import { isViewingHistoricalSession } from '../notes/seams.ts';
 
@@ -94,6 +95,14 @@ function sessionDate(doc: SessionDoc | null | undefined): string {
   return str(doc?.date) || new Date().toISOString();
 }
 
+function attribute(url: string): UrlAttribution | null {
+  try {
+    return resolveAttributionByUrl(url);
+  } catch {
+    return null;
+  }
+}
+
 /** The episode scope of what is playing. */
 export function getLivePlaybackScope(): EpisodeScope {
   const doc = getSessionDoc();
@@ -101,22 +110,20 @@ export function getLivePlaybackScope(): EpisodeScope {
   try {
     const playing = getCurrentlyPlaying();
     const audio = getAudioElement();
-    const audioUrls = [playing?.url, getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl];
-    const audioUrl = audioUrls.map((u) => str(u).trim()).find(Boolean) ?? '';
-    let attribution = null;
-    try {
-      attribution = audioUrl ? resolveAttributionByUrl(audioUrl) : null;
-    } catch { /* unknown URL */ }
     return decideLiveScope({
-      audioUrls,
+      audioUrls: [playing?.url, getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
       episodes: [playing?.episode, labelText('player-title'), podcast.episode],
       shows: [playing?.name, labelText('player-show'), getSelectedPodcast()?.collectionName, podcast.name],
       docShow: podcast.name,
-      attribution,
-      artworkUrls: [playing?.artworkUrl, attribution?.artworkUrl, podcast.artworkUrl],
+      playingArtworkUrl: playing?.artworkUrl,
+      docArtworkUrl: podcast.artworkUrl,
       episodeDates: [playing?.episodeDate, podcast.episodeDate],
       date: sessionDate(doc),
-    }, getStoredPodcastNameForEpisode, (s, e) => getReactionsForEpisode(s, e).length);
+    }, {
+      attribute,
+      vote: getStoredPodcastNameForEpisode,
+      countNotes: (s, e) => getReactionsForEpisode(s, e).length,
+    });
   } catch (err) {
     console.warn('[notes]', 'live scope failed', err);
     return scopeOfPodcast(doc);

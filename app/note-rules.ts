@@ -48,16 +48,11 @@ export function withReactionSource(note: Reaction, sessionShow: string, sessionE
 }
 
 /**
- * Whether a note held in a session about (show, episode) belongs to the asked pair. Only the note's
- * own `podcast` and `episode` count, else the session's; a cloud note naming neither never matches.
+ * Whether a note held in a session about (show, episode) belongs to the asked pair; all four texts
+ * come trimmed. Only the note's own `podcast` and `episode` count, else the session's; a cloud note
+ * naming neither never matches.
  */
-export function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode: string,
-  wantShow: string, wantEpisode: string): boolean {
-  return matchesTrimmed(note, sessionShow.trim(), sessionEpisode.trim(), wantShow.trim(), wantEpisode.trim());
-}
-
-// The same test with the session's and the asked values already trimmed, once per session.
-function matchesTrimmed(note: Reaction, sessionShow: string, sessionEpisode: string,
+function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode: string,
   wantShow: string, wantEpisode: string): boolean {
   const ownShow = trimmed(note.podcast);
   const ownEpisode = trimmed(note.episode);
@@ -80,7 +75,7 @@ export function collectEpisodeNotes(sources: Iterable<NoteSource>, wantShow: str
     const srcEpisode = src.episode.trim();
     for (const n of src.notes) {
       if (!hasId(n) || seen.has(n.id)) continue;
-      if (!matchesTrimmed(n, srcShow, srcEpisode, show, episode)) continue;
+      if (!noteMatchesEpisode(n, srcShow, srcEpisode, show, episode)) continue;
       seen.add(n.id);
       out.push(withReactionSource(n, src.show, src.episode));
     }
@@ -141,17 +136,23 @@ export function voteShowName(title: string, liveNotes: readonly Reaction[], sess
   return best;
 }
 
-/** What the live scope is made from, each in the order of preference it is tried. */
+/** What the live scope is made from, each list in the order its values are tried. */
 export interface LiveScopeInput {
   audioUrls: unknown[];
   episodes: unknown[];
   shows: unknown[];
-  /** The live document's podcast name, which an attributed name may replace. */
+  /** The live document's podcast, whose name an attributed name may replace. */
   docShow: unknown;
-  attribution: { name?: unknown; artworkUrl?: unknown } | null;
-  artworkUrls: unknown[];
+  playingArtworkUrl: unknown;
+  docArtworkUrl: unknown;
   episodeDates: unknown[];
   date: string;
+}
+
+export interface LiveScopeLookups {
+  attribute: (url: string) => { name?: unknown; artworkUrl?: unknown } | null;
+  vote: (episode: string) => string;
+  countNotes: (show: string, episode: string) => number;
 }
 
 function firstTrimmed(values: unknown[]): string {
@@ -167,18 +168,17 @@ function firstTrimmed(values: unknown[]): string {
  * document's own; then the stored vote replaces a show under which the episode has no notes, or
  * fewer than under the voted name.
  */
-export function decideLiveScope(input: LiveScopeInput, vote: (episode: string) => string,
-  countNotes: (show: string, episode: string) => number): EpisodeScope {
+export function decideLiveScope(input: LiveScopeInput, look: LiveScopeLookups): EpisodeScope {
   const audioUrl = firstTrimmed(input.audioUrls);
   const episode = firstTrimmed(input.episodes);
   let show = firstTrimmed(input.shows);
-  const attributed = trimmed(input.attribution?.name);
+  const attribution = audioUrl ? look.attribute(audioUrl) : null;
+  const attributed = trimmed(attribution?.name);
   if (attributed && (!show || show === trimmed(input.docShow))) show = attributed;
-  const voted = episode ? vote(episode) : '';
-  if (voted && episode) {
-    const current = show ? countNotes(show, episode) : 0;
-    const votedCount = countNotes(voted, episode);
-    if (!show || current === 0 || votedCount > current) show = voted;
+  const voted = episode ? look.vote(episode) : '';
+  if (voted) {
+    const current = show ? look.countNotes(show, episode) : 0;
+    if (!show || current === 0 || look.countNotes(voted, episode) > current) show = voted;
   }
   let episodeDate: string | null = null;
   for (const d of input.episodeDates) if (typeof d === 'string' && d) { episodeDate = d; break; }
@@ -186,7 +186,7 @@ export function decideLiveScope(input: LiveScopeInput, vote: (episode: string) =
     name: show,
     episode,
     audioUrl,
-    artworkUrl: firstNonEmpty(...input.artworkUrls),
+    artworkUrl: firstNonEmpty(input.playingArtworkUrl, attribution?.artworkUrl, input.docArtworkUrl),
     episodeDate,
     date: input.date,
   };

@@ -97,7 +97,8 @@ export function saveSession(): void {
       const merged = mergeSessionWithStored(sessionDoc);
       if (merged.reactions.length !== reactions.length) {
         // In place, so holders of the live list see the other tab's notes too.
-        reactions.splice(0, reactions.length, ...merged.reactions);
+        reactions.length = 0;
+        for (const r of merged.reactions) reactions.push(r);
         sessionDoc.reactions = reactions;
       }
       writeSession(sessionDoc);
