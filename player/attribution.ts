@@ -1,13 +1,15 @@
-// Least form of attribution by URL and the capture snapshot, until the player lands.
+// Attribution of an audio URL to a show and episode, and the capture snapshot (least forms until the player lands).
 import { getSessionDoc } from '../app/session-store.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 import type { CaptureSnapshot, UrlAttribution } from './types.ts';
 
+/** Which show and episode an audio URL belongs to; null while nothing is known. */
 export function resolveAttributionByUrl(url: string): UrlAttribution | null {
   void url;
   return null;
 }
 
+/** What is playing at the moment of a capture: element source first, then the player's and the session's labels. */
 export function getCaptureSnapshot(overrides: { podTime?: number } = {}): CaptureSnapshot {
   const playing = getCurrentlyPlaying();
   const pod = getSessionDoc().podcast ?? {};

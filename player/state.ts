@@ -1,5 +1,5 @@
-// What the player holds: the canonical URL of the loaded episode, the currently-playing record and
-// the page's one audio element.
+// What the player holds: the canonical URL of the loaded episode, the currently-playing record
+// and the page's one audio element.
 import type { CurrentlyPlaying } from './types.ts';
 
 let currentEpisodeUrl: string | null = null;
