@@ -1,5 +1,10 @@
-// What the player needs of agent-mix playback until it lands: no mix ever plays yet.
+// What the shell and the player need of agent mixes until they land: no mix exists or plays yet.
 import type { SkipSegment } from '../player/transport-rules.ts';
+
+/** The agent-mix shelf, hidden while no mixes exist. */
+export function renderAgentMixes(): void {
+  document.getElementById('agent-mix-section')?.classList.add('hidden');
+}
 
 /** The playing mix segment, or null when no mix plays. */
 export function currentAgentMixSegment(): SkipSegment | null {

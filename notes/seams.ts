@@ -1,4 +1,9 @@
-// What the player needs of the notes pane and history views until they land.
+// Least versions of the notes operations the shell and the player call.
+
+/** Shows the header webhook button only for a valid stored webhook (no webhook support yet). */
+export function updateWebhookBtn(): void {
+  document.getElementById('header-webhook-btn')?.classList.add('hidden');
+}
 
 let _viewingHistoricalSession = false;
 

@@ -1,23 +1,45 @@
-// Up Next (least form): the stored list, the one change path and playing the head.
-import type { QueueItem } from './types.ts';
-import { readJson, writeJson } from './kv.ts';
+// Least version of the Up Next queue: read at start, drawn as its count, changed through
+// syncQueueUI, and its head played when an episode is skipped past its end.
+import { renderEpisodes } from '../catalog/seams.ts';
+import { writeJson } from './kv.ts';
 import { loadAndPlay } from './load.ts';
+import type { QueueItem } from './types.ts';
 
-export const QUEUE_STORAGE_KEY = 'sorvane_play_queue_v1';
+export const PLAY_QUEUE_KEY = 'sorvane_play_queue_v1';
+export const UP_NEXT_COLLAPSED_KEY = 'sorvane_up_next_collapsed';
 
-const playQueue: QueueItem[] = readJson<QueueItem[]>(QUEUE_STORAGE_KEY, [], Array.isArray);
+let playQueue: QueueItem[] = [];
 
-export function getPlayQueue(): QueueItem[] {
-  return playQueue;
+export function getPlayQueue(): QueueItem[] { return playQueue; }
+
+export function loadPlayQueue(): void {
+  try {
+    const v = JSON.parse(localStorage.getItem(PLAY_QUEUE_KEY) || '[]');
+    playQueue = Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : [];
+  } catch {
+    playQueue = [];
+  }
+}
+
+export function renderQueue(): void {
+  document.getElementById('up-next-section')?.replaceChildren();
+}
+
+export function updateDrawerQueueBadge(): void {
+  const el = document.getElementById('drawer-queue-count');
+  if (el) el.textContent = playQueue.length ? String(playQueue.length) : '';
 }
 
 export function savePlayQueue(): void {
-  writeJson(QUEUE_STORAGE_KEY, playQueue, '[queue]');
+  writeJson(PLAY_QUEUE_KEY, playQueue, '[queue]');
 }
 
-/** The one path of every queue change. */
+/** The one path of every queue change: save, then redraw what shows the queue. */
 export function syncQueueUI(): void {
   savePlayQueue();
+  renderQueue();
+  renderEpisodes();
+  updateDrawerQueueBadge();
 }
 
 export function isQueued(url: string | null | undefined): boolean {
