@@ -13,10 +13,12 @@ import { startPositionSaving } from '../player/episode-states.ts';
 import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
 import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
+import { onDocumentReady } from './dom-ready.ts';
 import { closeDrawer } from './frame/drawer.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
+import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
@@ -40,7 +42,7 @@ step('startAnalytics', startAnalytics);
 step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
-// (listen-history host-name sweep armed for document-ready)
+step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
 step('startPositionSaving', startPositionSaving);

@@ -1,6 +1,6 @@
-// Least versions of the catalog operations the shell calls at start-up and from the tab bar, and
-// of the catalog state the player reads (the open show and its episodes). The catalog replaces each
-// in place.
+// Least versions of the catalog operations the shell calls at start-up and from the tab bar.
+// The catalog replaces each in place.
+
 import type { Episode, Podcast } from './types.ts';
 
 const $ = (id: string) => document.getElementById(id);
@@ -60,6 +60,7 @@ export function restoreHomeFromSearch(): void {
   renderFirstRunSuggestions({ force: true });
 }
 
+// The open show and its episode list, as the player and the listen history read them.
 let selectedPodcast: Podcast | null = null;
 let episodes: Episode[] = [];
 
@@ -77,6 +78,10 @@ export function getEpisodes(): Episode[] {
 
 export function setEpisodes(list: Episode[]): void {
   episodes = Array.isArray(list) ? list : [];
+}
+
+export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
+  return TOVRIK_PODCASTS;
 }
 
 /** Redraws the visible episode cards; no list is drawn yet. */
