@@ -121,9 +121,8 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   meta = meta ?? {};
   maybeAutoQueueLeavingEpisode(url);
   step('[agent-mix]', () => exitAgentMixMode(true));
-  step('[session]', () => {
-    if (isViewingHistoricalSession()) abandonSessionSwap();
-  });
+  // A past session in view (or a held copy of the live one) gives way: the viewed one becomes live.
+  step('[session]', abandonSessionSwap);
   step('[session]', () => splitSessionIfEpisodeChanged(title));
   step('[boot]', cancelBootRestore);
   step('[player]', clearAudioRecoveryState);
