@@ -1,11 +1,13 @@
 // A small product-analytics client, loaded only when a project key is configured. It sends named
 // events with properties, page views on history changes and uncaught exceptions. Every URL it
-// sends passes the caller's scrubber. It records no sessions and no page text.
+// sends passes the caller's scrubbers. It records no sessions, no clicks and no page text.
 
 export interface AnalyticsClientOptions {
   key: string;
   host: string;
   scrubUrl: (url: string) => string;
+  /** Applied to every property record before it is queued. */
+  scrubValue: <T>(value: T) => T;
 }
 
 export const ANALYTICS_FLUSH_MS = 2_000;
@@ -44,7 +46,7 @@ export function createAnalyticsClient(opts: AnalyticsClientOptions) {
         $pathname: location.pathname,
       };
       if (document.referrer) properties.$referrer = opts.scrubUrl(document.referrer);
-      batch.push({ event, properties, timestamp: new Date().toISOString() });
+      batch.push({ event, properties: opts.scrubValue(properties), timestamp: new Date().toISOString() });
       if (batch.length >= ANALYTICS_BATCH_MAX) flush();
       else if (!timer) timer = setTimeout(flush, ANALYTICS_FLUSH_MS);
     } catch { /* never throws */ }
