@@ -29,9 +29,10 @@ export function createAnalyticsClient(opts: AnalyticsClientOptions) {
   const flush = () => {
     timer = null;
     if (!batch.length) return;
-    const body = JSON.stringify({ api_key: opts.key, batch });
+    const events = batch;
     batch = [];
     try {
+      const body = JSON.stringify({ api_key: opts.key, batch: events });
       fetch(endpoint, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true })
         .catch(() => { /* lost events are fine */ });
     } catch { /* as above */ }
@@ -46,7 +47,9 @@ export function createAnalyticsClient(opts: AnalyticsClientOptions) {
         $pathname: location.pathname,
       };
       if (document.referrer) properties.$referrer = opts.scrubUrl(document.referrer);
-      batch.push({ event, properties: opts.scrubValue(properties), timestamp: new Date().toISOString() });
+      // Serialised now, so an event that cannot be (a cycle, a throwing getter) is dropped alone.
+      const safe = JSON.parse(JSON.stringify(opts.scrubValue(properties))) as Record<string, unknown>;
+      batch.push({ event, properties: safe, timestamp: new Date().toISOString() });
       if (batch.length >= ANALYTICS_BATCH_MAX) flush();
       else if (!timer) timer = setTimeout(flush, ANALYTICS_FLUSH_MS);
     } catch { /* never throws */ }

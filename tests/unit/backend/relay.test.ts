@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isBlockedAddress, parseRelayTarget } from '../../../backend/relay.ts';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
-import { startFixtureServer, type FixtureReply, type FixtureServer, type LoggedRequest } from '../../kit/fixture-server.ts';
+import { bytesReply, startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 
 describe('relay address guard', () => {
   it.each([
@@ -52,18 +52,6 @@ describe('relay address guard', () => {
 
 const AUDIO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
-function rangeReply(req: LoggedRequest): FixtureReply {
-  const m = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
-  if (!m) return { status: 200, headers: { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes' }, body: AUDIO };
-  const start = Number(m[1]);
-  const end = m[2] ? Number(m[2]) : AUDIO.length - 1;
-  return {
-    status: 206,
-    headers: { 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${end}/${AUDIO.length}` },
-    body: AUDIO.subarray(start, end + 1),
-  };
-}
-
 describe('audio relay', () => {
   let fx: FixtureServer;
   let testApp: RunningServer;
@@ -72,7 +60,7 @@ describe('audio relay', () => {
     fx = await startFixtureServer();
     testApp = await startServer({ port: 0, allowLoopbackRelay: true });
     strictApp = await startServer({ port: 0 });
-    fx.route('/ep.mp3', rangeReply);
+    fx.route('/ep.mp3', bytesReply(AUDIO, 'audio/mpeg'));
     fx.route('/hop', { status: 302, headers: { location: '/ep.mp3' } });
     fx.route('/to-metadata', { status: 302, headers: { location: 'http://169.254.169.254/latest/meta-data/' } });
     fx.route('/to-private', { status: 301, headers: { location: 'http://10.0.0.1/ep.mp3' } });
