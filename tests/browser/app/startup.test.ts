@@ -149,3 +149,17 @@ describe('look attributes before the splash', () => {
     }
   });
 });
+
+describe('deployed version', () => {
+  it('shows the build version at the foot of the drawer', async () => {
+    const sha = (await (await fetch(app.url + '/api/version')).json()).short as string;
+    const ctx = await newAppContext(browser, { contextOptions: WIDE });
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+    await page.click('.header-menu-btn');
+    await expect.poll(() => page.textContent('#drawer-version-text')).toBe(`v${sha}`);
+    expect(await page.textContent('#drawer-version-platform')).toBe('· browser');
+    await ctx.close();
+  });
+});
