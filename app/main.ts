@@ -5,6 +5,7 @@ import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
 import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
+import { installVersionCheck } from '../device/version.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { armAutoRepair } from '../player/attribution.ts';
@@ -66,7 +67,7 @@ step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
 // 7. The start-up list.
 step('renderTovrikPodcasts', renderTovrikPodcasts);
 step('renderFollowed', renderFollowed);
-step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback, renderAuthState);
+step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback);
 step('renderAuthState', renderAuthState);
 step('renderTovrikSection', renderTovrikSection);
 step('renderAgentMixes', renderAgentMixes);
@@ -87,4 +88,5 @@ step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);
 step('armBootTimers', armBootTimers);
 // 12. The body class that follows the player.
 step('syncPlayerExpandedClass', syncPlayerExpandedClass);
-// 13. Version check and request interceptor, install prompts, native entries, incoming-URL router, ?action= link.
+// 13. Version check (and later the request interceptor); install prompts, native entries, incoming-URL router, ?action= link.
+step('installVersionCheck', installVersionCheck);
