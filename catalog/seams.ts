@@ -83,3 +83,6 @@ export function setEpisodes(list: Episode[]): void {
 export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
   return TOVRIK_PODCASTS;
 }
+
+/** Redraws the visible episode cards; no list is drawn yet. */
+export function renderEpisodes(): void {}

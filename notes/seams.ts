@@ -42,6 +42,18 @@ export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
 
+/** Drops a held copy of the live session; the session being viewed becomes the live one. */
+export function abandonSessionSwap(): void {
+  _viewingHistoricalSession = false;
+}
+
+/** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
+export function renderReactions(): void {}
+
+export function renderSessionHistory(): void {}
+
+export function renderDrawerReacted(): void {}
+
 /** Least version: no past session is ever held, so returning to the live one only clears the flag. */
 export function restoreLiveSession(): void {
   setViewingHistoricalSession(false);

@@ -1,6 +1,11 @@
-// Least form of the chapter state, until chapter sources land: where the current list came from.
+// Chapter sources (least form): the load path asks for the chapters of every episode it loads.
+import type { Episode } from '../catalog/types.ts';
+
+export async function loadChaptersFor(_episode: Partial<Episode> & { url: string }): Promise<void> {}
+
 export type ChapterSource = 'none' | 'publisher' | 'transcript';
 
+/** Where the player's chapter list came from; no chapter source writes it yet. */
 export function getChapterSource(): ChapterSource {
   return 'none';
 }
