@@ -28,7 +28,14 @@ export function splitSentences(text: string): string[] {
  * their words are to the whole passage; kept in passage order.
  */
 export function extractiveSummary(surroundingText: string, noteText: string): string {
-  const sentences = splitSentences(surroundingText).filter((s) => s.length >= SENTENCE_MIN_CHARS);
+  // A passage that comes round to the same sentence twice should not summarise as that sentence twice.
+  const seen = new Set<string>();
+  const sentences = splitSentences(surroundingText).filter((s) => {
+    const key = s.toLowerCase().replace(/\s+/g, ' ');
+    if (s.length < SENTENCE_MIN_CHARS || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
   if (!sentences.length) return '';
   const noteWords = new Set(INSTRUCTION_RE.test(noteText.trim()) ? [] : keywords(noteText));
   const freq = new Map<string, number>();

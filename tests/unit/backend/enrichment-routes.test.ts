@@ -35,6 +35,11 @@ describe('extractive summary', () => {
     expect(out).toContain('budget');
   });
 
+  it('never repeats a sentence the passage says twice', () => {
+    const twice = 'The bridge budget was never approved. Parking was discussed at length. The bridge budget was never approved.';
+    expect(extractiveSummary(twice, 'the bridge budget')).toBe('The bridge budget was never approved. Parking was discussed at length.');
+  });
+
   it('gives nothing without text to summarise', () => {
     expect(extractiveSummary('', 'anything')).toBe('');
     expect(extractiveSummary('too short.', 'anything')).toBe('');
