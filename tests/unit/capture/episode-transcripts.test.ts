@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const events = vi.hoisted(() => [] as { name: string; props: Record<string, unknown> }[]);
+const auth = vi.hoisted(() => ({ signedIn: false, expiredNotices: [] as string[] }));
+vi.mock('../../../app/backend.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../app/backend.ts')>();
+  return {
+    ...real,
+    hasPaidApiAuth: () => auth.signedIn,
+    paidApiHeaders: (extra: Record<string, string> = {}) => ({ ...extra, ...(auth.signedIn ? { Authorization: 'Bearer tok' } : {}) }),
+    fetchWithAuthRetry: (url: string, init: RequestInit) => fetch(url, init),
+    notifyAuthExpired: (source: string) => { auth.expiredNotices.push(source); },
+  };
+});
 vi.mock('../../../app/analytics.ts', () => ({ ph: (name: string, props: Record<string, unknown> = {}) => events.push({ name, props }) }));
 
 const et = await import('../../../capture/episode-transcripts.ts');
@@ -21,6 +32,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
   _epTranscriptMem.clear();
   events.length = 0;
+  auth.signedIn = false;
+  auth.expiredNotices.length = 0;
 });
 
 describe('urlHash', () => {
@@ -126,6 +139,30 @@ describe('kick-off', () => {
     const failed = events.find((e) => e.name === 'ep_transcript_fetch_failed');
     expect(failed?.props).toMatchObject({ failure_layer: layer, http_status: status, had_auth: false, error: `status_${status}` });
     expect(JSON.stringify(events)).not.toContain(url);
+  });
+
+  it('an empty feed URL is filled from the listen history entry of the episode', async () => {
+    const url = `${URL_A}?attributed`;
+    localStorage.setItem('halvex_listen_history', JSON.stringify([{ name: 'Show', episode: 'Ep', url, feedUrl: 'https://feed.test/show.xml', date: '2026-12-31T00:00:00Z' }]));
+    fetchMock.mockResolvedValue(reply(200, answer));
+    await kickOffEpisodeTranscription(url, '');
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body).feedUrl).toBe('https://feed.test/show.xml');
+  });
+
+  it.each([
+    ['a 403 naming auth_required', 403, '{"error":"auth_required"}', ['get-transcript'], 'client_error'],
+    ['a 403 for another reason', 403, '{"error":"origin_not_allowed"}', [], 'client_error'],
+    ['a 401', 401, '', ['get-transcript'], 'auth_expired'],
+  ])('signed in, %s', async (_n, status, body, notices, layer) => {
+    auth.signedIn = true;
+    const url = `${URL_A}?signed=${status}${body.length}`;
+    fetchMock.mockResolvedValue(new Response(body, { status }));
+    await kickOffEpisodeTranscription(url, 'https://feed.test/rss');
+    const [, init] = fetchMock.mock.calls[0];
+    expect(init.headers).toMatchObject({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' });
+    expect(JSON.parse(init.body).allowDeepgram).toBe(true);
+    expect(auth.expiredNotices).toEqual(notices);
+    expect(events.find((e) => e.name === 'ep_transcript_fetch_failed')?.props).toMatchObject({ failure_layer: layer, had_auth: true });
   });
 
   it('a network failure is reported as the network layer', async () => {
