@@ -28,3 +28,10 @@ export function configBool(key: string, fallback: boolean): boolean {
   const v = OVERRIDES[key];
   return typeof v === 'boolean' ? v : fallback;
 }
+
+// Outside services the catalog reaches. Each relay is the origin of a public CORS relay; the request
+// forms (/raw?url=, /?, /v1/proxy?quest=) are fixed by the relays themselves.
+export const ITUNES_BASE_URL = configString('itunesBaseUrl', 'https://itunes.apple.com');
+export const RELAY_A_ORIGIN = configString('relayAOrigin', 'https://api.allorigins.win');
+export const RELAY_B_ORIGIN = configString('relayBOrigin', 'https://corsproxy.io');
+export const RELAY_C_ORIGIN = configString('relayCOrigin', 'https://api.codetabs.com');
