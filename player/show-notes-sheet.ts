@@ -1,0 +1,21 @@
+// The show-notes sheet for one episode.
+import { esc, escUrl } from '../app/html.ts';
+import { formatEpisodeDuration } from '../catalog/durations.ts';
+import type { EpisodeDetail } from '../catalog/types.ts';
+import { sanitizeShowNotesHtml } from './sanitize.ts';
+
+export function openShowNotesDrawer(ep: EpisodeDetail): void {
+  let sheet = document.getElementById('shownotes-drawer');
+  if (!sheet) {
+    sheet = document.createElement('div');
+    sheet.id = 'shownotes-drawer';
+    sheet.setAttribute('role', 'dialog');
+    document.body.appendChild(sheet);
+  }
+  const line = [ep.podcastName, ep.pubDate, formatEpisodeDuration(ep.duration)].filter(Boolean).map(esc).join(' · ');
+  const art = escUrl(ep.artworkUrl);
+  sheet.innerHTML = `<div class="sn-eyebrow">Episode</div><h2 class="sn-title">${esc(ep.title)}</h2>`
+    + `<div class="sn-meta">${line}</div>${art ? `<img class="sn-art" src="${art}" alt="">` : ''}`
+    + `<div class="sn-body">${sanitizeShowNotesHtml(ep.descriptionFull || ep.description || '')}</div>`;
+  sheet.hidden = false;
+}
