@@ -29,6 +29,16 @@ export function configBool(key: string, fallback: boolean): boolean {
   return typeof v === 'boolean' ? v : fallback;
 }
 
+// Deployment settings with their defaults. An empty value means "not configured".
+/** Hosted API origin, used only inside the native shell where the page's origin has no server. */
+export const SORVANE_API_ORIGIN = configString('apiOrigin', '');
+/** Cloud auth and database project (built-in default; a stored override in Settings wins). */
+export const DEFAULT_SUPABASE_URL = configString('supabaseUrl', '');
+export const DEFAULT_SUPABASE_ANON_KEY = configString('supabaseAnonKey', '');
+/** Product analytics: nothing is loaded or sent while the key is empty. */
+export const ANALYTICS_KEY = configString('analyticsKey', '');
+export const ANALYTICS_HOST = configString('analyticsHost', '');
+
 // Outside services the catalog reaches. Each relay is the origin of a public CORS relay; the request
 // forms (/raw?url=, /?, /v1/proxy?quest=) are fixed by the relays themselves.
 export const ITUNES_BASE_URL = configString('itunesBaseUrl', 'https://itunes.apple.com');

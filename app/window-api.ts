@@ -1,7 +1,22 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
+import { onHeaderAuthClick } from '../account/seams.ts';
+import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
+import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
+import { getRestoreBootTimer } from './startup.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
-  void w;
+  // Called by the page markup.
+  Object.assign(w, {
+    toggleMenu,
+    closeDrawer,
+    drawerBackOrClose,
+    showDrawerView,
+    togglePanel,
+    mobileNav,
+    onHeaderAuthClick,
+  });
+  // The pending last-episode restore, readable by the shell glue.
+  Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });
 }

@@ -12,28 +12,29 @@ const SHEET_ID = 'show-details-sheet';
 
 function sheet(): HTMLElement {
   let el = document.getElementById(SHEET_ID);
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = SHEET_ID;
-  el.className = 'sheet-overlay';
-  el.hidden = true;
+  if (el?.querySelector('.sd-body')) return el;
+  if (!el) {
+    el = document.createElement('div');
+    el.id = SHEET_ID;
+    document.body.appendChild(el);
+  }
+  el.classList.add('show-details-sheet', 'hidden');
   el.setAttribute('aria-hidden', 'true');
   el.innerHTML = `<div class="sheet-backdrop" data-act="about-close"></div>`
     + `<div class="sheet" role="dialog" aria-modal="true" aria-label="About this show">`
     + `<button type="button" class="sheet-grab" data-act="about-close" aria-label="Close"></button>`
-    + `<div class="sheet-head"><img class="sd-art" alt="" hidden><div><div class="sd-name"></div><div class="sd-artist"></div></div>`
+    + `<div class="sheet-head"><img class="sd-art hidden" alt=""><div><div class="sd-name"></div><div class="sd-artist"></div></div>`
     + `<button type="button" class="sheet-x" data-act="about-close" title="Close" aria-label="Close">×</button></div>`
     + `<div class="sd-chips"></div><div class="sd-body"></div></div>`;
   el.addEventListener('click', (e) => {
     if ((e.target as Element).closest('[data-act="about-close"]')) closeShowDetails();
   });
-  document.body.appendChild(el);
   return el;
 }
 
 function isOpen(): boolean {
   const el = document.getElementById(SHEET_ID);
-  return !!el && !el.hidden;
+  return !!el && !el.classList.contains('hidden');
 }
 
 export function renderShowDetailsBody(): void {
@@ -72,12 +73,12 @@ export function openShowDetails(): void {
   // Only absolute http(s) artwork is shown; set as a property, never through markup.
   const art = escUrl(p.artworkUrl100) ? p.artworkUrl100 : escUrl(meta?.image) ? meta?.image : '';
   const img = el.querySelector('.sd-art') as HTMLImageElement;
-  if (art) { img.src = art; img.hidden = false; } else { img.removeAttribute('src'); img.hidden = true; }
+  if (art) { img.src = art; img.classList.remove('hidden'); } else { img.removeAttribute('src'); img.classList.add('hidden'); }
   const name = p.collectionName || p.trackName || 'This show';
   (el.querySelector('.sd-name') as HTMLElement).textContent = name;
   (el.querySelector('.sd-artist') as HTMLElement).textContent = p.artistName || meta?.author || '';
   renderShowDetailsBody();
-  el.hidden = false;
+  el.classList.remove('hidden');
   el.setAttribute('aria-hidden', 'false');
   pushBackTrap('show-details');
   ph('show_details_open', { podcast: name.slice(0, 80) });
@@ -90,8 +91,8 @@ export function openShowDetails(): void {
 
 export function closeShowDetails(): void {
   const el = document.getElementById(SHEET_ID);
-  if (!el || el.hidden) return;
-  el.hidden = true;
+  if (!el || el.classList.contains('hidden')) return;
+  el.classList.add('hidden');
   el.setAttribute('aria-hidden', 'true');
   popBackTrap('show-details');
 }

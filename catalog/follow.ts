@@ -13,6 +13,7 @@ export function toggleFollowSelected(): void {
   /* as above */
 }
 
+/** The followed-shows shelf, hidden while nothing is followed. */
 export function renderFollowed(): void {
-  /* the followed-shows shelf is drawn with the following work */
+  document.getElementById('followed-section')?.classList.add('hidden');
 }

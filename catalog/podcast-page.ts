@@ -32,8 +32,8 @@ function isLocalShowId(id: unknown): boolean {
 export function showEpisodeView(): void {
   const results = document.getElementById('search-results');
   const view = document.getElementById('episode-view');
-  if (results) results.hidden = true;
-  if (view) view.hidden = false;
+  if (results) results.classList.add('hidden');
+  if (view) view.classList.remove('hidden');
 }
 
 export function drawPodcastHeader(p: Podcast, followId: string): void {
@@ -107,8 +107,8 @@ export async function selectPodcast(index: number): Promise<void> {
 export function goBackToSearch(): void {
   const results = document.getElementById('search-results');
   const view = document.getElementById('episode-view');
-  if (view) view.hidden = true;
-  if (results) results.hidden = false;
+  if (view) view.classList.add('hidden');
+  if (results) results.classList.remove('hidden');
   renderFollowed();
   popBackTrap('episode-view');
 }

@@ -9,12 +9,12 @@ import { toast } from '../app/toasts.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { getPodcastReactionStats } from '../notes/seams.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
-import { renderFirstRunSuggestions } from './discover-home.ts';
+import { renderFirstRunSuggestions, renderLibraryView } from './seams.ts';
 import { PLACEHOLDER_ART, renderEpisodes } from './episode-list.ts';
 import { canonicalFeedKey } from './feed-key.ts';
 import { errMessage, fetchFromRss } from './feeds.ts';
 import { isFollowing, renderFollowed, toggleFollowAndUpdate } from './follow.ts';
-import { renderLibraryView } from './library.ts';
+
 import { drawPodcastHeader, selectPodcast, showEpisodeView } from './podcast-page.ts';
 import { routeSearchText } from './search-route.ts';
 import { searchDirectory } from './search.ts';
@@ -115,8 +115,8 @@ export async function searchPodcasts(): Promise<void> {
   if (!text) { restoreHomeFromSearch(); return; }
   const box = resultsBox();
   const view = document.getElementById('episode-view');
-  if (view) view.hidden = true;
-  if (box) box.hidden = false;
+  if (view) view.classList.add('hidden');
+  if (box) box.classList.remove('hidden');
   const req = ++_searchRequest;
   setGoBusy(true);
   if (box) box.innerHTML = '<div class="result-card skeleton" aria-hidden="true"></div>'.repeat(3);
@@ -185,11 +185,11 @@ export function loadMoreSearchResults(): void {
 
 export function restoreHomeFromSearch(): void {
   const box = resultsBox();
-  if (box) { box.replaceChildren(); box.hidden = true; }
+  if (box) { box.replaceChildren(); box.classList.add('hidden'); }
   const input = field();
   if (input) input.value = '';
   const view = document.getElementById('episode-view');
-  if (view) view.hidden = true;
+  if (view) view.classList.add('hidden');
   renderFollowed();
   renderLocalAudio();
   popBackTrap('episode-view');

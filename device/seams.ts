@@ -1,4 +1,10 @@
-// What the catalog needs of offline downloads and local media until they are built.
+// Least versions of the offline and local-media operations the shell and the catalog call.
+
+/** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
+export function renderLocalAudio(): void {
+  document.getElementById('local-audio-section')?.classList.add('hidden');
+  document.getElementById('local-audio-list')?.replaceChildren();
+}
 
 export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }
 
@@ -12,8 +18,4 @@ export async function downloadEpisode(_req: DownloadRequest): Promise<void> {
 
 export async function removeDownload(_url: string): Promise<void> {
   /* as above */
-}
-
-export function renderLocalAudio(): void {
-  /* the Your Content shelf is drawn by the local-media work */
 }

@@ -1,5 +1,10 @@
-// What the catalog needs of the notes views until they are built.
+// Least versions of the notes operations the shell and the catalog call.
 import { getReactionsForEpisode, storedSessions } from '../app/note-queries.ts';
+
+/** Shows the header webhook button only for a valid stored webhook (no webhook support yet). */
+export function updateWebhookBtn(): void {
+  document.getElementById('header-webhook-btn')?.classList.add('hidden');
+}
 
 export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
 
@@ -18,7 +23,7 @@ export function getPodcastReactionStats(name: string): PodcastReactionStats {
   return { reactionCount, episodeCount: titles.size, sessionCount };
 }
 
-/** Shows one episode's notes in the notes pane; the historical view is not built yet. */
+/** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
 export function openReactionsForEpisode(show: string, episode: string): void {
   document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
 }

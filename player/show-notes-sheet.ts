@@ -17,5 +17,5 @@ export function openShowNotesDrawer(ep: EpisodeDetail): void {
   sheet.innerHTML = `<div class="sn-eyebrow">Episode</div><h2 class="sn-title">${esc(ep.title)}</h2>`
     + `<div class="sn-meta">${line}</div>${art ? `<img class="sn-art" src="${art}" alt="">` : ''}`
     + `<div class="sn-body">${sanitizeShowNotesHtml(ep.descriptionFull || ep.description || '')}</div>`;
-  sheet.hidden = false;
+  sheet.classList.remove('hidden');
 }

@@ -1,4 +1,5 @@
-// Modes of the shared search field.
+// The shared search field in the page header and its modes (least version: podcast and Library modes).
+import { isPanelOpen } from './panel-and-routes.ts';
 
 let libraryFilterQuery = '';
 
@@ -7,15 +8,31 @@ export function setLibraryFilterQuery(q: string): void { libraryFilterQuery = q;
 
 /** The Library tab is active and the notes pane is closed. */
 export function isLibrarySearchMode(): boolean {
-  return document.body.dataset.mobileTab === 'library' && !document.body.classList.contains('panel-open');
+  return document.body.getAttribute('data-mobile-tab') === 'library' && !isPanelOpen();
 }
 
-/** Enter and Go in podcast mode run the search-box router. */
+/** Draws the field into its mount when the markup has none; Enter and Go run `onSubmit`. */
 export function installSearchField(onSubmit: () => void): void {
-  const input = document.getElementById('search-input');
-  const btn = document.getElementById('search-btn');
+  let input = document.getElementById('search-input') as HTMLInputElement | null;
+  let btn = document.getElementById('search-btn') as HTMLButtonElement | null;
+  const mount = document.getElementById('search-section');
+  if (!input && mount) {
+    input = document.createElement('input');
+    input.id = 'search-input';
+    input.type = 'search';
+    input.className = 'search-input';
+    input.placeholder = 'Search podcasts';
+    input.autocomplete = 'off';
+    input.setAttribute('aria-label', 'Search podcasts');
+    btn = document.createElement('button');
+    btn.id = 'search-btn';
+    btn.type = 'button';
+    btn.className = 'search-btn';
+    btn.textContent = 'Go';
+    mount.append(input, btn);
+  }
   input?.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter') { e.preventDefault(); onSubmit(); }
+    if (e.key === 'Enter') { e.preventDefault(); onSubmit(); }
   });
   btn?.addEventListener('click', () => onSubmit());
 }

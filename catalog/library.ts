@@ -1,5 +1,0 @@
-// The Library tab (its shelves come later).
-
-export function renderLibraryView(): void {
-  /* drawn with the Library work */
-}
