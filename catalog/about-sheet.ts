@@ -3,6 +3,7 @@ import { ph } from '../app/analytics.ts';
 import { popBackTrap, pushBackTrap } from '../app/frame/back-and-keys.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { sanitizeShowNotesHtml } from '../player/sanitize.ts';
+import { PLACEHOLDER_ART } from './episode-list.ts';
 import { emptyFeedMeta } from './feed-parse.ts';
 import { fetchFromRss, isHttpUrl } from './feeds.ts';
 import { getSelectedPodcast } from './state.ts';
@@ -26,6 +27,10 @@ function sheet(): HTMLElement {
     + `<div class="sheet-head"><img class="sd-art hidden" alt=""><div><div class="sd-name"></div><div class="sd-artist"></div></div>`
     + `<button type="button" class="sheet-x" data-act="about-close" title="Close" aria-label="Close">×</button></div>`
     + `<div class="sd-chips"></div><div class="sd-body"></div></div>`;
+  el.addEventListener('error', (e) => {
+    const img = e.target as HTMLImageElement;
+    if (img.tagName === 'IMG' && img.classList.contains('sd-art') && !img.src.endsWith(PLACEHOLDER_ART)) img.src = PLACEHOLDER_ART;
+  }, true);
   el.addEventListener('click', (e) => {
     if ((e.target as Element).closest('[data-act="about-close"]')) closeShowDetails();
   });
