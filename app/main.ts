@@ -12,11 +12,13 @@ import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { setCurrentlyPlaying } from '../player/state.ts';
 import { startAnalytics } from './analytics.ts';
+import { onDocumentReady } from './dom-ready.ts';
 import { closeDrawer } from './frame/drawer.ts';
 import { installSearchField } from './frame/search-field.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
+import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
@@ -39,7 +41,7 @@ step('startAnalytics', startAnalytics);
 // 1. Configuration and state.
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
-// (listen-history host-name sweep armed for document-ready)
+step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.

@@ -1,6 +1,7 @@
 // Least versions of the catalog operations the shell calls at start-up and from the tab bar.
 // The catalog replaces each in place.
 
+
 const $ = (id: string) => document.getElementById(id);
 
 /** The built-in in-house episode list (none are bundled yet). */
@@ -43,4 +44,11 @@ export function renderLibraryView(opts: { filter?: string } = {}): void {
   void opts;
   $('episode-view')?.classList.add('hidden');
   drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
+}
+
+// The open show and its episode list live in the catalog state; these names stay for existing callers.
+export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from './state.ts';
+
+export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
+  return TOVRIK_PODCASTS;
 }

@@ -15,9 +15,10 @@ export function setSelectedPodcast(p: Podcast | null): void { selectedPodcast = 
 
 export function getEpisodes(): Episode[] { return episodes; }
 export function getEpisodesShown(): number { return episodesShown; }
-export function setEpisodes(list: Episode[], shown: number): void {
-  episodes = list;
-  episodesShown = shown;
+/** Replaces the list; `shown` (how many rows are drawn) stays when not given. */
+export function setEpisodes(list: Episode[], shown?: number): void {
+  episodes = Array.isArray(list) ? list : [];
+  if (shown !== undefined) episodesShown = shown;
 }
 export function setEpisodesShown(n: number): void { episodesShown = n; }
 
