@@ -34,6 +34,9 @@ function sheet(): HTMLElement {
   el.addEventListener('click', (e) => {
     if ((e.target as Element).closest('[data-act="about-close"]')) closeShowDetails();
   });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && isOpen()) closeShowDetails();
+  });
   return el;
 }
 

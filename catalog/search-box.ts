@@ -15,7 +15,7 @@ import { canonicalFeedKey } from './feed-key.ts';
 import { errMessage, fetchFromRss } from './feeds.ts';
 import { isFollowing, renderFollowed, toggleFollowAndUpdate } from './follow.ts';
 
-import { drawPodcastHeader, selectPodcast, showEpisodeView } from './podcast-page.ts';
+import { drawPodcastHeader, selectPodcast, setPodcastPageBack, showEpisodeView } from './podcast-page.ts';
 import { routeSearchText } from './search-route.ts';
 import { searchDirectory } from './search.ts';
 import {
@@ -69,6 +69,8 @@ async function openPastedFeed(text: string): Promise<void> {
   };
   setSelectedPodcast(podcast);
   setEpisodes(episodes, PASTED_FEED_EPISODES_SHOWN);
+  // Back leaves a pasted feed for whatever the results container last showed.
+  setPodcastPageBack('search');
   drawPodcastHeader(podcast, 'follow-btn-feed');
   renderEpisodes();
   showEpisodeView();

@@ -40,14 +40,29 @@ describe('podcast page', () => {
     expect(titles).toHaveLength(10);
     expect(titles.every((t) => t?.startsWith('B '))).toBe(true);
     expect(await page.locator('.ep-error').count()).toBe(0);
-    // Paging: 10, 20, then all 25 rows.
-    await page.click('.ep-load-more');
-    expect(await page.locator('#episode-list .ep-row').count()).toBe(20);
+    // Paging: 10, 20 on reaching the bottom of the scrolling area, then all 25 rows.
+    await page.evaluate(() => { const a = document.getElementById('episode-area')!; a.scrollTop = a.scrollHeight; });
+    await expect.poll(() => page.locator('#episode-list .ep-row').count()).toBe(20);
     await page.click('.ep-load-more');
     expect(await page.locator('#episode-list .ep-row').count()).toBe(25);
     expect(await page.locator('.ep-load-more').count()).toBe(0);
     expect(await page.textContent('#episode-list .ep-row:first-child .ep-meta')).toContain(' · 27 min');
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a pasted feed that finishes after a show was opened changes nothing', async () => {
+    w.fx.route('/slow/feed.xml', { delayMs: 1500, body: feed(items(3, (i) => ({ title: `Pasted ${i}` }))) });
+    directory([podcastResult(2, 'Show B', `${w.fx.origin}/feeds/b.xml`)]);
+    w.fx.route('/itunes/lookup', { body: { results: [episodeResult(1, 'B 1', `${w.fx.origin}/b1.mp3`)] } });
+    const { ctx, page } = await openCatalog(w);
+    await submitSearch(page, `${w.fx.origin}/slow/feed.xml`);
+    await openResult(page, 'b', 0);
+    await page.waitForSelector('#episode-list .ep-row:not(.skeleton)');
+    await expect.poll(() => w.fx.requests('/slow/feed.xml').length).toBe(1);
+    await page.waitForTimeout(2000);
+    expect(await page.textContent('.ep-show-name')).toBe('Show B');
+    expect(await rowTitles(page)).toEqual(['B 1']);
     await ctx.close();
   });
 
@@ -96,6 +111,9 @@ describe('podcast page', () => {
     expect(await page.getAttribute('#show-details-sheet', 'aria-hidden')).toBe('false');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.keyboard.press('Escape');
+    expect(await page.getAttribute('#show-details-sheet', 'aria-hidden')).toBe('true');
+    await page.click('.ep-show');
     await page.click('#show-details-sheet .sheet-x');
     expect(await page.getAttribute('#show-details-sheet', 'aria-hidden')).toBe('true');
     expect(errors).toEqual([]);
@@ -116,6 +134,25 @@ describe('podcast page', () => {
     await page.click('.ep-show');
     expect(await page.textContent('#show-details-sheet .sd-body')).toBe('This show didn’t provide a description.');
     expect(w.fx.requests('/feeds/quiet.xml')).toHaveLength(1);
+    await ctx.close();
+  });
+});
+
+describe('results without a usable feed', () => {
+  it('do nothing when tapped', async () => {
+    directory([
+      podcastResult(7, 'No feed', ''),
+      podcastResult(8, 'Script feed', 'javascript:window.__pwned=1'),
+      podcastResult(9, 'File feed', 'file:///etc/passwd'),
+    ]);
+    const { ctx, page } = await openCatalog(w);
+    await submitSearch(page, 'feedless');
+    await page.waitForSelector('#search-results .result-card:not(.skeleton)');
+    for (let i = 1; i <= 3; i++) await page.click(`#search-results .result-card:nth-child(${i}) .result-name`);
+    await page.waitForTimeout(300);
+    expect(await page.isVisible('#episode-view')).toBe(false);
+    expect(w.fx.requests('/itunes/lookup')).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await ctx.close();
   });
 });
