@@ -8,9 +8,14 @@ import { installCatalog } from '../catalog/install.ts';
 import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
 import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
+import { installVersionCheck } from '../device/version.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
-import { setCurrentlyPlaying } from '../player/state.ts';
+import { armAutoRepair } from '../player/attribution.ts';
+import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
+import { startPositionSaving } from '../player/episode-states.ts';
+import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
+import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { closeDrawer } from './frame/drawer.ts';
@@ -39,13 +44,20 @@ step('takeAuthCallbackFromAddress', takeAuthCallbackFromAddress);
 step('startAnalytics', startAnalytics);
 
 // 1. Configuration and state.
+step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
 step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
+step('startPositionSaving', startPositionSaving);
+step('armAutoRepair', armAutoRepair);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
+step('observePlayerSize', observePlayerSize);
+step('installPlayerChrome', installPlayerChrome);
+step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
+step('installTransportControls', installTransportControls);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
@@ -61,7 +73,7 @@ step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
 // 7. The start-up list.
 step('renderTovrikPodcasts', renderTovrikPodcasts);
 step('renderFollowed', renderFollowed);
-step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback, renderAuthState);
+step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback);
 step('renderAuthState', renderAuthState);
 step('renderTovrikSection', renderTovrikSection);
 step('renderAgentMixes', renderAgentMixes);
@@ -82,4 +94,5 @@ step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);
 step('armBootTimers', armBootTimers);
 // 12. The body class that follows the player.
 step('syncPlayerExpandedClass', syncPlayerExpandedClass);
-// 13. Version check and request interceptor, install prompts, native entries, incoming-URL router, ?action= link.
+// 13. Version check (and later the request interceptor); install prompts, native entries, incoming-URL router, ?action= link.
+step('installVersionCheck', installVersionCheck);

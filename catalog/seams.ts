@@ -52,3 +52,5 @@ export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from
 export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
   return TOVRIK_PODCASTS;
 }
+
+export { renderEpisodes } from './episode-list.ts';

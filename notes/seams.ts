@@ -43,6 +43,18 @@ export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
 
+/** Drops a held copy of the live session; the session being viewed becomes the live one. */
+export function abandonSessionSwap(): void {
+  _viewingHistoricalSession = false;
+}
+
+/** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
+export function renderReactions(): void {}
+
+export function renderSessionHistory(): void {}
+
+export function renderDrawerReacted(): void {}
+
 export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
 
 /** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */

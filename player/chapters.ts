@@ -1,4 +1,7 @@
-// Chapter times as Podlove Simple Chapters write them.
+// Chapter sources (least form): the load path asks for the chapters of every episode it loads.
+import type { Episode } from '../catalog/types.ts';
+
+export async function loadChaptersFor(_episode: Partial<Episode> & { url: string }): Promise<void> {}
 
 const PSC_TIME_RE = /^(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?$/;
 

@@ -1,8 +1,10 @@
-// Least version of the Up Next queue: read at start, drawn as its count, toggled from episode rows.
+// Least version of the Up Next queue: read at start, drawn as its count, changed through
+// syncQueueUI, and its head played when an episode is skipped past its end.
 import { toast } from '../app/toasts.ts';
-import { renderEpisodes } from '../catalog/episode-list.ts';
-import { getEpisodes, getSelectedPodcast } from '../catalog/state.ts';
+import { getEpisodes, getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
 import type { Episode } from '../catalog/types.ts';
+import { writeJson } from './kv.ts';
+import { loadAndPlay } from './load.ts';
 import type { EpisodeQueueItem, QueueItem } from './types.ts';
 
 export const PLAY_QUEUE_KEY = 'sorvane_play_queue_v1';
@@ -30,21 +32,36 @@ export function updateDrawerQueueBadge(): void {
   if (el) el.textContent = playQueue.length ? String(playQueue.length) : '';
 }
 
-export function isQueued(url: string): boolean {
-  return !!url && playQueue.some((q) => 'url' in q && q.url === url);
+export function savePlayQueue(): void {
+  writeJson(PLAY_QUEUE_KEY, playQueue, '[queue]');
 }
 
+/** The one path of every queue change: save, then redraw what shows the queue. */
+export function syncQueueUI(): void {
+  savePlayQueue();
+  renderQueue();
+  renderEpisodes();
+  updateDrawerQueueBadge();
+}
+
+export function isQueued(url: string | null | undefined): boolean {
+  return !!url && playQueue.some((q) => q.type !== 'agent_mix' && q.url === url);
+}
+
+export function playNextInQueue(): void {
+  const item = playQueue.shift();
+  if (!item) return;
+  syncQueueUI();
+  if (item.type === 'agent_mix') return;
+  loadAndPlay(item.url, item.title, item.podcastName ?? '', item.podcastArt ?? '', {
+    feedUrl: item.podcastFeedUrl, descriptionFull: item.descriptionFull, description: item.description,
+  });
+}
+
+/** A copy of an episode with the selected show as its context. */
 export function withPodcastContext(ep: Episode): EpisodeQueueItem {
   const p = getSelectedPodcast();
   return { ...ep, podcastName: p?.collectionName || p?.trackName || '', podcastArt: p?.artworkUrl100 || '', podcastFeedUrl: p?.feedUrl || '' };
-}
-
-/** Saves Up Next and redraws what shows it. */
-export function syncQueueUI(): void {
-  try { localStorage.setItem(PLAY_QUEUE_KEY, JSON.stringify(playQueue)); } catch { /* storage full: the list stays for this page */ }
-  renderQueue();
-  updateDrawerQueueBadge();
-  renderEpisodes();
 }
 
 /** The queue button of an episode row. */
@@ -52,7 +69,7 @@ export function toggleQueue(index: number): void {
   const ep = getEpisodes()[index];
   if (!ep) return;
   if (isQueued(ep.url)) {
-    playQueue = playQueue.filter((q) => !('url' in q && q.url === ep.url));
+    playQueue = playQueue.filter((q) => q.type === 'agent_mix' || q.url !== ep.url);
     toast('Removed from queue');
   } else {
     playQueue = [...playQueue, withPodcastContext(ep)];

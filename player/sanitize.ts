@@ -1,69 +1,113 @@
-// Show notes reduced to an allow-list: text tags, http(s) links opened in a new tab, http(s) images.
-// Parsing happens in an inert document, so nothing in the notes runs or loads while it is read.
+// Show notes come from feeds: untrusted markup. It is parsed inertly (nothing runs, nothing is
+// fetched), cut down to an allow-list, and links are built as nodes, never by joining strings.
 
-const TEXT_TAGS = new Set(['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'ul', 'ol', 'li', 'blockquote', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'pre', 'code', 'hr', 'span', 'div', 'small', 'sub', 'sup']);
-const DROP_WITH_CONTENT = new Set(['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'svg', 'math', 'head', 'title', 'textarea', 'select']);
+const ALLOWED_TAGS = new Set([
+  'P', 'BR', 'STRONG', 'EM', 'B', 'I', 'U', 'UL', 'OL', 'LI', 'A', 'H2', 'H3', 'H4', 'H5', 'H6',
+  'BLOCKQUOTE', 'CODE', 'PRE', 'IMG', 'HR', 'SPAN', 'DIV',
+]);
+const ALLOWED_ATTRS: Record<string, readonly string[]> = { A: ['href'], IMG: ['src', 'alt'] };
+const WEB_URL = /^https?:\/\//i;
+const LINK_REL = 'noopener nofollow';
+// An address ends in a letter, digit, "-", "_" or "/", so trailing punctuation stays text.
+const BARE_ADDRESS = /https?:\/\/[A-Za-z0-9\-._~:/?#[\]@!$()*+,;=%]*[A-Za-z0-9\-_/]/gi;
 
-function httpUrl(raw: string | null): string {
-  if (!raw) return '';
-  try {
-    const u = new URL(raw.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
-  } catch {
-    return '';
+/**
+ * A template in a document made by DOMParser: that document has no browsing context, so its
+ * parser runs no script and loads no image, and template contents are inert on top of that.
+ */
+function inertTemplate(markup: string): HTMLTemplateElement {
+  const doc = new DOMParser().parseFromString('', 'text/html');
+  const tpl = doc.createElement('template');
+  tpl.innerHTML = markup;
+  return tpl;
+}
+
+function cleanElement(el: Element): void {
+  const allowed = ALLOWED_ATTRS[el.tagName] ?? [];
+  for (const attr of Array.from(el.attributes)) {
+    if (!allowed.includes(attr.name.toLowerCase())) el.removeAttribute(attr.name);
   }
 }
 
-function clean(node: Node, out: Node, doc: Document): void {
-  for (const child of Array.from(node.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      out.appendChild(doc.createTextNode(child.textContent ?? ''));
+function cleanChildren(parent: Node): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE) continue;
+    if (node.nodeType !== Node.ELEMENT_NODE) {
+      node.parentNode?.removeChild(node);
       continue;
     }
-    if (child.nodeType !== Node.ELEMENT_NODE) continue; // comments and the rest go
-    const el = child as Element;
-    const tag = el.localName;
-    if (DROP_WITH_CONTENT.has(tag)) continue;
-    if (tag === 'a') {
-      const href = httpUrl(el.getAttribute('href'));
-      if (href) {
-        const a = doc.createElement('a');
-        a.setAttribute('href', href);
-        a.setAttribute('target', '_blank');
-        a.setAttribute('rel', 'noopener noreferrer');
-        clean(el, a, doc);
-        out.appendChild(a);
+    const el = node as Element;
+    if (!ALLOWED_TAGS.has(el.tagName)) {
+      el.replaceWith(el.ownerDocument.createTextNode(el.textContent ?? ''));
+      continue;
+    }
+    cleanElement(el);
+    if (el.tagName === 'A') {
+      const href = el.getAttribute('href');
+      if (href == null || !WEB_URL.test(href)) {
+        el.removeAttribute('href');
       } else {
-        clean(el, out, doc);
+        el.setAttribute('target', '_blank');
+        el.setAttribute('rel', LINK_REL);
       }
-      continue;
-    }
-    if (tag === 'img') {
-      const src = httpUrl(el.getAttribute('src'));
-      if (src) {
-        const img = doc.createElement('img');
-        img.setAttribute('src', src);
-        img.setAttribute('alt', el.getAttribute('alt') ?? '');
-        img.setAttribute('loading', 'lazy');
-        out.appendChild(img);
+    } else if (el.tagName === 'IMG') {
+      const src = el.getAttribute('src');
+      if (src == null || !WEB_URL.test(src)) {
+        el.remove();
+        continue;
       }
-      continue;
     }
-    if (TEXT_TAGS.has(tag)) {
-      const copy = doc.createElement(tag);
-      clean(el, copy, doc);
-      out.appendChild(copy);
-      continue;
-    }
-    clean(el, out, doc); // unknown wrapper: keep its text
+    cleanChildren(el);
   }
 }
 
+/** Safe markup for the show-notes sheet and the show details; empty for empty input. */
 export function sanitizeShowNotesHtml(markup: unknown): string {
-  if (!markup) return '';
-  const src = new DOMParser().parseFromString(String(markup), 'text/html');
-  const doc = document.implementation.createHTMLDocument('');
-  const box = doc.createElement('div');
-  clean(src.body, box, doc);
-  return box.innerHTML;
+  const text = typeof markup === 'string' ? markup.trim() : '';
+  if (!text) return '';
+  const tpl = inertTemplate(text);
+  cleanChildren(tpl.content);
+  return tpl.innerHTML;
+}
+
+function linkifyText(node: Text): void {
+  const text = node.data;
+  BARE_ADDRESS.lastIndex = 0;
+  if (!BARE_ADDRESS.test(text)) return;
+  BARE_ADDRESS.lastIndex = 0;
+  const doc = node.ownerDocument;
+  const parts: Node[] = [];
+  let last = 0;
+  for (const m of text.matchAll(BARE_ADDRESS)) {
+    const at = m.index ?? 0;
+    if (at > last) parts.push(doc.createTextNode(text.slice(last, at)));
+    const a = doc.createElement('a');
+    a.setAttribute('href', m[0]);
+    a.setAttribute('target', '_blank');
+    a.setAttribute('rel', LINK_REL);
+    a.textContent = m[0];
+    parts.push(a);
+    last = at + m[0].length;
+  }
+  if (last < text.length) parts.push(doc.createTextNode(text.slice(last)));
+  node.replaceWith(...parts);
+}
+
+function linkifyChildren(parent: Node): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE) linkifyText(node as Text);
+    else if (node.nodeType === Node.ELEMENT_NODE && (node as Element).tagName !== 'A') linkifyChildren(node);
+  }
+}
+
+/** Bare web addresses in the text become links; existing links are left alone. */
+export function linkifyShowNotes(markup: string): string {
+  try {
+    if (!markup) return markup;
+    const tpl = inertTemplate(markup);
+    linkifyChildren(tpl.content);
+    return tpl.innerHTML;
+  } catch {
+    return markup;
+  }
 }

@@ -103,9 +103,10 @@ describe('podcast page', () => {
     const body = page.locator('#show-details-sheet .sd-body');
     expect(await body.textContent()).toContain('Hello listeners');
     expect(await body.locator('script, iframe, img, [onerror]').count()).toBe(0);
-    expect(await body.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]))).toEqual([
-      ['good link', 'https://ok.example/', '_blank'],
-    ]);
+    // Only web links keep an address, and they open elsewhere.
+    const links = await body.locator('a').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]));
+    expect(links).toContainEqual(['good link', 'https://ok.example/', '_blank']);
+    expect(links.filter(([, href]) => href !== null).map(([, href]) => href)).toEqual(['https://ok.example/']);
     expect(await page.$$eval('#show-details-sheet .sd-chip', (els) => els.map((e) => e.textContent))).toEqual(['Arts <b>', 'Books']);
     expect(await page.textContent('#show-details-sheet .sd-name')).toBe('Aboutable');
     expect(await page.getAttribute('#show-details-sheet', 'aria-hidden')).toBe('false');

@@ -126,12 +126,13 @@ describe('pasted addresses', () => {
     const { ctx, page } = await openCatalog(w);
     await submitSearch(page, `${w.fx.origin}/media/ep_01-final.mp3?sig=1`);
     await expect.poll(() => page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(0.2);
-    expect(await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).dataset.title)).toBe('ep 01 final');
+    expect(await page.textContent('#player-title')).toBe('ep 01 final');
+    expect(await page.textContent('#player-show')).toBe('Direct URL');
     expect(await toastTexts(page)).toContain('Playing URL');
 
     await submitSearch(page, 'talk.mp3');
     await expect.poll(() => page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).src)).toBe(`${w.app.url}/talk.mp3`);
-    expect(await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).dataset.title)).toBe('talk');
+    expect(await page.textContent('#player-title')).toBe('talk');
 
     await submitSearch(page, 'javascript:window.__pwned=1//x.mp3');
     await expect.poll(() => toastTexts(page)).toContain('Tip: paste a direct .mp3 URL, or the podcast\'s RSS feed URL.');
