@@ -55,7 +55,8 @@ export function renderShowDetailsBody(): void {
   const body = el.querySelector('.sd-body') as HTMLElement;
   const source = meta?.description || p.description || p.summary || '';
   if (source) body.innerHTML = sanitizeShowNotesHtml(source);
-  else body.textContent = meta ? 'This show didn’t provide a description.' : 'Loading show details…';
+  // A show without a feed has no metadata to wait for.
+  else body.textContent = meta || !isHttpUrl(p.feedUrl) ? 'This show didn’t provide a description.' : 'Loading show details…';
 }
 
 export async function loadShowMeta(podcast: Podcast | null): Promise<FeedMeta | undefined> {

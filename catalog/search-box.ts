@@ -99,7 +99,7 @@ export async function smartSearch(): Promise<void> {
   input?.blur();
   if (isLibrarySearchMode()) {
     setLibraryFilterQuery(text);
-    renderLibraryView();
+    renderLibraryView({ filter: text });
     return;
   }
   const route = routeSearchText(text);

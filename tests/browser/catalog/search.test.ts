@@ -99,6 +99,24 @@ describe('directory search', () => {
   });
 });
 
+describe('the field outside podcast mode', () => {
+  it('in the Library with the notes pane closed, Go filters the Library and never asks the directory', async () => {
+    w.fx.route('/itunes/search', { body: { results: [] } });
+    const { ctx, page } = await openCatalog(w);
+    await page.evaluate(() => (window as unknown as { mobileNav: (t: string) => void }).mobileNav('library'));
+    await submitSearch(page, 'history');
+    await page.waitForTimeout(300);
+    expect(w.fx.requests('/itunes/search')).toHaveLength(0);
+    expect(await page.textContent('#search-results h2')).toBe('Library');
+    // Back on Discover, an empty field returns to the home.
+    await page.evaluate(() => (window as unknown as { mobileNav: (t: string) => void }).mobileNav('home'));
+    await submitSearch(page, '   ');
+    await page.waitForSelector('#search-results .discover-home');
+    expect(w.fx.requests('/itunes/search')).toHaveLength(0);
+    await ctx.close();
+  });
+});
+
 describe('pasted addresses', () => {
   it('a pasted feed URL lists up to 30 of its episodes with dates and durations', async () => {
     w.fx.route('/shows/pasted.rss', { headers: { 'content-type': 'application/rss+xml' }, body: feed('<title>Pasted</title>' + items(35, (i) => ({ duration: i === 1 ? '1:27:22' : '1620' }))) });
