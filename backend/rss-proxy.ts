@@ -15,6 +15,14 @@ export const RSS_PROXY_LIMITS: RssProxyLimits = { maxBytes: RSS_PROXY_MAX_BYTES,
 
 const FEED_ACCEPT = 'application/rss+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
 
+// Only XML types pass; anything else (an HTML or SVG page at a feed's address) goes out as plain text, so
+// this origin never serves outside markup that a browser would render.
+const XML_TYPE_RE = /^\s*(application\/(rss\+|atom\+)?xml|text\/xml)\s*(;|$)/i;
+
+export function feedContentType(upstream: string | string[] | undefined): string {
+  return typeof upstream === 'string' && XML_TYPE_RE.test(upstream) ? upstream : 'text/plain; charset=utf-8';
+}
+
 function sendError(res: ServerResponse, status: number, message: string): void {
   if (res.headersSent) { res.destroy(); return; }
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -53,21 +61,22 @@ export async function handleRssProxy(res: ServerResponse, url: URL, policy: Rela
     const chunks: Buffer[] = [];
     let size = 0;
     const outcome = await new Promise<'ok' | 'too-large' | 'failed'>((resolve) => {
+      let ended = false;
       up.body.on('data', (c: Buffer) => {
         size += c.length;
         if (size > limits.maxBytes) { up.body.destroy(); resolve('too-large'); return; }
         chunks.push(c);
       });
-      up.body.on('end', () => resolve('ok'));
-      up.body.on('close', () => resolve(timedOut ? 'failed' : 'ok'));
+      up.body.on('end', () => { ended = true; resolve('ok'); });
+      // A connection that closes before the end gave a cut-off document, not a feed.
+      up.body.on('close', () => resolve(ended ? 'ok' : 'failed'));
       up.body.on('error', () => resolve('failed'));
     });
     if (outcome === 'too-large') { sendError(res, 413, 'feed too large'); return; }
     if (timedOut) { sendError(res, 504, 'upstream timed out'); return; }
     if (outcome === 'failed') { sendError(res, 502, 'upstream failed'); return; }
-    const type = typeof up.headers['content-type'] === 'string' ? up.headers['content-type'] : 'application/xml';
     res.writeHead(200, {
-      'content-type': type,
+      'content-type': feedContentType(up.headers['content-type']),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",

@@ -15,6 +15,8 @@ const upstreamRoutes: Record<string, Upstream> = {
   '/to-link-local': (_req, res) => { res.writeHead(301, { location: 'http://169.254.169.254/latest/meta-data' }); res.end(); },
   '/to-file': (_req, res) => { res.writeHead(302, { location: 'file:///etc/passwd' }); res.end(); },
   '/hop': (_req, res) => { res.writeHead(302, { location: '/feed.xml' }); res.end(); },
+  '/html-page': (_req, res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<script>alert(1)</script>' + FEED); },
+  '/cut-off': (_req, res) => { res.writeHead(200, { 'content-length': '100000' }); res.write(FEED); setTimeout(() => res.destroy(), 50); },
   '/big-declared': (_req, res) => { res.writeHead(200, { 'content-length': String(5000) }); res.end('x'.repeat(5000)); },
   '/big-streamed': (_req, res) => { res.writeHead(200); for (let i = 0; i < 10; i++) res.write('y'.repeat(1000)); res.end(); },
   '/slow-headers': (_req, res) => { setTimeout(() => { res.writeHead(200); res.end(FEED); }, 1500); },
@@ -64,6 +66,19 @@ describe('GET /api/rss-proxy', () => {
       expect(res.headers.get('content-type')).toBe('application/rss+xml');
       expect(await res.text()).toBe(FEED);
     }
+  });
+
+  it('never serves outside markup as a page of this origin', async () => {
+    const res = await proxied(app.url, upstreamOrigin + '/html-page');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers a failure for a body cut off before its end', async () => {
+    const res = await proxied(app.url, upstreamOrigin + '/cut-off');
+    expect(res.status).toBe(502);
   });
 
   it.each([
