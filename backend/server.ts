@@ -8,6 +8,7 @@ import { handleContextSummary } from './context-summary.ts';
 import { handleGetTranscript } from './get-transcript.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import type { RelayPolicy } from './relay.ts';
+import { handleRssProxy } from './rss-proxy.ts';
 import { serveStatic } from './static.ts';
 import { handleVersion } from './version.ts';
 
@@ -37,6 +38,7 @@ const ROUTES: Record<string, Route> = {
   'POST /api/get-transcript': ({ req, res, dataDir, policy }) => handleGetTranscript(req, res, dataDir, policy),
   'POST /api/context-summary': ({ req, res }) => handleContextSummary(req, res),
   'POST /api/research': ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()),
+  'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {

@@ -1,7 +1,8 @@
-// Least versions of what the shell and the player need of local files and downloads: the shelf,
-// the page-lifetime blob registries and the display title of a local file.
+// Least versions of what the shell, the player and the catalog need of local files and downloads: the
+// shelf, the page-lifetime blob registries, the display title of a local file and the download verbs.
 import type { TranscriptWord } from '../capture/types.ts';
 
+/** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
 export function renderLocalAudio(): void {
   document.getElementById('local-audio-section')?.classList.add('hidden');
   document.getElementById('local-audio-list')?.replaceChildren();
@@ -66,4 +67,18 @@ export function getLocalAudioTranscript(fileName: string): LocalAudioTranscript 
   } catch {
     return null;
   }
+}
+
+export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }
+
+export function isSorvaneDownloaded(_url: string): boolean {
+  return false;
+}
+
+export async function downloadEpisode(_req: DownloadRequest): Promise<void> {
+  /* offline copies come with the downloads work */
+}
+
+export async function removeDownload(_url: string): Promise<void> {
+  /* as above */
 }
