@@ -46,7 +46,7 @@ export function contextWindowFor(note: Reaction): { time: number; windowSec: num
   const w = Number(note.snipWindowSec);
   if (isClip && Number.isFinite(w) && w > 0) {
     const W = Math.min(SNIP_MAX_WINDOW_SEC, Math.max(SNIP_MIN_WINDOW_SEC, w));
-    return { time: t + W, windowSec: W, wideWindowSec: Math.max(W, CONTEXT_WIDE_WINDOW_SEC) };
+    return { time: t + W, windowSec: W, wideWindowSec: W };
   }
   return { time: t, windowSec: CONTEXT_WINDOW_SEC, wideWindowSec: CONTEXT_WIDE_WINDOW_SEC };
 }
