@@ -131,7 +131,9 @@ export function transcriptionJob(episodeUrl: string): Promise<void> | undefined 
   return _jobs.get(episodeUrl);
 }
 
-export async function handleGetTranscript(req: IncomingMessage, res: ServerResponse, dataDir: string, policy: RelayPolicy): Promise<void> {
+export async function handleGetTranscript(
+  req: IncomingMessage, res: ServerResponse, dataDir: string, policy: RelayPolicy, transcribe = true,
+): Promise<void> {
   let body: Record<string, unknown>;
   try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
   const target = parseRelayTarget(typeof body.episodeUrl === 'string' ? body.episodeUrl : '');
@@ -145,6 +147,6 @@ export async function handleGetTranscript(req: IncomingMessage, res: ServerRespo
     sendJson(res, 200, stored);
     return;
   }
-  startJob(dataDir, episodeUrl, target, policy);
+  if (transcribe) startJob(dataDir, episodeUrl, target, policy);
   sendJson(res, 404, { error: 'no transcript for this episode yet' });
 }

@@ -5,10 +5,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../backend/server.ts';
 
-/** Starts the app; what the backend makes itself (transcripts) goes to a fresh folder unless one is given. */
-export async function startApp(opts: { dataDir?: string } = {}): Promise<RunningServer> {
+/**
+ * Starts the app. What the backend makes itself (transcripts) goes to a fresh folder unless one is given;
+ * it transcribes loaded episodes in the background only when a test asks, so fixture tones cost no CPU.
+ */
+export async function startApp(opts: { dataDir?: string; transcribeEpisodes?: boolean } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
-  return startServer({ port: 0, allowLoopbackRelay: true, dataDir });
+  return startServer({ port: 0, allowLoopbackRelay: true, dataDir, transcribeEpisodes: opts.transcribeEpisodes ?? false });
 }
 
 /**

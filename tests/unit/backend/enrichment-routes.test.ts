@@ -103,6 +103,20 @@ describe('routes', () => {
     expect(body.words.every((w: { start: number; end: number }) => w.end >= w.start)).toBe(true);
   }, 30_000);
 
+  it('a backend told not to transcribe answers 404 and starts nothing', async () => {
+    const quiet = await startServer({ port: 0, allowLoopbackRelay: true, dataDir, distDir: dataDir, transcribeEpisodes: false });
+    try {
+      fixtures.route('GET /quiet.wav', { headers: { 'content-type': 'audio/wav' }, body: Buffer.alloc(64) });
+      const url = `${fixtures.url}/quiet.wav`;
+      const res = await fetch(quiet.url + '/api/get-transcript', { method: 'POST', body: JSON.stringify({ episodeUrl: url }) });
+      expect(res.status).toBe(404);
+      expect(transcriptionJob(url)).toBeUndefined();
+      expect(fixtures.requests('/quiet.wav')).toHaveLength(0);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('does not transcribe what is not audio', async () => {
     fixtures.route('GET /page.html', { headers: { 'content-type': 'text/html' }, body: '<html></html>' });
     const url = `${fixtures.url}/page.html`;
