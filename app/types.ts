@@ -7,7 +7,7 @@ export interface SessionPodcast {
   episode?: string;
   feedUrl?: string;
   artworkUrl?: string;
-  episodeDate?: string;
+  episodeDate?: string | null;
   audioUrl?: string;
   description?: string;
 }
