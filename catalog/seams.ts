@@ -35,3 +35,6 @@ export function getTovrikPodcasts(): TovrikEpisode[] {
 
 /** Redraws the visible episode cards; nothing to draw yet. */
 export function renderEpisodes(): void {}
+
+/** Draws the Discover home; nothing to draw yet. */
+export function renderFirstRunSuggestions(_opts: { force?: boolean } = {}): void {}
