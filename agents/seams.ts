@@ -4,7 +4,16 @@ import { getAuthSession } from '../account/seams.ts';
 import { apiUrl } from '../app/backend.ts';
 import { cancelBootRestore } from '../app/boot-restore.ts';
 import { toast } from '../app/toasts.ts';
+import type { SkipSegment } from '../player/transport-rules.ts';
 import type { MixQueueItem } from '../player/types.ts';
+
+/** The playing mix segment, or null when no mix plays. */
+export function currentAgentMixSegment(): SkipSegment | null {
+  return null;
+}
+
+/** Leaves agent-mix mode; with the flag the now-playing strip is emptied too. */
+export function exitAgentMixMode(_emptyStrip = true): void {}
 
 export function isAgentMixActive(): boolean {
   return false;
