@@ -1,5 +1,6 @@
 // The player's frame: expanded and collapsed, the mini-player tab, the drags, and the height the
 // notes pane keeps clear.
+import './chrome.css';
 import { getAudioElement } from './state.ts';
 import { dragFollow, dragOutcome, tabLabelFor } from './chrome-rules.ts';
 import { clearShowNotesProgress, openShowNotesDrawer } from './show-notes-sheet.ts';
@@ -98,6 +99,9 @@ interface PlayerDrag {
 }
 
 let _playerDrag: PlayerDrag | null = null;
+/** A mouse release after a collapsing drag also clicks; that click must not expand it again. */
+const DRAG_CLICK_GRACE_MS = 350;
+let _dragEndedAt = -Infinity;
 
 export function playerDragStart(ev: PointerEvent): void {
   const player = byId('player');
@@ -131,7 +135,10 @@ export function playerDragStart(ev: PointerEvent): void {
     player.style.opacity = '';
     clearShowNotesProgress();
     const outcome = dragOutcome(dy, drag.velocity);
-    if (outcome === 'collapse') collapsePlayer();
+    if (outcome === 'collapse') {
+      _dragEndedAt = performance.now();
+      collapsePlayer();
+    }
     else if (outcome === 'shownotes') openShowNotesDrawer();
   };
   grip.addEventListener('pointermove', onMove);
@@ -160,6 +167,7 @@ export function installPlayerSurfaceDrag(): void {
     player.addEventListener('click', (ev) => {
       if (!document.body.classList.contains('player-collapsed')) return;
       if ((ev.target as Element | null)?.closest(PLAYER_DRAG_SKIP_SEL)) return;
+      if (performance.now() - _dragEndedAt < DRAG_CLICK_GRACE_MS) return;
       ev.preventDefault();
       expandPlayer();
     });
