@@ -7,9 +7,12 @@ import { toneWav } from '../../kit/audio.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 import { audioState, load, open, posKey, sleep, stored, toastTexts, waitPlayingPast } from './helpers.ts';
 
-// Quiet tone at 8 kHz, 16-bit mono: 16 000 bytes a second after the 44-byte header.
-const BYTES_PER_SEC = 16_000;
 const LONG = toneWav(1200, { sampleRate: 8000, amplitude: 0.05 });
+// 48 kHz, 16-bit mono: 96 000 bytes a second after the 44-byte header. Chromium wants about a
+// quarter megabyte before it reports metadata, so the held answers send a little more than that.
+const BYTES_PER_SEC = 96_000;
+const HELD = toneWav(120, { sampleRate: 48_000, amplitude: 0.05 });
+const HELD_BYTES = 300_000;
 const BLOCKED = 'Playback blocked by source — tap another episode to keep going';
 
 let browser: Browser;
@@ -69,7 +72,7 @@ describe('a source the host refuses', () => {
     // One relay load: every later relay request is a byte range further into the file.
     const relayLoads = fx.requests('/hotlinked.wav').filter((r) => fromRelay(r) && !/^bytes=[1-9]/.test(String(r.headers.range ?? '')));
     expect(relayLoads).toHaveLength(1);
-    expect(await toastTexts(page)).toEqual([]);
+    expect(await toastTexts(page)).toEqual(['Resuming from 0:30']);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -90,22 +93,26 @@ describe('a source the host refuses', () => {
 });
 
 describe('going offline', () => {
-  it('while a history episode plays keeps its history entry and says nothing', async () => {
-    const url = `${fx.origin}/ok.wav`;
-    const entry = { name: 'Kept Show', episode: 'Kept', date: '2026-12-31T10:00:00Z', url };
-    const { ctx, page } = await open(browser, app, { storage: { halvex_listen_history: JSON.stringify([entry]) } });
-    await load(page, url, 'Kept', 'Kept Show');
+  it('and then playing a history episode keeps its history entry and says nothing', async () => {
+    const playing = `${fx.origin}/ok.wav`;
+    const next = `${fx.origin}/ok.wav?episode=2`;
+    const entries = [
+      { name: 'Kept Show', episode: 'Next', date: '2026-12-31T10:00:00Z', url: next },
+      { name: 'Kept Show', episode: 'Playing', date: '2026-12-30T10:00:00Z', url: playing },
+    ];
+    const { ctx, page } = await open(browser, app, { storage: { halvex_listen_history: JSON.stringify(entries) } });
+    await load(page, playing, 'Playing', 'Kept Show');
     await waitPlayingPast(page, 0.5);
     await ctx.setOffline(true);
-    // Far beyond what is buffered: the element has to fetch, and cannot.
-    await page.evaluate(() => { (document.getElementById('audio') as HTMLAudioElement).currentTime = 1100; });
+    // A fetch that fails before any data: Chromium reports it as an unsupported source.
+    await load(page, next, 'Next', 'Kept Show');
     await page.waitForFunction(() => {
       const a = document.getElementById('audio') as HTMLAudioElement;
-      return a.src.includes('/api/audio-proxy') && !!a.error;
+      return a.src.includes('/api/audio-proxy') && a.error?.code === 4;
     }, undefined, { timeout: 20_000 });
     await sleep(1500);
     const history = await stored(page, 'halvex_listen_history');
-    expect(history).toContainEqual(entry);
+    expect(history.slice(-2)).toEqual(entries);
     expect(await toastTexts(page)).not.toContain(BLOCKED);
     await ctx.close();
   });
@@ -113,8 +120,8 @@ describe('going offline', () => {
 
 describe('a stalled connection', () => {
   it('is reloaded once about 8 s after the stall, from near the position, and at most twice', async () => {
-    // Every answer sends one second of audio and then holds the connection open.
-    fx.route('/held.wav', { body: LONG, ranges: true, holdAfterBytes: 44 + BYTES_PER_SEC, headers: { 'content-type': 'audio/wav' } });
+    // Every answer sends about three seconds of audio and then holds the connection open.
+    fx.route('/held.wav', { body: HELD, ranges: true, holdAfterBytes: HELD_BYTES, headers: { 'content-type': 'audio/wav' } });
     const url = `${fx.origin}/held.wav`;
     const { ctx, page, errors } = await open(browser, app, {
       initScript: `document.addEventListener('DOMContentLoaded', () => {
