@@ -1,18 +1,27 @@
-// What the player needs of accounts until they land: the stored auth session, read once.
-import type { AuthSession } from './types.ts';
+// Least versions of the account views the shell calls: the header button and the Profile view,
+// and the cloud upload every save schedules.
+import { getAuthSession } from './auth-session.ts';
+import { renderTovrikSection } from '../catalog/seams.ts';
+import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
 
-const AUTH_KEY = 'sorvane_auth';
-let authSession: AuthSession | null | undefined;
+export const PROFILE_OPEN_DELAY_MS = 100;
 
-/** The stored session, or null when signed out; an absent or unreadable value counts as signed out. */
-export function getAuthSession(): AuthSession | null {
-  if (authSession === undefined) {
-    try {
-      const v: unknown = JSON.parse(localStorage.getItem(AUTH_KEY) ?? 'null');
-      authSession = v && typeof v === 'object' && !Array.isArray(v) ? (v as AuthSession) : null;
-    } catch {
-      authSession = null;
-    }
+export function renderAuthState(): void {
+  const signedIn = !!getAuthSession()?.access_token;
+  const btn = document.getElementById('header-auth-btn');
+  if (btn) {
+    btn.textContent = signedIn ? 'Profile' : 'Sign In';
+    btn.classList.toggle('signed-in', signedIn);
   }
-  return authSession;
+  renderTovrikSection();
+}
+
+export function onHeaderAuthClick(): void {
+  toggleMenu();
+  setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
+}
+
+/** Schedules the upload of the live notes ~2 s after the last save; nothing while signed out. */
+export function scheduleHostedSync(): void {
+  // Cloud sync is not built yet, so there is nothing to upload even when signed in.
 }

@@ -1,11 +1,16 @@
-// What the player needs of agent mixes until their subsystem lands. No mix plays yet, so the
-// sequencer hooks report that nothing is active.
-import { getAuthSession } from '../account/seams.ts';
+// What the shell and the player need of agent mixes until they land: no mix exists or plays yet,
+// so the sequencer hooks report that nothing is active.
+import { getAuthSession } from '../account/auth-session.ts';
 import { apiUrl } from '../app/backend.ts';
-import { cancelBootRestore } from '../app/boot-restore.ts';
+import { cancelBootRestore } from '../app/startup.ts';
 import { toast } from '../app/toasts.ts';
 import type { SkipSegment } from '../player/transport-rules.ts';
 import type { MixQueueItem } from '../player/types.ts';
+
+/** The agent-mix shelf, hidden while no mixes exist. */
+export function renderAgentMixes(): void {
+  document.getElementById('agent-mix-section')?.classList.add('hidden');
+}
 
 /** The playing mix segment, or null when no mix plays. */
 export function currentAgentMixSegment(): SkipSegment | null {

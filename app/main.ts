@@ -1,36 +1,97 @@
-// Start-up, in page order.
-import { installWindowApi } from './window-api.ts';
-import { armBootRestore } from './boot-restore.ts';
-import { registerDrawerView } from './frame/drawer.ts';
-import { startPositionSaving } from '../player/episode-states.ts';
-import { armAutoRepair } from '../player/attribution.ts';
+// Start-up, in page order. Each line is one step; the details live in the files they name.
+import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
+import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
+import { renderAuthState } from '../account/seams.ts';
+import { renderAgentMixes } from '../agents/seams.ts';
+import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
+import { renderLocalAudio } from '../device/seams.ts';
+import { installVersionCheck } from '../device/version.ts';
+import { updateWebhookBtn } from '../notes/seams.ts';
+import { loadPlayQueue, readQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
+import { armAutoRepair } from '../player/attribution.ts';
 import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
-import { initPlayQueue, initQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
-import { restoreLastEpisodeToMiniPlayer } from '../player/restore.ts';
+import { startPositionSaving } from '../player/episode-states.ts';
 import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
 import { installTransportControls } from '../player/transport.ts';
+import { startAnalytics } from './analytics.ts';
+import { onDocumentReady } from './dom-ready.ts';
+import { closeDrawer, registerDrawerView } from './frame/drawer.ts';
+import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
+import { resetLiveSession } from './session-store.ts';
+import { sweepHostnameHistoryOnce } from './listen-history.ts';
+import { loadSettings } from './settings.ts';
+import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
+import { setToastPanelHooks } from './toasts.ts';
+import { installWindowApi } from './window-api.ts';
 
-bindAudioElement(document.getElementById('audio') as HTMLAudioElement | null);
-initPlayQueue();
-startPositionSaving();
-armAutoRepair();
-initQueueCollapsed();
-setCurrentlyPlaying(null);
-observePlayerSize();
-installPlayerChrome();
-installPlayerSurfaceDrag();
-installTransportControls();
-installAudioEventListeners();
-installAudioRecoveryListeners();
-registerDrawerView('queue', renderDrawerQueue);
-installWindowApi();
-
-renderQueue();
-updateDrawerQueueBadge();
-
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => armBootRestore(restoreLastEpisodeToMiniPlayer), { once: true });
-} else {
-  armBootRestore(restoreLastEpisodeToMiniPlayer);
+// Each step is marked (performance entries "boot:<name>") and a failing step never stops the next.
+function step<A extends unknown[]>(name: string, fn: (...args: A) => unknown, ...args: A): void {
+  try {
+    performance.mark(`boot:${name}`);
+    fn(...args);
+  } catch (err) {
+    console.error(`[boot] ${name} failed`, err);
+  }
 }
+
+// Page head: sign-in tokens leave the address, then analytics starts.
+step('takeAuthCallbackFromAddress', takeAuthCallbackFromAddress);
+step('startAnalytics', startAnalytics);
+
+// 1. Configuration and state.
+step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
+step('loadPlayQueue', loadPlayQueue);
+step('resetLiveSession', resetLiveSession);
+step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
+
+// 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
+step('startPositionSaving', startPositionSaving);
+step('armAutoRepair', armAutoRepair);
+step('readQueueCollapsed', readQueueCollapsed);
+// 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
+step('setCurrentlyPlaying', setCurrentlyPlaying, null);
+step('observePlayerSize', observePlayerSize);
+step('installPlayerChrome', installPlayerChrome);
+step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
+step('installTransportControls', installTransportControls);
+step('installAudioEventListeners', installAudioEventListeners);
+step('installWindowApi', installWindowApi);
+step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
+step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
+// 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
+step('installAudioRecoveryListeners', installAudioRecoveryListeners);
+step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
+// 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
+// 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
+step('readCloudSettings', readCloudSettings);
+step('readStoredAuthSession', readStoredAuthSession);
+step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
+
+// 7. The start-up list.
+step('renderTovrikPodcasts', renderTovrikPodcasts);
+step('renderFollowed', renderFollowed);
+step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback);
+step('renderAuthState', renderAuthState);
+step('renderTovrikSection', renderTovrikSection);
+step('renderAgentMixes', renderAgentMixes);
+step('loadSettings', loadSettings);
+step('updateWebhookBtn', updateWebhookBtn);
+step('renderQueue', renderQueue);
+step('updateDrawerQueueBadge', updateDrawerQueueBadge);
+step('renderLocalAudio', renderLocalAudio);
+
+// 8. The Discover home.
+step('renderFirstRunSuggestions', renderFirstRunSuggestions, {});
+// 9. Today's session.
+step('restoreSession', restoreSession);
+// 10. Recovery sweeps at +1.5 s and +2.5 s.
+step('reenrichStuckPendingReactions', reenrichStuckPendingReactions);
+step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);
+// 11. Last-episode restore and onboarding, timed from document-ready.
+step('armBootTimers', armBootTimers);
+// 12. The body class that follows the player.
+step('syncPlayerExpandedClass', syncPlayerExpandedClass);
+// 13. Version check (and later the request interceptor); install prompts, native entries, incoming-URL router, ?action= link.
+step('installVersionCheck', installVersionCheck);

@@ -1,6 +1,9 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
-import { closeDrawer, openDrawer, showDrawerView, toggleMenu } from './frame/drawer.ts';
+import { onHeaderAuthClick } from '../account/seams.ts';
+import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
+import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
+import { getRestoreBootTimer } from './startup.ts';
 import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
 import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
 import { jumpTo, jumpToReaction } from '../player/jump.ts';
@@ -13,12 +16,25 @@ import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
+  // Called by the page markup.
+  Object.assign(w, {
+    toggleMenu,
+    closeDrawer,
+    drawerBackOrClose,
+    showDrawerView,
+    togglePanel,
+    mobileNav,
+    onHeaderAuthClick,
+  });
+  // The player's entries for the surfaces that start or steer an episode, and the console repair.
   Object.assign(w, {
     loadAndPlay, playEpisode, togglePlay, skipBy, cycleSpeed, collapsePlayer, expandPlayer,
     repairCrossAttributedSessions, restoreRepairedSessions,
+  });
+  // Up Next (the markup's strip and the catalog's rows) and the jumps of chapters and note time links.
+  Object.assign(w, {
     toggleQueue, removeFromQueue, playFromQueue, toggleQueueCollapse, openQueueInDrawer,
     jumpTo, jumpToReaction,
-    toggleMenu, openDrawer, closeDrawer, showDrawerView,
   });
   // What the player shows, readable from every script (a copy: writers go through the player).
   Object.defineProperty(w, '_currentlyPlaying', {
@@ -28,4 +44,6 @@ export function installWindowApi(): void {
       return cp ? { ...cp } : null;
     },
   });
+  // The pending last-episode restore, readable by the shell glue.
+  Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });
 }

@@ -1,5 +1,10 @@
-// What the player needs of downloads and local files until that subsystem lands: the page-lifetime
-// blob registries and the display title of a local file.
+// Least versions of what the shell and the player need of local files and downloads: the shelf,
+// the page-lifetime blob registries and the display title of a local file.
+
+export function renderLocalAudio(): void {
+  document.getElementById('local-audio-section')?.classList.add('hidden');
+  document.getElementById('local-audio-list')?.replaceChildren();
+}
 
 /** Canonical episode URL → blob URL of its downloaded copy, for the page's life. */
 const _downloadedSrcMap = new Map<string, string>();
@@ -68,6 +73,3 @@ export function removeLocalAudioByPlayback(playbackUrl: string, _title?: string)
   renderLocalAudio();
   return true;
 }
-
-/** Draws the My Media lists; nothing to draw yet. */
-export function renderLocalAudio(): void {}

@@ -3,7 +3,8 @@
 import { ph } from '../app/analytics.ts';
 import { defaultBackendBase, fetchWithTimeout } from '../app/backend.ts';
 import { fmtTime } from '../app/html.ts';
-import { getListenHistory, LISTEN_HISTORY_KEY, recordListenHistory } from '../app/listen-history.ts';
+import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
+import { getListenHistory, recordListenHistory } from '../app/listen-history.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { advanceAgentMixSegment, isAgentMixActive, maybeAdvanceAgentMixFromTime } from '../agents/seams.ts';

@@ -3,11 +3,12 @@
 import { ph } from '../app/analytics.ts';
 import { getPanelView, isPanelOpen } from '../app/frame/panel-and-routes.ts';
 import { fmtTime } from '../app/html.ts';
-import { getReactions, getSessionDoc, initSession, saveSession, setReactions, setSessionDoc } from '../app/session-store.ts';
+import { getReactions, getSessionDoc, initSession, newSessionDoc, saveSession, setLiveSession } from '../app/session-store.ts';
+import { cancelBootRestore } from '../app/startup.ts';
 import { toast } from '../app/toasts.ts';
 import { exitAgentMixMode } from '../agents/seams.ts';
 import { kickOffEpisodeTranscription } from '../capture/episode-transcripts.ts';
-import { getEpisodes, getSelectedPodcast, getTovrikPodcasts, renderEpisodes } from '../catalog/seams.ts';
+import { getEpisodes, getSelectedPodcast, renderEpisodes, TOVRIK_PODCASTS } from '../catalog/seams.ts';
 import { abandonSessionSwap, isViewingHistoricalSession, renderReactions } from '../notes/seams.ts';
 import { comparableAudioUrl, resolveAttributionByUrl } from './attribution.ts';
 import { clearAudioRecoveryState } from './audio-events.ts';
@@ -22,7 +23,6 @@ import {
 } from './load-rules.ts';
 import { updateMediaSession } from './media-session.ts';
 import { getPlayQueue, isQueued, syncQueueUI } from './queue.ts';
-import { cancelBootRestore } from './restore.ts';
 import { lookupStoredShowNotes, rememberShowNotesForEpisode } from './show-notes-store.ts';
 import {
   chosenSpeed, getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, setCurrentEpisodeUrl, setCurrentlyPlaying,
@@ -88,8 +88,7 @@ function splitSessionIfEpisodeChanged(title: string): void {
     console.warn('[session] notes not stored; the live session continues');
     return;
   }
-  setReactions([]);
-  setSessionDoc({ id: null, podcast: {}, date: new Date().toISOString(), reactions: getReactions() });
+  setLiveSession(newSessionDoc());
   step('[notes]', renderReactions);
   const tab = document.getElementById('reactions-tab');
   if (tab) {
@@ -125,9 +124,8 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   meta = meta ?? {};
   maybeAutoQueueLeavingEpisode(url);
   step('[agent-mix]', () => exitAgentMixMode(true));
-  step('[session]', () => {
-    if (isViewingHistoricalSession()) abandonSessionSwap();
-  });
+  // A past session in view (or a held copy of the live one) gives way: the viewed one becomes live.
+  step('[session]', abandonSessionSwap);
   step('[session]', () => splitSessionIfEpisodeChanged(title));
   step('[boot]', cancelBootRestore);
   step('[player]', clearAudioRecoveryState);
@@ -159,7 +157,7 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
 
   const list = getEpisodes();
   const listed = findListedEpisode(list, url, title);
-  const releaseDate = pickReleaseDate(listed, getTovrikPodcasts(), title);
+  const releaseDate = pickReleaseDate(listed, TOVRIK_PODCASTS, title);
   const markup = pickShowNotes(meta, listed);
   const feedUrl = pickFeedUrl(meta, getSelectedPodcast());
   step('[player]', () => setPlayerEpisode({ url, title, show, artUrl, feedUrl, episodeDate: releaseDate, descriptionFull: markup }));

@@ -1,6 +1,6 @@
 // The Up Next queue: the list, its storage, and every surface that shows it. Every change to the list
 // goes through syncQueueUI, which saves it and redraws the strip, the episode list and the drawer.
-import { getAuthSession } from '../account/seams.ts';
+import { getAuthSession } from '../account/auth-session.ts';
 import { markHostedAgentMixQueued, playAgentMix } from '../agents/seams.ts';
 import { closeDrawer, openDrawer, showDrawerView } from '../app/frame/drawer.ts';
 import { escUrl } from '../app/html.ts';
@@ -29,12 +29,12 @@ let _queueUserExpanded = false;
 let _queueUserExpandedSig = '';
 
 /** Reads the stored queue; the main script calls this once as it starts. */
-export function initPlayQueue(): void {
+export function loadPlayQueue(): void {
   playQueue = parseStoredQueue(readText(QUEUE_STORAGE_KEY));
 }
 
 /** Reads the strip's collapsed flag once at start (absent or unreadable: expanded). */
-export function initQueueCollapsed(): void {
+export function readQueueCollapsed(): void {
   _queueCollapsed = readText(UPNEXT_COLLAPSED_KEY) === '1';
   _queueUserExpanded = false;
   _queueUserExpandedSig = '';

@@ -13,7 +13,6 @@ import { lookupStoredShowNotes } from './show-notes-store.ts';
 import { chosenSpeed, getAudioElement, getCurrentEpisodeUrl, setCurrentEpisodeUrl } from './state.ts';
 import { markProgrammaticMutation } from './transport.ts';
 
-export { cancelBootRestore } from '../app/boot-restore.ts';
 export { _isPlayableUrl, _looksLikeAudioPath } from './restore-rules.ts';
 
 const TRANSCRIPT_KICKOFF_DELAY_MS = 500;

@@ -1,39 +1,69 @@
-// The left drawer (least form until the frame lands): open, close and show one view.
+// The left drawer frame: open, close, step back, switch views. View contents are drawn elsewhere.
+import { paintDrawerVersionLabel } from '../../device/version.ts';
+import { setMobileTabActive } from './panel-and-routes.ts';
 
-function parts(): { drawer: HTMLElement | null; overlay: HTMLElement | null } {
-  return { drawer: document.getElementById('left-drawer'), overlay: document.getElementById('drawer-overlay') };
+export const DRAWER_VIEWS = ['queue', 'media', 'history', 'recommended', 'reacted', 'experiments', 'settings', 'profile'] as const;
+export type DrawerView = (typeof DRAWER_VIEWS)[number];
+
+const VIEW_ROUTE: Partial<Record<DrawerView, string>> = {
+  queue: 'library', media: 'library', history: 'library', recommended: 'home', reacted: 'notes', profile: 'profile',
+};
+
+const $ = (id: string) => document.getElementById(id);
+
+export function isDrawerOpen(): boolean {
+  return !!$('left-drawer')?.classList.contains('open');
 }
 
-export function toggleMenu(): void {
-  const { drawer, overlay } = parts();
-  if (!drawer) return;
-  const open = !drawer.classList.contains('open');
-  drawer.classList.toggle('open', open);
-  overlay?.classList.toggle('show', open);
+function showRootMenu(): void {
+  const nav = $('drawer-nav');
+  if (nav) nav.style.display = '';
+  $('left-drawer')?.classList.remove('subview-active');
+  document.querySelectorAll('.drawer-content.show').forEach((el) => el.classList.remove('show'));
 }
 
 export function openDrawer(): void {
-  const { drawer } = parts();
-  if (drawer && !drawer.classList.contains('open')) toggleMenu();
+  $('left-drawer')?.classList.add('open');
+  $('drawer-overlay')?.classList.add('show');
+  try { paintDrawerVersionLabel(); } catch { /* the label keeps what it had */ }
 }
 
 export function closeDrawer(): void {
-  const { drawer, overlay } = parts();
-  drawer?.classList.remove('open');
-  overlay?.classList.remove('show');
+  $('left-drawer')?.classList.remove('open');
+  $('drawer-overlay')?.classList.remove('show');
+  showRootMenu();
 }
 
-const viewRenderers = new Map<string, () => void>();
+export function toggleMenu(): void {
+  if (isDrawerOpen()) closeDrawer();
+  else openDrawer();
+}
 
-/** Views register what draws them each time they are shown. */
-export function registerDrawerView(view: string, render: () => void): void {
-  viewRenderers.set(view, render);
+const viewPainters = new Map<string, () => void>();
+
+/** A view's owner registers what draws its content each time the view is shown. */
+export function registerDrawerView(view: DrawerView, paint: () => void): void {
+  viewPainters.set(view, paint);
 }
 
 export function showDrawerView(view: string): void {
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[id^="drawer-content-"]'))) el.classList.remove('show');
-  const target = document.getElementById(`drawer-content-${view}`);
-  if (!target) return;
-  target.classList.add('show');
-  viewRenderers.get(view)?.();
+  if (!(DRAWER_VIEWS as readonly string[]).includes(view)) return;
+  const nav = $('drawer-nav');
+  if (nav) nav.style.display = 'none';
+  document.querySelectorAll('.drawer-content').forEach((el) => el.classList.toggle('show', el.id === `drawer-content-${view}`));
+  $('left-drawer')?.classList.add('subview-active');
+  const route = VIEW_ROUTE[view as DrawerView];
+  if (route) setMobileTabActive(route);
+  try {
+    viewPainters.get(view)?.();
+  } catch (err) {
+    console.warn('[drawer]', view, err);
+  }
+}
+
+/** The drawer's arrow: back to the root menu from a view, else close. */
+export function drawerBackOrClose(): void {
+  const nav = $('drawer-nav');
+  if (nav && nav.style.display === 'none') showRootMenu();
+  else closeDrawer();
 }

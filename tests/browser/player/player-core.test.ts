@@ -36,6 +36,8 @@ async function open(opts: { storage?: SeedStorage; narrow?: boolean } = {}): Pro
   const ctx = await newAppContext(browser, { storage: opts.storage, contextOptions: opts.narrow ? NARROW : WIDE });
   const errors = collectPageErrors(ctx);
   const page = await openApp(ctx, app);
+  // Pointer input reaches the page once the splash has gone.
+  await page.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 5000 });
   return { ctx, page, errors };
 }
 
@@ -108,6 +110,32 @@ describe('an episode given by URL', () => {
       doc: document.title,
       pwned: (window as any).__pwned ?? null,
     }))).toEqual({ title: hostile, tip: hostile, show: '<b onmouseover="window.__pwned=2">Show</b>', injected: 0, doc: `▶ ${hostile} — Sorvane`, pwned: null });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('notes of a listening run', () => {
+  it('stay with their session when another episode loads', async () => {
+    const notes = [{ id: 'n1', podcastTimestamp: 30, transcript: 'first' }, { id: 'n2', podcastTimestamp: 60, transcript: 'second' }];
+    const doc = { id: 'sorvane-run-1', podcast: { name: 'Test Show', episode: 'Episode One', audioUrl: EP_A }, date: new Date().toISOString(), reactions: notes };
+    const { ctx, page, errors } = await open({ storage: { halvex_latest_session: JSON.stringify(doc) } });
+    const markTab = () => page.evaluate(() => {
+      const tab = document.getElementById('reactions-tab')!;
+      tab.textContent = 'Notes (2)';
+      tab.classList.add('has-reactions');
+    });
+    const tab = () => page.evaluate(() => [document.getElementById('reactions-tab')!.textContent, document.getElementById('reactions-tab')!.classList.contains('has-reactions')]);
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('halvex_session_sorvane-run-1') || 'null'));
+
+    await markTab();
+    await load(page, EP_A, 'Episode One', 'Test Show');
+    expect(await tab()).toEqual(['Notes (2)', true]);
+    expect(await stored()).toBeNull();
+
+    await load(page, EP_B, 'Episode Two', 'Test Show');
+    expect(await tab()).toEqual(['Notes', false]);
+    expect(await stored()).toMatchObject({ id: 'sorvane-run-1', podcast: { name: 'Test Show', episode: 'Episode One', audioUrl: EP_A }, reactions: notes });
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -202,8 +230,8 @@ describe('player chrome', () => {
     await page.waitForFunction(() => document.body.classList.contains('player-collapsed'));
     expect(await page.evaluate(() => {
       const tab = document.getElementById('player-tab')!;
-      return { player: document.getElementById('player')!.className, tab: tab.className, kicker: tab.querySelector('.player-tab-kicker')?.textContent, label: tab.querySelector('.player-tab-title')?.textContent, aria: tab.getAttribute('aria-label') };
-    })).toEqual({ player: 'collapsed', tab: 'player-tab show playing', kicker: 'Now playing', label: 'Episode One', aria: 'Now playing: Episode One' });
+      return { player: document.getElementById('player')!.className, tab: Array.from(tab.classList).sort().join(' '), kicker: tab.querySelector('.player-tab-kicker')?.textContent, label: tab.querySelector('.player-tab-title')?.textContent, aria: tab.getAttribute('aria-label') };
+    })).toEqual({ player: 'collapsed', tab: 'player-tab playing show', kicker: 'Now playing', label: 'Episode One', aria: 'Now playing: Episode One' });
     await page.waitForTimeout(300);
     await page.click('#player-tab');
     expect(await page.evaluate(() => [document.getElementById('player')!.className, document.body.classList.contains('player-expanded')])).toEqual(['', true]);

@@ -59,7 +59,7 @@ describe('Up Next', () => {
     expect((await audioState(page)).src).toBe(ep(3).url);
     expect(await page.textContent('#player-show')).toBe('Show 3');
     expect((await stored(page, QUEUE_KEY)).map((q: { title: string }) => q.title)).toEqual(['Episode 1', 'Episode 2', 'Episode 4']);
-    expect(await page.isVisible('#left-drawer')).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('left-drawer')?.classList.contains('open'))).toBe(false);
     await openUpNext(page);
     expect(await drawerTitles(page)).toEqual(['Episode 1', 'Episode 2', 'Episode 4']);
     await ctx.close();

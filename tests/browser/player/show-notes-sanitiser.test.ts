@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../kit/chromium.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
-import { bundleForPage } from '../../kit/bundle.ts';
+import { bundleScript } from '../../kit/bundle.ts';
 
 // Hostile show notes, run through the real parser of Chromium. IMG/ is replaced by an image
 // address on the fixture server, so the request log shows whether sanitising fetched anything.
@@ -44,7 +44,7 @@ let page: Page;
 let IMG: string;
 
 beforeAll(async () => {
-  const [b, f, code] = await Promise.all([launchChromium(), startFixtureServer(), bundleForPage('player/sanitize.ts', 'ShowNotes')]);
+  const [b, f, code] = await Promise.all([launchChromium(), startFixtureServer(), bundleScript('player/sanitize.ts')]);
   browser = b;
   fixture = f;
   IMG = `${fixture.origin}/img/`;
@@ -59,7 +59,7 @@ const imgRequests = () => fixture.log.filter((r) => r.path.startsWith('/img/')).
 describe('show-notes sanitiser in Chromium', () => {
   it('cleans the hostile table without fetching anything, and the result stays harmless in the page', async () => {
     const inputs = HOSTILE.map(([, html]) => html.replaceAll('IMG/', IMG));
-    const outputs = await page.evaluate((list) => list.map((h) => (window as any).ShowNotes.sanitizeShowNotesHtml(h)), inputs);
+    const outputs = await page.evaluate((list) => list.map((h) => (window as any).SorvaneHarness.sanitizeShowNotesHtml(h)), inputs);
     await page.waitForTimeout(300);
     expect(imgRequests()).toBe(0);
     HOSTILE.forEach(([name, , want], i) => {
@@ -80,6 +80,6 @@ describe('show-notes sanitiser in Chromium', () => {
   });
 
   it.each(LINKIFY)('linkify: %s', async (_name, html, want) => {
-    expect(await page.evaluate((h) => (window as any).ShowNotes.linkifyShowNotes(h), html)).toBe(want);
+    expect(await page.evaluate((h) => (window as any).SorvaneHarness.linkifyShowNotes(h), html)).toBe(want);
   });
 });

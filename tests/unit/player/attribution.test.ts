@@ -5,7 +5,7 @@ import {
 } from '../../../player/attribution.ts';
 import { bindAudioElement, resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
 import { getDownloadedSrcMap, getLocalFileBlobs } from '../../../device/seams.ts';
-import { freshSessionDoc, setSessionDoc } from '../../../app/session-store.ts';
+import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
 
 const EP = 'https://cdn.example.com/show/ep1.mp3';
 const put = (k: string, v: unknown) => localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
@@ -14,7 +14,7 @@ const session = (id: string, podcast: object, notes = 1, date = '2026-12-01T10:0
 
 beforeEach(() => {
   resetPlayerState();
-  setSessionDoc(freshSessionDoc());
+  setLiveSession(newSessionDoc());
   getLocalFileBlobs().clear();
   getDownloadedSrcMap().clear();
   document.body.replaceChildren();
@@ -93,7 +93,7 @@ describe('capture snapshot', () => {
     const next = 'https://cdn.example.com/show/ep2.mp3';
     audioAt(next, 3);
     setCurrentlyPlaying(cp);
-    setSessionDoc({ ...freshSessionDoc(), podcast: { name: 'Session Show', episode: 'Session Ep', audioUrl: EP } });
+    setLiveSession({ ...newSessionDoc(), podcast: { name: 'Session Show', episode: 'Session Ep', audioUrl: EP } });
     expect(getCaptureSnapshot()).toMatchObject({ url: next, name: 'Session Show', episode: 'Session Ep', artworkUrl: '', episodeDate: null });
     put('halvex_listen_history', [{ name: 'Right Show', episode: 'Ep 2', url: next, date: '' }]);
     expect(getCaptureSnapshot()).toMatchObject({ url: next, name: 'Right Show', episode: 'Ep 2' });

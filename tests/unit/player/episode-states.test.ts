@@ -6,7 +6,7 @@ import {
 } from '../../../player/episode-states.ts';
 import { bindAudioElement, resetPlayerState, setCurrentEpisodeUrl } from '../../../player/state.ts';
 import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
-import { freshSessionDoc, setSessionDoc } from '../../../app/session-store.ts';
+import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
 
 const URL_A = 'https://cdn.example.com/episode-1.mp3';
 // The first 40 base64 characters of URL_A taken as bytes.
@@ -16,7 +16,7 @@ beforeEach(() => {
   resetPlayerState();
   setEpisodes([]);
   setSelectedPodcast(null);
-  setSessionDoc(freshSessionDoc());
+  setLiveSession(newSessionDoc());
 });
 afterEach(() => { vi.restoreAllMocks(); vi.unstubAllGlobals(); });
 
@@ -77,7 +77,7 @@ describe('episode-state store', () => {
   it('keeps fields written by others and takes the show from the selected podcast', () => {
     localStorage.setItem(EPISODE_STATE_KEY, JSON.stringify({ [URL_A]: { status: 'new', title: 'Old', durationSec: 1800, badge: 'x' } }));
     setSelectedPodcast({ collectionId: 1, collectionName: 'Browsing Show' });
-    setSessionDoc({ ...freshSessionDoc(), podcast: { name: 'Playing Show' } });
+    setLiveSession({ ...newSessionDoc(), podcast: { name: 'Playing Show' } });
     setEpisodeStatus({ url: URL_A, title: 'Ep 1' }, 'in_progress');
     const e = getEpisodeStateByUrl(URL_A)!;
     expect(e).toMatchObject({ status: 'in_progress', title: 'Ep 1', podcast: 'Browsing Show', durationSec: 1800, badge: 'x' });
@@ -85,10 +85,10 @@ describe('episode-state store', () => {
   });
 
   it('falls back to the session show, then empty', () => {
-    setSessionDoc({ ...freshSessionDoc(), podcast: { name: 'Playing Show' } });
+    setLiveSession({ ...newSessionDoc(), podcast: { name: 'Playing Show' } });
     setEpisodeStatus({ url: URL_A, title: 'Ep' }, 'new');
     expect(getEpisodeStateByUrl(URL_A)?.podcast).toBe('Playing Show');
-    setSessionDoc(freshSessionDoc());
+    setLiveSession(newSessionDoc());
     setEpisodeStatus({ url: URL_A, title: 'Ep' }, 'new');
     expect(getEpisodeStateByUrl(URL_A)?.podcast).toBe('');
   });
@@ -121,10 +121,10 @@ describe('episode-state store', () => {
     expect(getEpisodeStateByUrl(URL_A)).toMatchObject({ status: 'in_progress', title: 'Listed' });
     expect(getEpisodeStateByUrl(URL_A)?.durationSec).toBeUndefined();
     setEpisodes([]);
-    setSessionDoc({ ...freshSessionDoc(), podcast: { episode: 'From session' } });
+    setLiveSession({ ...newSessionDoc(), podcast: { episode: 'From session' } });
     syncEpisodeProgress('https://b/2.mp3', 0, 60);
     expect(getEpisodeStateByUrl('https://b/2.mp3')).toMatchObject({ status: 'new', title: 'From session', durationSec: 60 });
-    setSessionDoc(freshSessionDoc());
+    setLiveSession(newSessionDoc());
     syncEpisodeProgress('https://b/3.mp3', 0, 60);
     expect(getEpisodeStateByUrl('https://b/3.mp3')?.title).toBe('Episode');
     syncEpisodeProgress('', 100, 100);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const kickOff = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+const events = vi.hoisted(() => [] as [string, Record<string, unknown> | undefined][]);
 vi.mock('../../../capture/episode-transcripts.ts', () => ({ kickOffEpisodeTranscription: kickOff }));
+vi.mock('../../../app/analytics.ts', () => ({ ph: (e: string, p?: Record<string, unknown>) => { events.push([e, p]); } }));
 
 import { loadAndPlay, playEpisode, setPlayerEpisode } from '../../../player/load.ts';
 import {
@@ -10,8 +12,7 @@ import {
 import { episodePosKey } from '../../../player/progress-rules.ts';
 import { EPISODE_STATE_KEY, getEpisodeStateByUrl } from '../../../player/episode-states.ts';
 import { getPlayQueue } from '../../../player/queue.ts';
-import { setAnalyticsSender } from '../../../app/analytics.ts';
-import { freshSessionDoc, getReactions, getSessionDoc, setReactions, setSessionDoc } from '../../../app/session-store.ts';
+import { getReactions, getSessionDoc, newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
 import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
 
 const A = 'https://cdn.example.com/a.mp3';
@@ -38,16 +39,13 @@ function mountPlayer(time = 0): FakeAudio {
 const toasts = () => Array.from(document.querySelectorAll('#sorvane-toast-host .toast')).map((t) => t.textContent);
 const note = (id: string) => ({ id, podcastTimestamp: 1 });
 
-let events: [string, Record<string, unknown>][] = [];
 beforeEach(() => {
   resetPlayerState();
   setEpisodes([]);
   setSelectedPodcast(null);
-  setSessionDoc(freshSessionDoc());
-  setReactions([]);
+  setLiveSession(newSessionDoc());
   getPlayQueue().length = 0;
-  events = [];
-  setAnalyticsSender((e, p) => events.push([e, p]));
+  events.length = 0;
   kickOff.mockClear();
   document.title = 'Sorvane';
 });
@@ -56,8 +54,7 @@ afterEach(() => { vi.restoreAllMocks(); vi.unstubAllGlobals(); vi.useRealTimers(
 describe('session split', () => {
   it('another episode under notes saves the session and starts a fresh one', () => {
     mountPlayer();
-    setSessionDoc({ id: 'sorvane-old', podcast: { name: 'S', episode: 'Ep A' }, date: '', reactions: [] });
-    setReactions([note('n1'), note('n2')]);
+    setLiveSession({ id: 'sorvane-old', podcast: { name: 'S', episode: 'Ep A' }, date: '', reactions: [note('n1'), note('n2')] });
     loadAndPlay(B, 'ep a', 'S', '');
     expect(JSON.parse(localStorage.getItem('halvex_session_sorvane-old')!).reactions.map((r: { id: string }) => r.id)).toEqual(['n1', 'n2']);
     expect(getReactions()).toEqual([]);
@@ -70,7 +67,7 @@ describe('session split', () => {
 
   it('a session without notes continues with the new episode', () => {
     mountPlayer();
-    setSessionDoc({ id: 'sorvane-keep', podcast: { name: 'S', episode: 'Ep A' }, date: '', reactions: [] });
+    setLiveSession({ id: 'sorvane-keep', podcast: { name: 'S', episode: 'Ep A' }, date: '', reactions: [] });
     loadAndPlay(B, 'Ep B', 'S', '');
     expect(getSessionDoc().id).toBe('sorvane-keep');
     expect(getSessionDoc().podcast.episode).toBe('Ep B');
@@ -79,8 +76,7 @@ describe('session split', () => {
   it('notes the store could not take stay in the live session', () => {
     mountPlayer();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    setSessionDoc({ id: 'sorvane-full', podcast: { name: 'S', episode: 'Ep A' }, date: '', reactions: [] });
-    setReactions([note('n1')]);
+    setLiveSession({ id: 'sorvane-full', podcast: { name: 'S', episode: 'Ep A' }, date: '', reactions: [note('n1')] });
     const real = localStorage;
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => real.getItem(k), removeItem: (k: string) => real.removeItem(k), key: (i: number) => real.key(i),
@@ -185,14 +181,14 @@ describe('what names the playing episode', () => {
     expect(document.getElementById('player-title')!.textContent).toBe('Real Title');
     expect(events).toContainEqual(['setPlayerEpisode_rejected_hostname_title', { bad_title: 'cdn.example.com', url: 'cdn.example.com', show: 'S' }]);
     resetPlayerState();
-    setSessionDoc(freshSessionDoc());
+    setLiveSession(newSessionDoc());
     setPlayerEpisode({ url: B, title: 'example.org' });
     expect(getCurrentlyPlaying()?.episode).toBe('Episode');
   });
 
   it('the feed URL falls back to the previous session feed only when none is passed', () => {
     mountPlayer();
-    setSessionDoc({ ...freshSessionDoc(), podcast: { feedUrl: 'https://f/old' } });
+    setLiveSession({ ...newSessionDoc(), podcast: { feedUrl: 'https://f/old' } });
     setPlayerEpisode({ url: A, title: 'T' });
     expect([getSessionDoc().podcast.feedUrl, getCurrentlyPlaying()?.feedUrl]).toEqual(['https://f/old', '']);
     setPlayerEpisode({ url: A, title: 'T', feedUrl: '' });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ session: null as null | { access_token?: string } }));
-vi.mock('../../../account/seams.ts', () => ({ getAuthSession: () => auth.session }));
+vi.mock('../../../account/auth-session.ts', () => ({ getAuthSession: () => auth.session }));
 const calls = vi.hoisted(() => ({ load: [] as unknown[][], mix: [] as unknown[], hosted: [] as unknown[][], storedAtLoad: [] as (string | null)[] }));
 vi.mock('../../../player/load.ts', () => ({
   loadAndPlay: (...args: unknown[]) => {
@@ -16,7 +16,7 @@ vi.mock('../../../agents/seams.ts', () => ({
 }));
 
 import {
-  getPlayQueue, initPlayQueue, initQueueCollapsed, isQueued, playFromQueue, playNextInQueue, removeFromQueue,
+  getPlayQueue, loadPlayQueue, readQueueCollapsed, isQueued, playFromQueue, playNextInQueue, removeFromQueue,
   renderDrawerQueue, setQueueCollapsed, syncQueueUI, toggleQueueCollapse, getQueueStripState,
 } from '../../../player/queue.ts';
 
@@ -26,7 +26,7 @@ const mixItem = { type: 'agent_mix', mixId: 'mix_1', title: 'Morning mix', podca
 
 function seed(items: unknown[]): void {
   localStorage.setItem(KEY, JSON.stringify(items));
-  initPlayQueue();
+  loadPlayQueue();
 }
 
 beforeEach(() => {
@@ -35,8 +35,8 @@ beforeEach(() => {
     <span id="drawer-queue-count"></span><div id="drawer-queue-list"></div>`;
   calls.load.length = 0; calls.mix.length = 0; calls.hosted.length = 0; calls.storedAtLoad.length = 0;
   localStorage.clear();
-  initPlayQueue();
-  initQueueCollapsed();
+  loadPlayQueue();
+  readQueueCollapsed();
 });
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#drawer-queue-list .dq-row'));
@@ -45,7 +45,7 @@ const stored = () => JSON.parse(localStorage.getItem(KEY) ?? 'null');
 describe('the queue read at start', () => {
   it.each([['missing', null], ['corrupt', '{nope'], ['not a list', '{"url":"x"}']])('%s gives an empty queue', (_l, raw) => {
     if (raw != null) localStorage.setItem(KEY, raw);
-    initPlayQueue();
+    loadPlayQueue();
     expect(getPlayQueue()).toEqual([]);
   });
 });
@@ -132,7 +132,7 @@ describe('the home strip collapse', () => {
     seed([ep(1), ep(2)]);
     setQueueCollapsed(true);
     expect(localStorage.getItem('sorvane_upnext_collapsed')).toBe('1');
-    initQueueCollapsed();
+    readQueueCollapsed();
     syncQueueUI();
     expect(document.getElementById('queue-list')?.hidden).toBe(true);
     expect(document.getElementById('q-count-inline')?.textContent).toBe('(2)');

@@ -4,12 +4,12 @@ import {
 } from '../../../player/show-notes-store.ts';
 import { resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
 import { setEpisodes } from '../../../catalog/seams.ts';
-import { freshSessionDoc, setSessionDoc } from '../../../app/session-store.ts';
+import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
 
 beforeEach(() => {
   resetPlayerState();
   setEpisodes([]);
-  setSessionDoc(freshSessionDoc());
+  setLiveSession(newSessionDoc());
   vi.useRealTimers();
 });
 
@@ -63,16 +63,16 @@ describe('notes of the playing episode', () => {
     }, '<p>list</p>'],
     ['stored notes before a title match', () => {
       setEpisodes([{ url: 'https://other', title: 'Ep', description: 'by title' }]);
-      setSessionDoc({ ...freshSessionDoc(), podcast: { episode: 'Ep' } });
+      setLiveSession({ ...newSessionDoc(), podcast: { episode: 'Ep' } });
       rememberShowNotesForEpisode({ url: 'https://a/1.mp3', html: '<p>stored</p>' });
     }, '<p>stored</p>'],
     ['a list entry with the session title', () => {
       setEpisodes([{ url: 'https://other', title: 'Ep', description: 'by title' }]);
-      setSessionDoc({ ...freshSessionDoc(), podcast: { episode: 'Ep' } });
+      setLiveSession({ ...newSessionDoc(), podcast: { episode: 'Ep' } });
     }, 'by title'],
     ['the currently-playing description last', () => {
       setCurrentlyPlaying({ ...cp(), description: '<p>cp</p>' });
-      setSessionDoc({ ...freshSessionDoc(), podcast: { description: '<p>session</p>' } });
+      setLiveSession({ ...newSessionDoc(), podcast: { description: '<p>session</p>' } });
     }, '<p>cp</p>'],
     ['nothing', () => {}, ''],
   ])('%s', (_n, arrange, want) => {
