@@ -26,7 +26,8 @@ import {
   setCurrentlyPlaying, setPendingListen, type PlayerAudio,
 } from './state.ts';
 import {
-  getLastUserPlaybackIntent, intentGateShouldSuppress, markProgrammaticMutation, setIntendedPlaying, setPlayIcon,
+  _intendedPlaying, getLastUserPlaybackIntent, intentGateShouldSuppress, markProgrammaticMutation, setIntendedPlaying,
+  setPlayIcon,
 } from './transport.ts';
 
 const TIME_UPDATE_THROTTLE_MS = 250;
@@ -281,7 +282,8 @@ function retryViaRelay(a: PlayerAudio, failedSrc: string): void {
   a.src = relaySrc; // setting the source reloads the element
   a.playbackRate = chosenSpeed();
   if (resume > 0) seekWhenRelayLoads(a, relaySrc, resume);
-  a.play().catch(() => { /* the listener can press play */ });
+  // A source restored into the mini player, or one the listener paused, stays paused on its retry.
+  if (_intendedPlaying) a.play().catch(() => { /* the listener can press play */ });
 }
 
 /** Did the relay itself refuse the source? Asked only after the relay's audio failed. */
@@ -327,6 +329,8 @@ function onError(this: PlayerAudio): void {
   const code = err?.code ?? null;
   const failedSrc = srcOf(a);
   const plan = planError({ code, failedSrc, intendedSrc: getIntendedSrc(), relayTried: !!a._proxyRetry });
+  // The element pauses itself right after a failed source; what counts is what the listener wanted.
+  const wanted = _intendedPlaying;
   ph('audio_error', {
     code: code ?? 0, reason: plan.reason, url: cut(failedSrc, 500), message: cut(err?.message, 200),
     attempted_proxy: !!a._proxyRetry, proxy_eligible: plan.relayEligible, intent_mismatch: plan.intentMismatch, is_blob: plan.isBlob,
@@ -335,7 +339,9 @@ function onError(this: PlayerAudio): void {
     retryViaRelay(a, failedSrc);
     return;
   }
-  if (plan.toastNow) toast(plan.toastNow);
+  // Notices are for playback the listener asked for; a restored or paused source that fails says so
+  // when the listener presses play.
+  if (plan.toastNow && wanted) toast(plan.toastNow);
   if (plan.brokenNow) hideBrokenLocalItem(failedSrc);
   if (!plan.checkRelayAnswer) return;
   const episodeUrl = getCurrentEpisodeUrl() || failedSrc;
@@ -343,7 +349,7 @@ function onError(this: PlayerAudio): void {
     // A later load owns the element now; its own errors speak for it.
     if (srcOf(a) !== failedSrc) return;
     const out = blockedOutcome(answer);
-    if (out.toast === TOAST_BLOCKED) toast(out.toast);
+    if (out.toast === TOAST_BLOCKED && wanted) toast(out.toast);
     if (!out.purge) return;
     if (episodeUrl) purgeListenHistory(episodeUrl);
     hideBrokenLocalItem(failedSrc);

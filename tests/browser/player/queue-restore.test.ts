@@ -19,6 +19,7 @@ const ep = (n: number, file = `ep${n}.wav`) => ({ url: `${fx.origin}/${file}`, t
 beforeAll(async () => {
   [browser, app, fx] = await Promise.all([launchChromium(), startApp(), startFixtureServer()]);
   fx.route('/short.wav', { body: SHORT, ranges: true, headers: { 'content-type': 'audio/wav' } });
+  fx.route('/refused.wav', { status: 403, body: 'forbidden' });
   for (let n = 1; n <= 5; n++) fx.route(`/ep${n}.wav`, { body: LONG, ranges: true, headers: { 'content-type': 'audio/wav' } });
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fx?.close(); });
@@ -99,6 +100,22 @@ describe('the last episode at start', () => {
     expect(await page.textContent('#player-tab')).toContain('Restored Episode');
     expect(await stored(page, 'halvex_listen_history')).toBeNull();
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('stays paused and quiet when its host refuses it', async () => {
+    const url = `${fx.origin}/refused.wav`;
+    const { ctx, page } = await open(browser, app, { storage: { halvex_episode_states: state(url) } });
+    await page.waitForFunction(() => document.getElementById('player')?.classList.contains('collapsed'), undefined, { timeout: 5000 });
+    // The relay is tried, and refused too, without starting playback or a notice nobody asked for.
+    await page.waitForFunction(() => {
+      const a = document.getElementById('audio') as HTMLAudioElement;
+      return a.src.includes('/api/audio-proxy') && !!a.error;
+    }, undefined, { timeout: 10_000 });
+    await sleep(1000);
+    expect((await audioState(page)).paused).toBe(true);
+    expect(await page.$$eval('.toast', (els) => els.map((e) => e.textContent))).toEqual([]);
+    expect(await page.textContent('#player-title')).toBe('Restored Episode');
     await ctx.close();
   });
 

@@ -51,6 +51,10 @@ describe('the listen history of a load', () => {
     const history = await stored(page, 'halvex_listen_history');
     expect(history).toHaveLength(1);
     expect(history[0]).toMatchObject({ name: 'Loud Show', episode: 'Heard', url: `${fx.origin}/ok.wav` });
+    // Loaded metadata leaves an attribution snapshot for what really plays, and none for the silent host.
+    const snapshot = await stored(page, 'sorvane_attribution_by_url');
+    expect(Object.keys(snapshot)).toEqual([`${fx.origin}/ok.wav`]);
+    expect(snapshot[`${fx.origin}/ok.wav`]).toMatchObject({ name: 'Loud Show', episode: 'Heard' });
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -72,6 +76,9 @@ describe('a source the host refuses', () => {
     // One relay load: every later relay request is a byte range further into the file.
     const relayLoads = fx.requests('/hotlinked.wav').filter((r) => fromRelay(r) && !/^bytes=[1-9]/.test(String(r.headers.range ?? '')));
     expect(relayLoads).toHaveLength(1);
+    // The relay form is not the episode's URL: no snapshot is written under it, nor relabelled.
+    expect(await stored(page, 'sorvane_attribution_by_url')).toBeNull();
+    expect(await page.textContent('#player-show')).toBe('Strict Host');
     expect(await toastTexts(page)).toEqual(['Resuming from 0:30']);
     expect(errors).toEqual([]);
     await ctx.close();
