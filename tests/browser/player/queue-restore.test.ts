@@ -59,6 +59,8 @@ describe('Up Next', () => {
     await waitPlayingPast(page, 0.2);
     expect((await audioState(page)).src).toBe(ep(3).url);
     expect(await page.textContent('#player-show')).toBe('Show 3');
+    expect(await page.textContent('#time-duration')).toBe('10:00');
+    await page.waitForFunction(() => document.getElementById('time-current')?.textContent === '0:01', undefined, { timeout: 5000 });
     expect((await stored(page, QUEUE_KEY)).map((q: { title: string }) => q.title)).toEqual(['Episode 1', 'Episode 2', 'Episode 4']);
     expect(await page.evaluate(() => document.getElementById('left-drawer')?.classList.contains('open'))).toBe(false);
     await openUpNext(page);

@@ -15,7 +15,9 @@ vi.mock('../../../agents/seams.ts', () => ({
   markHostedAgentMixQueued: (...a: unknown[]) => calls.hosted.push(a),
 }));
 
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
 import {
+  toggleQueue,
   getPlayQueue, loadPlayQueue, readQueueCollapsed, isQueued, playFromQueue, playNextInQueue, removeFromQueue,
   renderDrawerQueue, setQueueCollapsed, syncQueueUI, toggleQueueCollapse, getQueueStripState,
 } from '../../../player/queue.ts';
@@ -35,6 +37,8 @@ beforeEach(() => {
     <span id="drawer-queue-count"></span><div id="drawer-queue-list"></div>`;
   calls.load.length = 0; calls.mix.length = 0; calls.hosted.length = 0; calls.storedAtLoad.length = 0;
   localStorage.clear();
+  setSelectedPodcast(null);
+  setEpisodes([]);
   loadPlayQueue();
   readQueueCollapsed();
 });
@@ -124,6 +128,36 @@ describe('playing from the queue', () => {
     removeFromQueue(0);
     expect(calls.hosted).toEqual([['mix_2', false]]);
     expect(isQueued('https://cdn.example/2.mp3')).toBe(false);
+  });
+});
+
+describe('the + button of an episode card', () => {
+  const showA = { collectionId: 1, collectionName: 'Show A', artworkUrl100: 'https://img/a.jpg', feedUrl: 'https://feed/a' };
+  const showB = { collectionId: 2, collectionName: 'Show B', artworkUrl100: 'https://img/b.jpg', feedUrl: 'https://feed/b' };
+  const epA = { url: 'https://cdn.example/a1.mp3', title: 'A one' };
+
+  it('queues under the open show, and that show stays with the item when another opens', () => {
+    setSelectedPodcast(showA);
+    setEpisodes([epA]);
+    toggleQueue(0);
+    setSelectedPodcast(showB);
+    syncQueueUI();
+    expect(stored()).toEqual([{ ...epA, podcastName: 'Show A', podcastArt: 'https://img/a.jpg', podcastFeedUrl: 'https://feed/a' }]);
+    playNextInQueue();
+    expect(calls.load[0].slice(0, 4)).toEqual([epA.url, 'A one', 'Show A', 'https://img/a.jpg']);
+  });
+
+  it('removes a queued episode, and appends it at the end when pressed again', () => {
+    setSelectedPodcast(showA);
+    setEpisodes([epA]);
+    seed([ep(1), { ...epA, podcastName: 'Show A' }, ep(2)]);
+    toggleQueue(0);
+    expect(stored().map((q: { url: string }) => q.url)).toEqual([ep(1).url, ep(2).url]);
+    toggleQueue(0);
+    expect(stored().map((q: { url: string }) => q.url)).toEqual([ep(1).url, ep(2).url, epA.url]);
+    expect(Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent)).toEqual(expect.arrayContaining(['Removed from queue', 'Added to queue']));
+    setSelectedPodcast(null);
+    setEpisodes([]);
   });
 });
 
