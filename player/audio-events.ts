@@ -200,17 +200,26 @@ function checkAttribution(a: PlayerAudio): void {
   updateMediaSession(found.episode || '', found.name, found.artworkUrl || cp.artworkUrl || '');
 }
 
+interface SnapshotEntry {
+  name: string;
+  episode: string;
+  artworkUrl: string;
+  feedUrl: string;
+  episodeDate: string | null;
+  ts: number;
+}
+
 function writeAttributionSnapshot(a: PlayerAudio): void {
   const src = srcOf(a);
   const key = _isBlobAudioSrc(src) ? _canonicalUrlForAudioSrc(src) : src;
   const cp = getCurrentlyPlaying();
   if (!key || !cp || cp.url !== key) return;
-  let map: Record<string, { ts?: number }> = {};
+  let map: Record<string, Partial<SnapshotEntry>> = {};
   try {
     const v: unknown = JSON.parse(readText(ATTRIBUTION_SNAPSHOT_KEY) ?? '{}');
     if (v && typeof v === 'object' && !Array.isArray(v)) map = v as typeof map;
   } catch { /* a corrupt map starts afresh */ }
-  map[key] = { name: cp.name, episode: cp.episode, artworkUrl: cp.artworkUrl, feedUrl: cp.feedUrl, episodeDate: cp.episodeDate ?? null, ts: Date.now() } as { ts: number };
+  map[key] = { name: cp.name, episode: cp.episode, artworkUrl: cp.artworkUrl, feedUrl: cp.feedUrl, episodeDate: cp.episodeDate ?? null, ts: Date.now() };
   const newest = Object.entries(map)
     .sort((x, y) => (Number(y[1]?.ts) || 0) - (Number(x[1]?.ts) || 0))
     .slice(0, ATTRIBUTION_SNAPSHOT_MAX);
