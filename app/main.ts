@@ -3,7 +3,10 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
-import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
+import { renderFollowed } from '../catalog/follow.ts';
+import { installCatalog } from '../catalog/install.ts';
+import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
+import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
@@ -17,6 +20,7 @@ import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { closeDrawer, registerDrawerView } from './frame/drawer.ts';
+import { installSearchField } from './frame/search-field.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
@@ -60,6 +64,8 @@ step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
+step('installSearchField', installSearchField, () => { void smartSearch(); });
+step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
 step('installAudioRecoveryListeners', installAudioRecoveryListeners);
 step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
