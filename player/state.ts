@@ -1,0 +1,25 @@
+// What the player holds: the one audio element, the canonical URL of its episode and the currently-playing record.
+import type { CurrentlyPlaying } from './types.ts';
+
+let currentEpisodeUrl: string | null = null;
+let currentlyPlaying: CurrentlyPlaying | null = null;
+
+export function getAudioElement(): HTMLAudioElement | null {
+  return (document.getElementById('audio') as HTMLAudioElement | null) ?? null;
+}
+
+export function getCurrentEpisodeUrl(): string | null {
+  return currentEpisodeUrl;
+}
+
+export function setCurrentEpisodeUrl(url: string | null): void {
+  currentEpisodeUrl = url;
+}
+
+export function getCurrentlyPlaying(): CurrentlyPlaying | null {
+  return currentlyPlaying;
+}
+
+export function setCurrentlyPlaying(rec: CurrentlyPlaying | null): void {
+  currentlyPlaying = rec;
+}
