@@ -78,3 +78,23 @@ export function saveSession(): void {
   invalidateReactionMemo();
   scheduleHostedSync();
 }
+
+const sameLocalDay = (iso: string, now: Date) => {
+  const d = new Date(iso);
+  return !Number.isNaN(d.getTime()) && d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+};
+
+/** Start-up: takes back the last saved session when it is from today and holds notes. */
+export function restoreLatestSession(now = new Date()): boolean {
+  let doc: SessionDoc | null = null;
+  try {
+    const raw = localStorage.getItem(LATEST_SESSION_KEY);
+    doc = raw ? JSON.parse(raw) : null;
+  } catch {
+    doc = null;
+  }
+  if (!doc || typeof doc !== 'object' || !doc.id || !Array.isArray(doc.reactions) || !doc.reactions.length) return false;
+  if (!sameLocalDay(String(doc.date), now)) return false;
+  setSessionDoc({ id: doc.id, podcast: doc.podcast ?? {}, date: doc.date, reactions: doc.reactions });
+  return true;
+}

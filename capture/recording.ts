@@ -135,6 +135,8 @@ function stopRecognizer(sr: SpeechRecognitionLike | null): void {
 }
 
 function onRecognizerError(e: { error?: string }): void {
+  // The recorder's own live microphone disproves a recogniser that says there is none or that it is blocked.
+  if (isRecording && _holdMediaRecorder && streamIsLive(_holdMediaStream)) return;
   if (e?.error === 'not-allowed' || e?.error === 'service-not-allowed') showMicBanner('Microphone blocked. ' + micPermissionFixHint());
   else if (e?.error === 'audio-capture') showMicBanner('No microphone detected on this device.');
 }
