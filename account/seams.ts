@@ -1,20 +1,29 @@
-// What the app needs of accounts and cloud sync until that subsystem lands: signed out, nothing to sync.
+// Least versions of the account views the shell calls: the header button and the Profile view.
+import { getAuthSession } from './auth-session.ts';
+import { renderTovrikSection } from '../catalog/seams.ts';
+import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
 
-export interface AuthSession {
-  access_token?: string;
-  refresh_token?: string;
-  expires_at?: number;
+export const PROFILE_OPEN_DELAY_MS = 100;
+
+export function renderAuthState(): void {
+  const signedIn = !!getAuthSession()?.access_token;
+  const btn = document.getElementById('header-auth-btn');
+  if (btn) {
+    btn.textContent = signedIn ? 'Profile' : 'Sign In';
+    btn.classList.toggle('signed-in', signedIn);
+  }
+  renderTovrikSection();
 }
 
-export let authSession: AuthSession | null = null;
-
-export function setAuthSession(next: AuthSession | null): void {
-  authSession = next;
+export function onHeaderAuthClick(): void {
+  toggleMenu();
+  setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
 }
 
-/** Resolves when done; never rejects. */
-export async function refreshAuthToken(): Promise<void> {}
+// Least versions of what notes and AI requests call: the cloud upload and the signed-out nudge.
 
+/** (Re)starts the cloud upload of the live notes; nothing to do until cloud sync lands. */
 export function scheduleHostedSync(): void {}
 
+/** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
 export function trackAnonAiUseAndMaybeNudge(): void {}

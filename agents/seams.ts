@@ -1,6 +1,10 @@
-// What captures need of agent mixes until that subsystem lands: no mix is playing.
-import type { AgentMixAttribution } from '../capture/types.ts';
+// Least version of the agent-mix shelf: hidden while no mixes exist.
 
-export function currentAgentMixAttribution(): AgentMixAttribution | null {
+export function renderAgentMixes(): void {
+  document.getElementById('agent-mix-section')?.classList.add('hidden');
+}
+
+/** The agent-mix segment playing at capture time; no mix plays until agent mixes land. */
+export function currentAgentMixAttribution(): import('../capture/types.ts').AgentMixAttribution | null {
   return null;
 }

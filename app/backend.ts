@@ -1,56 +1,62 @@
-// Backend access: addresses, deadlines, request headers and the single retry after a token refresh.
-import { authSession, refreshAuthToken } from '../account/seams.ts';
-import { isNativeShellPlatform } from '../device/seams.ts';
-import { configString } from './config.ts';
+// Every request to the app's own backend: its address, deadline, headers and the single retry
+// after a token refresh. The auth session itself belongs to the account code.
+import { getAuthSession, refreshAuthToken, signOutLocally } from '../account/auth-session.ts';
+import { isNativeShellPlatform } from '../device/native-bridge.ts';
+import { ph } from './analytics.ts';
+import { SORVANE_API_ORIGIN } from './config.ts';
+import { toast } from './toasts.ts';
 
 export const FETCH_TIMEOUT_MS = 15_000;
 export const BACKEND_TIMEOUT_MS = 12_000;
 export const ENRICHMENT_TIMEOUT_MS = 45_000;
-const RETRY_TIMEOUT_MS = 12_000;
-const REFRESH_AHEAD_SEC = 60;
-const ANON_ID_KEY = 'sorvane_anon_session_id';
+export const AUTH_RETRY_TIMEOUT_MS = 12_000;
+export const TOKEN_REFRESH_LEAD_SEC = 60;
+export const AUTH_EXPIRED_THROTTLE_MS = 60_000;
+export const AUTH_EXPIRED_NOTICE_MS = 8_000;
+export const ANON_SESSION_KEY = 'sorvane_anon_session_id';
 
-export const SORVANE_API_ORIGIN = configString('apiOrigin', 'https://app.sorvane.example');
+export { isAuthExpiredResponse } from './auth-expired.ts';
 
 export function defaultBackendBase(): string {
-  const origin = isNativeShellPlatform() ? SORVANE_API_ORIGIN : location.origin;
-  return origin.replace(/\/+$/, '') + '/api';
+  if (isNativeShellPlatform() && SORVANE_API_ORIGIN) return SORVANE_API_ORIGIN.replace(/\/+$/, '') + '/api';
+  return location.origin + '/api';
 }
 
 export function apiUrl(path: string): string {
-  return defaultBackendBase() + (path.startsWith('/') ? path : '/' + path);
+  const p = String(path ?? '');
+  return defaultBackendBase() + (p.startsWith('/') ? p : '/' + p);
 }
 
-export async function fetchWithTimeout(url: string, opts: RequestInit = {}, timeoutMs = FETCH_TIMEOUT_MS): Promise<Response> {
+export async function fetchWithTimeout(url: string, opts: RequestInit = {}, timeoutMs?: number): Promise<Response> {
+  const ms = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) ? timeoutMs : FETCH_TIMEOUT_MS;
   const ctrl = new AbortController();
-  const outer = opts.signal;
-  const onAbort = () => ctrl.abort(outer?.reason);
-  if (outer) {
-    if (outer.aborted) ctrl.abort(outer.reason);
-    else outer.addEventListener('abort', onAbort, { once: true });
+  const callerSignal = opts.signal;
+  const onCallerAbort = () => ctrl.abort(callerSignal?.reason);
+  if (callerSignal) {
+    if (callerSignal.aborted) ctrl.abort(callerSignal.reason);
+    else callerSignal.addEventListener('abort', onCallerAbort, { once: true });
   }
-  const timer = setTimeout(() => ctrl.abort(new DOMException('timeout', 'TimeoutError')), timeoutMs);
+  const timer = setTimeout(() => ctrl.abort(new DOMException('timed out', 'TimeoutError')), ms);
   try {
     return await fetch(url, { ...opts, signal: ctrl.signal });
   } finally {
     clearTimeout(timer);
-    outer?.removeEventListener('abort', onAbort);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
   }
 }
 
-function newAnonId(): string {
-  try {
-    if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');
-  } catch { /* fall through */ }
+function randomAnonId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID().replace(/-/g, '');
   return (Date.now().toString(36) + Math.random().toString(36).slice(2)).slice(0, 32);
 }
 
 export function getOrMintAnonSessionId(): string {
   try {
-    const have = localStorage.getItem(ANON_ID_KEY);
-    if (have) return have;
-    const id = newAnonId();
-    localStorage.setItem(ANON_ID_KEY, id);
+    const stored = localStorage.getItem(ANON_SESSION_KEY);
+    if (stored) return stored;
+    const id = randomAnonId().slice(0, 32);
+    localStorage.setItem(ANON_SESSION_KEY, id);
     return id;
   } catch {
     return '';
@@ -58,50 +64,109 @@ export function getOrMintAnonSessionId(): string {
 }
 
 export function hasPaidApiAuth(): boolean {
-  return !!authSession?.access_token;
+  return !!getAuthSession()?.access_token;
 }
 
-export function authTokenSecondsRemaining(): number {
-  const exp = authSession?.expires_at;
-  if (!authSession || typeof exp !== 'number') return Infinity;
-  return exp - Math.floor(Date.now() / 1000);
+export function authTokenSecondsRemaining(nowMs: number = Date.now()): number {
+  const exp = getAuthSession()?.expires_at;
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return Infinity;
+  return exp - Math.floor(nowMs / 1000);
 }
 
-export function paidApiHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const h: Record<string, string> = { ...extra };
-  if (authSession?.access_token) h.Authorization = `Bearer ${authSession.access_token}`;
+export function paidApiHeaders(extra?: Record<string, string>): Record<string, string> {
+  const h: Record<string, string> = { ...(extra ?? {}) };
+  const token = getAuthSession()?.access_token;
+  if (token) h.Authorization = 'Bearer ' + token;
   const anon = getOrMintAnonSessionId();
   if (anon) h['X-Sorvane-Session'] = anon;
   return h;
 }
 
-export async function paidApiHeadersFresh(extra: Record<string, string> = {}): Promise<Record<string, string>> {
-  if (authSession?.refresh_token && authTokenSecondsRemaining() < REFRESH_AHEAD_SEC) {
-    try { await refreshAuthToken(); } catch { /* go on with what we have */ }
+export async function paidApiHeadersFresh(extra?: Record<string, string>): Promise<Record<string, string>> {
+  const s = getAuthSession();
+  if (s?.refresh_token && authTokenSecondsRemaining() < TOKEN_REFRESH_LEAD_SEC) {
+    try { await refreshAuthToken(); } catch { /* the session in place is used */ }
   }
   return paidApiHeaders(extra);
 }
 
-export async function fetchWithAuthRetry(
-  url: string,
-  init: RequestInit = {},
-  opts: { retryTimeoutMs?: number; _isRetry?: boolean } = {},
-): Promise<Response> {
+let _authExpiredLastShownAt = 0;
+
+function showAuthExpiredNotice(): void {
+  const host = document.getElementById('sorvane-toast-host');
+  if (!host) {
+    toast('Session expired — sign in again to keep AI features');
+    return;
+  }
+  const el = document.createElement('div');
+  el.className = 'toast toast--brand toast-auth-expired';
+  el.setAttribute('role', 'status');
+  el.append('Session expired — ');
+  const u = document.createElement('u');
+  const b = document.createElement('b');
+  b.textContent = 'Sign in again';
+  u.append(b);
+  el.append(u);
+  const timer = setTimeout(() => el.remove(), AUTH_EXPIRED_NOTICE_MS);
+  el.addEventListener('click', () => {
+    clearTimeout(timer);
+    el.remove();
+    const open = (window as { onHeaderAuthClick?: () => void }).onHeaderAuthClick;
+    if (typeof open === 'function') open();
+  });
+  host.append(el);
+}
+
+export function notifyAuthExpired(source?: string): void {
+  try {
+    const s = getAuthSession();
+    if (s?.access_token && !s.refresh_token) signOutLocally();
+  } catch { /* ignored */ }
+  ph('auth_expired_surfaced', { source: String(source ?? '').slice(0, 60) });
+  const now = Date.now();
+  if (now - _authExpiredLastShownAt < AUTH_EXPIRED_THROTTLE_MS) return;
+  _authExpiredLastShownAt = now;
+  setTimeout(() => {
+    try { showAuthExpiredNotice(); } catch { /* never throws */ }
+  }, 0);
+}
+
+export interface AuthRetryOptions {
+  retryTimeoutMs?: number;
+}
+
+function withBearer(headers: HeadersInit | undefined, token: string): Headers {
+  const h = new Headers(headers ?? {});
+  h.set('Authorization', 'Bearer ' + token);
+  return h;
+}
+
+async function sendWithAuthRetry(url: string, init: RequestInit, opts: AuthRetryOptions, isRetry: boolean): Promise<Response> {
   const wasSignedIn = hasPaidApiAuth();
   const res = await fetch(url, init);
-  if (res.status !== 401 || !wasSignedIn || opts._isRetry) return res;
+  if (res.status !== 401 || !wasSignedIn || isRetry) return res;
   let retryInit: RequestInit;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await refreshAuthToken();
-    const token = authSession?.access_token;
+    const token = getAuthSession()?.access_token;
     if (!token) return res;
-    const headers = new Headers(init.headers);
-    headers.set('Authorization', `Bearer ${token}`);
-    const retryMs = typeof opts.retryTimeoutMs === 'number' ? opts.retryTimeoutMs : RETRY_TIMEOUT_MS;
-    retryInit = { ...init, headers, signal: AbortSignal.timeout(retryMs) };
+    const ms = typeof opts.retryTimeoutMs === 'number' ? opts.retryTimeoutMs : AUTH_RETRY_TIMEOUT_MS;
+    const ctrl = new AbortController();
+    timer = setTimeout(() => ctrl.abort(new DOMException('timed out', 'TimeoutError')), ms);
+    retryInit = { ...init, headers: withBearer(init.headers, token), signal: ctrl.signal };
   } catch {
+    clearTimeout(timer);
     return res;
   }
-  // The retry's own answer or failure goes back to the caller as it is.
-  return fetchWithAuthRetry(url, retryInit, { ...opts, _isRetry: true });
+  try {
+    return await sendWithAuthRetry(url, retryInit, opts, true);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sends the request; a signed-in 401 gets one token refresh and one retry. */
+export function fetchWithAuthRetry(url: string, init: RequestInit = {}, opts: AuthRetryOptions = {}): Promise<Response> {
+  return sendWithAuthRetry(url, init, opts, false);
 }

@@ -1,31 +1,56 @@
-// The live session document and its notes; persisted whole on every change.
+// The live session document and its notes: the fresh document at start, its id, the merge with the
+// stored copy by note id, and the save. The storage-full path and the note memo come with the store itself.
 import { scheduleHostedSync } from '../account/seams.ts';
 import type { Reaction } from '../capture/types.ts';
 import type { SessionDoc } from './types.ts';
 
-export const SESSION_KEY_PREFIX = 'halvex_session_';
 export const LATEST_SESSION_KEY = 'halvex_latest_session';
+export const SESSION_KEY_PREFIX = 'halvex_session_';
 
-export let sessionDoc: SessionDoc = { id: null, podcast: {}, date: new Date().toISOString(), reactions: [] };
-export let reactions: Reaction[] = sessionDoc.reactions;
+let sessionDoc: SessionDoc = newSessionDoc();
+let reactions: Reaction[] = sessionDoc.reactions;
 
-/** Replaces the live note list (the document takes it at the next save). */
-export function setReactions(list: Reaction[]): void {
-  reactions = list;
-  sessionDoc.reactions = list;
+export function newSessionDoc(now: Date = new Date()): SessionDoc {
+  return { id: null, podcast: {}, date: now.toISOString(), reactions: [] };
 }
 
-export function setSessionDoc(doc: SessionDoc): void {
+export function getSessionDoc(): SessionDoc { return sessionDoc; }
+export function getReactions(): Reaction[] { return reactions; }
+
+/** Makes `doc` the live session; its notes become the live list. */
+export function setLiveSession(doc: SessionDoc): void {
   sessionDoc = doc;
   reactions = Array.isArray(doc.reactions) ? doc.reactions : [];
   sessionDoc.reactions = reactions;
 }
 
+export function resetLiveSession(): void {
+  setLiveSession(newSessionDoc());
+}
+
+/** The copy of the last saved session, or null when missing or unreadable. */
+export function readLatestSession(): unknown {
+  try {
+    const raw = localStorage.getItem(LATEST_SESSION_KEY);
+    return raw ? JSON.parse(raw) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the live note list; the document takes it at the next save. */
+export function setReactions(list: Reaction[]): void {
+  reactions = list;
+  sessionDoc.reactions = list;
+}
+
+/** Gives the live document its id; its podcast and notes stay. */
 export function initSession(): void {
   sessionDoc.id = `sorvane-${crypto.randomUUID()}`;
   sessionDoc.date = new Date().toISOString();
 }
 
+/** Empties the per-episode note memo (none is kept yet). */
 export function invalidateReactionMemo(): void {}
 
 /** Stored notes in stored order with live copies in their place, then live-only notes; id-less notes left out. */
@@ -47,7 +72,7 @@ export function mergeNotesById(stored: readonly Reaction[], live: readonly React
   return out;
 }
 
-export function readStoredSession(id: string): SessionDoc | null {
+function readStoredSession(id: string): SessionDoc | null {
   try {
     const raw = localStorage.getItem(SESSION_KEY_PREFIX + id);
     const doc = raw ? JSON.parse(raw) : null;
@@ -64,6 +89,7 @@ export function mergeSessionWithStored(doc: SessionDoc): SessionDoc {
   return { ...doc, reactions: mergeNotesById(stored.reactions, doc.reactions) };
 }
 
+/** Persists the live document whole (only once it has an id), merged with what another tab stored. */
 export function saveSession(): void {
   sessionDoc.reactions = reactions;
   if (sessionDoc.id) {
@@ -73,28 +99,8 @@ export function saveSession(): void {
       const text = JSON.stringify(sessionDoc);
       localStorage.setItem(SESSION_KEY_PREFIX + sessionDoc.id, text);
       localStorage.setItem(LATEST_SESSION_KEY, text);
-    } catch { /* a full store is handled with the session store proper */ }
+    } catch { /* the storage-full path comes with the store itself */ }
   }
   invalidateReactionMemo();
   scheduleHostedSync();
-}
-
-const sameLocalDay = (iso: string, now: Date) => {
-  const d = new Date(iso);
-  return !Number.isNaN(d.getTime()) && d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-};
-
-/** Start-up: takes back the last saved session when it is from today and holds notes. */
-export function restoreLatestSession(now = new Date()): boolean {
-  let doc: SessionDoc | null = null;
-  try {
-    const raw = localStorage.getItem(LATEST_SESSION_KEY);
-    doc = raw ? JSON.parse(raw) : null;
-  } catch {
-    doc = null;
-  }
-  if (!doc || typeof doc !== 'object' || !doc.id || !Array.isArray(doc.reactions) || !doc.reactions.length) return false;
-  if (!sameLocalDay(String(doc.date), now)) return false;
-  setSessionDoc({ id: doc.id, podcast: doc.podcast ?? {}, date: doc.date, reactions: doc.reactions });
-  return true;
 }

@@ -1,5 +1,6 @@
 // The React and Clip controls: pointer gestures turned into takes and clips, and the stored default clip length.
 import { ph } from '../app/analytics.ts';
+import { onDocumentReady } from '../app/dom-ready.ts';
 import { captureSnip } from './marks-and-clips.ts';
 import { isRecording, startReaction, stopReaction } from './recording.ts';
 
@@ -24,11 +25,6 @@ export function getSnipDefaultSec(): number {
 export function setSnipDefaultSec(sec: number): void {
   if (!(SNIP_LENGTHS_SEC as readonly number[]).includes(sec)) return;
   try { localStorage.setItem(SNIP_DEFAULT_KEY, String(sec)); } catch { /* keep the old default */ }
-}
-
-function onReady(fn: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
-  else fn();
 }
 
 function markWired(el: HTMLElement): boolean {
@@ -193,7 +189,7 @@ export function wireReactElement(el: HTMLElement): void {
 }
 
 export function installSnipButtons(): void {
-  onReady(() => {
+  onDocumentReady(() => {
     const playerSnip = document.getElementById('player-snip-wrap') ?? document.getElementById('player-snip-btn');
     if (playerSnip) wireSnipElement(playerSnip);
     const paneSnip = document.getElementById('pane-snip-btn');
@@ -214,7 +210,7 @@ export function installSnipButtons(): void {
 }
 
 export function installReactButtons(): void {
-  onReady(() => {
+  onDocumentReady(() => {
     for (const id of ['player-mic-btn', 'react-btn']) {
       const el = document.getElementById(id);
       if (el) wireReactElement(el);
@@ -223,7 +219,7 @@ export function installReactButtons(): void {
 }
 
 export function installCaptureSurfaceTaps(): void {
-  onReady(() => {
+  onDocumentReady(() => {
     const wrap = document.getElementById('player-mic-wrap');
     wrap?.addEventListener('click', (e) => {
       if ((e.target as Element | null)?.closest?.('button')) return;

@@ -1,7 +1,8 @@
 // Whether the page can use a microphone, why not, how to allow it, and the one notice that says so.
 import { ph } from '../app/analytics.ts';
 import { toast } from '../app/toasts.ts';
-import { isInstalledPWA, isNativeShellPlatform, nativeBridge } from '../device/seams.ts';
+import { isNativeShellPlatform, nativeSettingsPlugin } from '../device/native-bridge.ts';
+import { isInstalledPWA } from '../device/seams.ts';
 
 export type MicPermission = 'granted' | 'denied' | 'prompt';
 
@@ -43,7 +44,7 @@ export function micPermissionFixHint(): string {
 
 /** Opens the app's page in the system settings through the native shell; false in a plain browser. */
 export async function tryOpenAppSettings(): Promise<boolean> {
-  const settings = nativeBridge()?.Plugins?.NativeSettings;
+  const settings = nativeSettingsPlugin();
   try {
     if (typeof settings?.openAndroid === 'function') {
       await settings.openAndroid({ option: 'application_details' });

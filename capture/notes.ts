@@ -3,8 +3,8 @@
 import { currentAgentMixAttribution } from '../agents/seams.ts';
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithTimeout, paidApiHeaders } from '../app/backend.ts';
-import { panelOpen, panelView, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
-import { initSession, invalidateReactionMemo, reactions, saveSession, sessionDoc, setReactions } from '../app/session-store.ts';
+import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
+import { getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveSession, setReactions } from '../app/session-store.ts';
 import { toastWithAction } from '../app/toasts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { _viewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
@@ -71,7 +71,8 @@ export function createReaction(transcript: string, podTime: number, mode: Reacti
   let past: { show: string; episode: string } | null = null;
   try {
     if (_viewingHistoricalSession) {
-      past = { show: sessionDoc.podcast?.name || '', episode: sessionDoc.podcast?.episode || '' };
+      const viewed = getSessionDoc().podcast;
+      past = { show: viewed?.name || '', episode: viewed?.episode || '' };
       restoreLiveSession();
     }
   } catch { /* the note joins the live session all the same */ }
@@ -91,15 +92,15 @@ export function createReaction(transcript: string, podTime: number, mode: Reacti
     agent_mix_segment_index: Number.isInteger(agentMix?.segmentIndex) ? agentMix?.segmentIndex : null,
   });
 
-  reactions.push(note);
-  if (!sessionDoc.id) initSession();
+  getReactions().push(note);
+  if (!getSessionDoc().id) initSession();
   renderReactions();
   saveSession();
 
   void upgradeFromBackend(note, transcript);
   void fetchContext(note);
-  if (!panelOpen) togglePanel();
-  if (panelView !== 'reactions') showPanelView('reactions');
+  if (!isPanelOpen()) togglePanel();
+  if (getPanelView() !== 'reactions') showPanelView('reactions');
   scrollToNote(note.id);
   if (note.reactionTypeInferred === 'QUESTION') void processResearch(note);
 
@@ -112,7 +113,7 @@ export function createReaction(transcript: string, podTime: number, mode: Reacti
 export function installCrossTabMerge(): void {
   try {
     window.addEventListener('storage', (e) => {
-      const merged = crossTabMerge(sessionDoc.id, e.key, e.newValue, reactions);
+      const merged = crossTabMerge(getSessionDoc().id, e.key, e.newValue, getReactions());
       if (!merged) return;
       setReactions(merged);
       invalidateReactionMemo();

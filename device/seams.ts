@@ -1,24 +1,11 @@
-// What the app needs of the device subsystem until it lands: a plain browser with no native bridge.
+// Least version of the local-audio shelf: nothing playable is stored yet, so it stays hidden.
 
-// The native shell injects this bridge into its web view; a plain browser has none.
-export interface NativeBridge {
-  isNativePlatform?: () => boolean;
-  Plugins?: Record<string, Record<string, ((opts: unknown) => Promise<unknown>) | undefined> | undefined>;
+export function renderLocalAudio(): void {
+  document.getElementById('local-audio-section')?.classList.add('hidden');
+  document.getElementById('local-audio-list')?.replaceChildren();
 }
 
-export function nativeBridge(): NativeBridge | null {
-  const b = (globalThis as { SorvaneNativeBridge?: NativeBridge }).SorvaneNativeBridge;
-  return b && typeof b === 'object' ? b : null;
-}
-
-export function isNativeShellPlatform(): boolean {
-  try {
-    return !!nativeBridge()?.isNativePlatform?.();
-  } catch {
-    return false;
-  }
-}
-
+/** Running as an installed app (standalone display, or the home-screen flag). */
 export function isInstalledPWA(): boolean {
   try {
     if (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches) return true;

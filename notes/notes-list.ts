@@ -1,5 +1,5 @@
 // The notes pane's list of note cards. Every note text reaches the page as text, never as markup.
-import { reactions } from '../app/session-store.ts';
+import { getReactions } from '../app/session-store.ts';
 import { reactionKind, RTYPE_V2 } from '../capture/classify.ts';
 import type { Reaction } from '../capture/types.ts';
 import { fmtTime } from '../app/html.ts';
@@ -30,13 +30,13 @@ function card(note: Reaction): HTMLElement {
 
 export function renderReactions(): void {
   const list = document.getElementById('reactions-list');
-  const notes = reactions.filter((n) => n && n.id);
+  const notes = getReactions().filter((n) => n && n.id);
   if (sortNewest) notes.reverse();
   if (list) {
     if (!notes.length) {
       const empty = document.createElement('div');
-      empty.className = 'reactions-empty';
-      empty.textContent = 'No notes yet. Hold React while an episode plays.';
+      empty.className = 'empty-state';
+      empty.textContent = 'No notes yet for this episode.';
       list.replaceChildren(empty);
     } else {
       list.replaceChildren(...notes.map(card));

@@ -1,4 +1,11 @@
-// What capture needs of the notes subsystem's past-session view until it lands: the live session always shows.
+// Least version of the notes operations the shell calls at start-up.
+
+/** Shows the header webhook button only for a valid stored webhook (no webhook support yet). */
+export function updateWebhookBtn(): void {
+  document.getElementById('header-webhook-btn')?.classList.add('hidden');
+}
+
+// Least versions of the past-session view and the pane's sort: the live session always shows, oldest first.
 
 export let _viewingHistoricalSession = false;
 export let sortNewest = false;

@@ -1,5 +1,5 @@
 // What is playing at the moment of a capture.
-import { sessionDoc } from '../app/session-store.ts';
+import { getSessionDoc } from '../app/session-store.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 import type { CaptureSnapshot, CurrentlyPlaying } from './types.ts';
 
@@ -20,7 +20,7 @@ const firstText = (...vals: unknown[]) => vals.map(txt).find((v) => v) ?? '';
 export function getCaptureSnapshot(overrides: SnapshotOverrides = {}): CaptureSnapshot {
   const has = (k: keyof SnapshotOverrides) => Object.prototype.hasOwnProperty.call(overrides, k);
   const live: Partial<CurrentlyPlaying> = (has('playing') ? overrides.playing : getCurrentlyPlaying()) ?? {};
-  const session = sessionDoc?.podcast ?? {};
+  const session = getSessionDoc()?.podcast ?? {};
   const audio = getAudioElement();
   const elementSrc = audio ? audio.currentSrc || audio.getAttribute('src') || '' : '';
   const url = firstText(overrides.url, elementSrc, live.url, getCurrentEpisodeUrl(), session.audioUrl);

@@ -1,5 +1,5 @@
 // The one way an episode starts: name it, point the element at it, play.
-import { sessionDoc } from '../app/session-store.ts';
+import { getSessionDoc } from '../app/session-store.ts';
 import { getAudioElement, setCurrentEpisodeUrl, setCurrentlyPlaying } from './state.ts';
 import { markUserPlaybackIntent, setIntendedPlaying } from './transport.ts';
 
@@ -18,7 +18,7 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl = '
   setCurrentlyPlaying({
     name: show || '', episode: title || '', url, artworkUrl: artUrl || '', feedUrl: meta.feedUrl || '', episodeDate: '', description,
   });
-  sessionDoc.podcast = {
+  getSessionDoc().podcast = {
     name: show || '', episode: title || '', feedUrl: meta.feedUrl || '', artworkUrl: artUrl || '', audioUrl: url, description,
   };
   audio.src = meta.playbackSrc || url;

@@ -1,25 +1,15 @@
-// What the player holds: the one audio element, the canonical URL of its episode and the currently-playing record.
+// What the player holds: the canonical URL of the loaded episode and the currently-playing record.
 import type { CurrentlyPlaying } from './types.ts';
 
 let currentEpisodeUrl: string | null = null;
 let currentlyPlaying: CurrentlyPlaying | null = null;
 
+export function getCurrentEpisodeUrl(): string | null { return currentEpisodeUrl; }
+export function setCurrentEpisodeUrl(url: string | null): void { currentEpisodeUrl = url; }
+export function getCurrentlyPlaying(): CurrentlyPlaying | null { return currentlyPlaying; }
+export function setCurrentlyPlaying(rec: CurrentlyPlaying | null): void { currentlyPlaying = rec; }
+
+/** The page's one audio element. */
 export function getAudioElement(): HTMLAudioElement | null {
-  return (document.getElementById('audio') as HTMLAudioElement | null) ?? null;
-}
-
-export function getCurrentEpisodeUrl(): string | null {
-  return currentEpisodeUrl;
-}
-
-export function setCurrentEpisodeUrl(url: string | null): void {
-  currentEpisodeUrl = url;
-}
-
-export function getCurrentlyPlaying(): CurrentlyPlaying | null {
-  return currentlyPlaying;
-}
-
-export function setCurrentlyPlaying(rec: CurrentlyPlaying | null): void {
-  currentlyPlaying = rec;
+  return document.getElementById('audio') as HTMLAudioElement | null;
 }

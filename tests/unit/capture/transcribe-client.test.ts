@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transcribeViaProxy } from '../../../capture/transcribe.ts';
 
+const events = vi.hoisted(() => [] as Array<[string, Record<string, unknown>]>);
+vi.mock('../../../app/analytics.ts', () => ({ ph: (e: string, p: Record<string, unknown> = {}) => { events.push([e, p]); } }));
+
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
-let events: Array<[string, Record<string, unknown>]>;
 
 function fakeFetch(reply: (call: Call) => Response | Promise<Response>) {
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
@@ -18,8 +20,7 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
 
 beforeEach(() => {
   calls = [];
-  events = [];
-  vi.stubGlobal('posthog', { capture: (e: string, p: Record<string, unknown>) => events.push([e, p]) });
+  events.length = 0;
 });
 afterEach(() => {
   vi.unstubAllGlobals();
