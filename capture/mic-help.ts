@@ -8,6 +8,9 @@ export type MicPermission = 'granted' | 'denied' | 'prompt';
 
 const MODAL_ID = 'mic-modal-overlay';
 const MSG_MAX_CHARS = 120;
+// A fixed icon, no outside text in it.
+const MIC_OFF_ICON = '<svg viewBox="0 0 24 24"><rect x="9" y="3" width="6" height="11" rx="3" fill="currentColor"/>'
+  + '<path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M4 4l16 16" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round"/></svg>';
 const BROWSER_FIX_HINT = 'Tap the lock icon in the address bar → Site settings → Microphone → Allow, then reload.';
 
 const secureFlag = () => (globalThis as { isSecureContext?: boolean }).isSecureContext;
@@ -84,7 +87,8 @@ export function showMicBanner(msg: string): void {
   const close = () => overlay.remove();
 
   const header = el('div', { className: 'mic-modal-header' });
-  const icon = el('span', { className: 'mic-modal-icon', text: '🎙̸' });
+  const icon = el('span', { className: 'mic-modal-icon' });
+  icon.innerHTML = MIC_OFF_ICON;
   icon.setAttribute('aria-hidden', 'true');
   const title = el('h2', { className: 'mic-modal-title', text: 'Microphone access needed' });
   const x = el('button', { id: 'mic-modal-close', className: 'mic-modal-x', text: '×' });
