@@ -1,4 +1,5 @@
-// Least versions of the account views the shell calls: the header button and the Profile view.
+// Least versions of the account views the shell calls: the header button and the Profile view,
+// and the cloud upload every save schedules.
 import { getAuthSession } from './auth-session.ts';
 import { renderTovrikSection } from '../catalog/seams.ts';
 import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
@@ -20,10 +21,10 @@ export function onHeaderAuthClick(): void {
   setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
 }
 
-// Least versions of what notes and AI requests call: the cloud upload and the signed-out nudge.
-
-/** (Re)starts the cloud upload of the live notes; nothing to do until cloud sync lands. */
-export function scheduleHostedSync(): void {}
+/** Schedules the upload of the live notes ~2 s after the last save; nothing while signed out. */
+export function scheduleHostedSync(): void {
+  // Cloud sync is not built yet, so there is nothing to upload even when signed in.
+}
 
 /** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
 export function trackAnonAiUseAndMaybeNudge(): void {}

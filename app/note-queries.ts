@@ -1,0 +1,149 @@
+// Store-wide note queries: every note the device holds (the live list, then every stored session in
+// the store's key order), asked per episode, once each, by show-name vote, and the episode scopes of
+// the player and the notes pane. They only read; none of them throws.
+import type { Reaction } from '../capture/types.ts';
+import type { EpisodeScope, SessionDoc } from './types.ts';
+import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
+import { getListenHistory } from './listen-history.ts';
+import {
+  collectAllUnique, collectEpisodeNotes, decideLiveScope, voteShowName, withReactionSource, type NoteSource,
+} from './note-rules.ts';
+import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
+import { resolveAttributionByUrl } from '../player/attribution.ts';
+import type { UrlAttribution } from '../player/types.ts';
+import { getSelectedPodcast } from '../catalog/seams.ts';
+import { isViewingHistoricalSession } from '../notes/seams.ts';
+
+export { withReactionSource };
+
+/** Notes of one episode per (show, title); absent until the first query after an invalidation. */
+let _episodeReactionCache: Map<string, Reaction[]> | null = null;
+
+/** Empties the per-episode memo; every writer of the live list or of a stored session calls it. */
+export function invalidateReactionMemo(): void {
+  _episodeReactionCache = null;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function liveSource(): NoteSource {
+  const doc = getSessionDoc();
+  const notes = getReactions();
+  return { notes: Array.isArray(notes) ? notes : [], show: str(doc?.podcast?.name), episode: str(doc?.podcast?.episode) };
+}
+
+// The live list, then each stored session as it is read (a failure to read ends the walk).
+function* sources(): Generator<NoteSource> {
+  yield liveSource();
+  for (const doc of storedDocs()) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
+}
+
+function* storedDocs(): Generator<SessionDoc> {
+  try {
+    for (const { doc } of eachStoredSession()) yield doc;
+  } catch { /* what was read still counts */ }
+}
+
+/** The notes of one episode from every session, sorted by episode time. Callers must not change the list. */
+export function getReactionsForEpisode(podcastName: string, episodeName: string): Reaction[] {
+  const show = str(podcastName).trim();
+  const episode = str(episodeName).trim();
+  if (!show && !episode) return [];
+  const key = JSON.stringify([show, episode]);
+  const hit = _episodeReactionCache?.get(key);
+  if (hit) return hit;
+  let list: Reaction[];
+  try {
+    list = collectEpisodeNotes(sources(), show, episode);
+  } catch (err) {
+    console.warn('[notes]', 'episode query failed', err);
+    return [];
+  }
+  (_episodeReactionCache ??= new Map()).set(key, list);
+  return list;
+}
+
+/** Every note once, sorted by episode time; a new list on every call. */
+export function getAllUniqueStoredReactions(): Reaction[] {
+  try {
+    return collectAllUnique(sources());
+  } catch (err) {
+    console.warn('[notes]', 'all-notes query failed', err);
+    return [];
+  }
+}
+
+/** The show name the device most often gives to an episode title; '' when none. */
+export function getStoredPodcastNameForEpisode(episodeName: string): string {
+  try {
+    const live = getReactions();
+    return voteShowName(str(episodeName), Array.isArray(live) ? live : [], storedDocs(), getListenHistory());
+  } catch {
+    return '';
+  }
+}
+
+function labelText(id: string): string {
+  try {
+    return document.getElementById(id)?.textContent?.trim() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function sessionDate(doc: SessionDoc | null | undefined): string {
+  return str(doc?.date) || new Date().toISOString();
+}
+
+function attribute(url: string): UrlAttribution | null {
+  try {
+    return resolveAttributionByUrl(url);
+  } catch {
+    return null;
+  }
+}
+
+/** The episode scope of what is playing. */
+export function getLivePlaybackScope(): EpisodeScope {
+  const doc = getSessionDoc();
+  const podcast = doc?.podcast ?? {};
+  try {
+    const playing = getCurrentlyPlaying();
+    const audio = getAudioElement();
+    return decideLiveScope({
+      audioUrls: [playing?.url, getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
+      episodes: [playing?.episode, labelText('player-title'), podcast.episode],
+      shows: [playing?.name, labelText('player-show'), getSelectedPodcast()?.collectionName, podcast.name],
+      docShow: podcast.name,
+      playingArtworkUrl: playing?.artworkUrl,
+      docArtworkUrl: podcast.artworkUrl,
+      episodeDates: [playing?.episodeDate, podcast.episodeDate],
+      date: sessionDate(doc),
+    }, {
+      attribute,
+      vote: getStoredPodcastNameForEpisode,
+      countNotes: (s, e) => getReactionsForEpisode(s, e).length,
+    });
+  } catch (err) {
+    console.warn('[notes]', 'live scope failed', err);
+    return scopeOfPodcast(doc);
+  }
+}
+
+function scopeOfPodcast(doc: SessionDoc | null | undefined): EpisodeScope {
+  const p = doc?.podcast ?? {};
+  return {
+    name: str(p.name).trim(),
+    episode: str(p.episode).trim(),
+    audioUrl: str(p.audioUrl).trim(),
+    artworkUrl: str(p.artworkUrl),
+    episodeDate: str(p.episodeDate) || null,
+    date: sessionDate(doc),
+  };
+}
+
+/** The episode scope the notes pane shows: the viewed past session's, else the live one. */
+export function getPaneEpisodeScope(): EpisodeScope {
+  if (isViewingHistoricalSession()) return scopeOfPodcast(getSessionDoc());
+  return getLivePlaybackScope();
+}
