@@ -27,9 +27,10 @@ export function scheduleHostedSync(): void {
   // Cloud sync is not built yet, so there is nothing to upload even when signed in.
 }
 
-// Least forms of the AI-use prompt and server-side notes, until accounts land: nothing to do signed out.
+/** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
 export function trackAnonAiUseAndMaybeNudge(): void {}
 
+// Least forms of the server-side notes, until accounts land: nothing to do signed out.
 export async function refreshPendingFromServer(): Promise<void> {}
 
 export async function postReactionToServer(note: Reaction, kind: string): Promise<{ id?: string; status?: string } | null> {

@@ -4,7 +4,6 @@ import { getAuthSession } from '../account/auth-session.ts';
 import { apiUrl } from '../app/backend.ts';
 import { cancelBootRestore } from '../app/startup.ts';
 import { toast } from '../app/toasts.ts';
-import type { AgentMixAttribution } from '../capture/types.ts';
 import type { SkipSegment } from '../player/transport-rules.ts';
 import type { MixQueueItem } from '../player/types.ts';
 
@@ -20,6 +19,11 @@ export function currentAgentMixSegment(): SkipSegment | null {
 
 /** Leaves agent-mix mode; with the flag the now-playing strip is emptied too. */
 export function exitAgentMixMode(_emptyStrip = true): void {}
+
+/** The agent-mix segment playing at capture time; no mix plays until agent mixes land. */
+export function currentAgentMixAttribution(): import('../capture/types.ts').AgentMixAttribution | null {
+  return null;
+}
 
 export function isAgentMixActive(): boolean {
   return false;
@@ -55,9 +59,4 @@ export function markHostedAgentMixQueued(mixId: string, queued: boolean): void {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ mix_id: mixId, queued: !!queued }),
   }).catch(() => { /* fire-and-forget */ });
-}
-
-/** No mix ever plays yet. */
-export function currentAgentMixAttribution(): AgentMixAttribution | null {
-  return null;
 }

@@ -10,12 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readJsonBody, sendBodyError, sendJson } from './json.ts';
 import { parseRelayTarget, relayGet, type RelayPolicy } from './relay.ts';
+import { parseTimedWords, SPEECH_MODEL } from './speech.ts';
 
 const MAX_AUDIO_BYTES = 400 * 1024 * 1024;
 const TRANSCRIBE_JOB_TIMEOUT_MS = 60 * 60 * 1000;
 const MAX_PARALLEL_JOBS = 2;
 const FAILED_RETRY_AFTER_MS = 10 * 60 * 1000;
-const RECOGNISER_MODEL = 'pocketsphinx-en-us';
 const AUDIO_TYPE_RE = /^(audio\/|application\/octet-stream|video\/mp4|application\/ogg)/i;
 
 export interface TimedWord { word: string; start: number; end: number }
@@ -36,19 +36,6 @@ export function readStoredTranscript(dataDir: string, episodeUrl: string): Recor
   }
 }
 
-/** Word lines of the recogniser's timed output ("word start end score"); markers and silences dropped. */
-export function parseRecogniserWords(output: string): TimedWord[] {
-  const words: TimedWord[] = [];
-  for (const line of output.split('\n')) {
-    const m = /^(\S+)\s+(\d+(?:\.\d+)?)\s+(\d+(?:\.\d+)?)\s+[-\d.eE]+\s*$/.exec(line.trim());
-    if (!m) continue;
-    const word = m[1].replace(/\(\d+\)$/, '');
-    if (/^(<.*>|\[.*\])$/.test(word)) continue;
-    words.push({ word, start: Number(m[2]), end: Number(m[3]) });
-  }
-  return words;
-}
-
 /** The stored record, in the answer's own shape: the words are timed on the very audio, so no offset. */
 export function transcriptRecord(episodeUrl: string, words: TimedWord[], now = Date.now()): Record<string, unknown> {
   const last = words[words.length - 1];
@@ -64,7 +51,7 @@ export function transcriptRecord(episodeUrl: string, words: TimedWord[], now = D
     breakpoints: [],
     llmChapters: [],
     source: 'local:pocketsphinx',
-    model: RECOGNISER_MODEL,
+    model: SPEECH_MODEL,
     madeAt: new Date(now).toISOString(),
   };
 }
@@ -102,7 +89,8 @@ async function transcribeEpisode(dataDir: string, episodeUrl: string, target: UR
   try {
     const wav = join(work, 'episode16k.wav');
     await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-ar', '16000', '-ac', '1', '-f', 'wav', wav], up.body);
-    const words = parseRecogniserWords(await run('pocketsphinx_continuous', ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null']));
+    const output = await run('pocketsphinx_continuous', ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null']);
+    const words = parseTimedWords(output).map(({ word, start, end }) => ({ word, start, end }));
     const file = transcriptFileFor(dataDir, episodeUrl);
     mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
     writeFileSync(`${file}.part`, JSON.stringify(transcriptRecord(episodeUrl, words)));

@@ -7,9 +7,11 @@ import { handleAudioProxy } from './audio-proxy.ts';
 import { handleContextSummary } from './context-summary.ts';
 import { handleGetTranscript } from './get-transcript.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
+import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
 import { handleRssProxy } from './rss-proxy.ts';
 import { serveStatic } from './static.ts';
+import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
 
 export interface ServerOptions {
@@ -43,6 +45,8 @@ const ROUTES: Record<string, Route> = {
   'POST /api/context-summary': ({ req, res }) => handleContextSummary(req, res),
   'POST /api/research': ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()),
   'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
+  'POST /api/transcribe': ({ req, res }) => handleTranscribe(req, res),
+  'POST /api/classify': ({ req, res }) => handleClassify(req, res),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {

@@ -49,11 +49,20 @@ export function abandonSessionSwap(): void {
 }
 
 /** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
-export function renderReactions(): void {}
+export { renderReactions } from './notes-list.ts';
 
 export function renderSessionHistory(): void {}
 
 export function renderDrawerReacted(): void {}
+
+// Least versions of the past-session return and the pane's sort: the live session always shows, oldest first.
+
+export let sortNewest = false;
+
+/** Puts the live session back in the pane; nothing is held while no past session can be opened. */
+export function restoreLiveSession(): void {
+  setViewingHistoricalSession(false);
+}
 
 export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
 
@@ -75,9 +84,4 @@ export function getPodcastReactionStats(name: string): PodcastReactionStats {
 /** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
 export function openReactionsForEpisode(show: string, episode: string): void {
   document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
-}
-
-/** Least version: no past session is ever held, so returning to the live one only clears the flag. */
-export function restoreLiveSession(): void {
-  setViewingHistoricalSession(false);
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
 import { extractiveSummary } from '../../../backend/context-summary.ts';
-import { parseRecogniserWords, transcriptFileFor, transcriptionJob } from '../../../backend/get-transcript.ts';
+import { transcriptFileFor, transcriptionJob } from '../../../backend/get-transcript.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import { speechWav } from '../../kit/audio.ts';
 
@@ -43,13 +43,6 @@ describe('extractive summary', () => {
   it('gives nothing without text to summarise', () => {
     expect(extractiveSummary('', 'anything')).toBe('');
     expect(extractiveSummary('too short.', 'anything')).toBe('');
-  });
-});
-
-describe('recogniser output', () => {
-  it('keeps timed words and drops markers, silences and alternates', () => {
-    const out = 'the real reason\n<s> 0.000 0.020 0.999400\nthe 0.030 0.130 0.252294\nreal(2) 0.140 0.390 0.185482\n<sil> 1.390 1.750 0.999100\n[NOISE] 2 3 0.1\n</s> 3.400 3.670 1.000000\n';
-    expect(parseRecogniserWords(out)).toEqual([{ word: 'the', start: 0.03, end: 0.13 }, { word: 'real', start: 0.14, end: 0.39 }]);
   });
 });
 
