@@ -13,7 +13,9 @@ const { selectPendingNotes, selectFailedResearch, enrichOne, reenrichStuckPendin
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const HOUR = 3_600_000;
-const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+// Selection is judged against one fixed moment, so a slow run cannot age the 6-hour case.
+const NOW = Date.now();
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const EXCERPT = 'The real reason the project failed was that nobody owned the budget at all.';
 
 function clip(over: Partial<Reaction> = {}): Reaction {
@@ -39,13 +41,13 @@ describe('selection', () => {
   it.each([
     ['a placeholder clip without material', true, clip()],
     ['a pending note created 7 hours ago', false, clip({ transcriptPending: true, context: EXCERPT, createdAt: ago(7 * HOUR) })],
-    ['a note exactly 6 hours old', true, clip({ createdAt: ago(6 * HOUR - 50) })],
+    ['a note exactly 6 hours old', true, clip({ createdAt: ago(6 * HOUR) })],
     ['a pending note whose createdAt does not parse', true, clip({ transcriptPending: true, context: EXCERPT, createdAt: 'yesterday' })],
     ['a loading note with exactly 20 characters of context', false, clip({ transcript: 'note', contextStatus: 'loading', context: 'x'.repeat(20) })],
     ['a loading note with 21 characters of context', true, clip({ transcript: 'note', contextStatus: 'loading', context: 'x'.repeat(21) })],
     ['a settled clip', false, clip({ transcript: 'Saved 1:05–1:35 clip' })],
   ])('%s (selected: %s)', (_n, selected, note) => {
-    expect(selectPendingNotes([note])).toHaveLength(selected ? 1 : 0);
+    expect(selectPendingNotes([note], NOW)).toHaveLength(selected ? 1 : 0);
   });
 
   it.each([
@@ -54,7 +56,7 @@ describe('selection', () => {
     ['a transcript of 5 characters', false, { researchStatus: 'failed' as const, transcript: 'why?!' }],
     ['a ready question', false, { researchStatus: 'ready' as const, transcript: 'who wrote it?' }],
   ])('%s (retried: %s)', (_n, selected, over) => {
-    expect(selectFailedResearch([clip(over)])).toHaveLength(selected ? 1 : 0);
+    expect(selectFailedResearch([clip(over)], NOW)).toHaveLength(selected ? 1 : 0);
   });
 });
 
