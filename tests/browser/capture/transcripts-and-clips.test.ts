@@ -82,16 +82,17 @@ async function load(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).readyState >= 1, null, { timeout: 10_000 });
 }
 
-/** Whether the media database holds a transcript with words for the URL. */
+/** Words of the transcript the media database holds for the URL; 0 while there is none. Never creates the database. */
 const storedWordCount = (page: Page, url: string) => page.evaluate((u) => new Promise<number>((resolve) => {
-  const req = indexedDB.open('sorvane_media', 2);
-  req.onerror = () => resolve(-1);
+  const req = indexedDB.open('sorvane_media');
+  req.onupgradeneeded = () => req.transaction?.abort();
+  req.onerror = () => resolve(0);
   req.onsuccess = () => {
-    try {
-      const get = req.result.transaction('sorvane_ep_transcripts_v1', 'readonly').objectStore('sorvane_ep_transcripts_v1').get(u);
-      get.onsuccess = () => { resolve(get.result?.words?.length ?? 0); req.result.close(); };
-      get.onerror = () => resolve(-1);
-    } catch { resolve(-1); }
+    const db = req.result;
+    if (!db.objectStoreNames.contains('sorvane_ep_transcripts_v1')) { db.close(); resolve(0); return; }
+    const get = db.transaction('sorvane_ep_transcripts_v1', 'readonly').objectStore('sorvane_ep_transcripts_v1').get(u);
+    get.onsuccess = () => { resolve(get.result?.words?.length ?? 0); db.close(); };
+    get.onerror = () => { resolve(0); db.close(); };
   };
 }), url);
 
@@ -145,6 +146,27 @@ describe('clips and marks', () => {
     const expected = extractiveSummary(String(clip.rawTranscript), SNIP_INSTRUCTION);
     expect(expected.length).toBeGreaterThan(20);
     await expect.poll(async () => (await liveNotes(page)).find((n) => n.id === clip.id)?.transcript, { timeout: 10_000 }).toBe(expected);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a tap on the player\'s Clip button at 1:35 puts a card in the notes pane that ends up showing the summary', async () => {
+    const { ctx, page, errors } = await open();
+    await load(page, EP);
+    await expect.poll(() => storedWordCount(page, EP), { timeout: 5000 }).toBeGreaterThan(1000);
+    await page.evaluate(() => { (document.getElementById('audio') as HTMLAudioElement).pause(); (document.getElementById('audio') as HTMLAudioElement).currentTime = 95; });
+    const box = (await page.locator('#player-snip-btn').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(60);
+    await page.mouse.up();
+    await expect.poll(async () => (await liveNotes(page)).filter((n) => n.type === 'snip').length, { timeout: 5000 }).toBe(1);
+    const clip = (await liveNotes(page)).find((n) => n.type === 'snip')!;
+    expect(clip.snipRangeLabel).toBe('1:05–1:35');
+    const expected = extractiveSummary(String(clip.rawTranscript), SNIP_INSTRUCTION);
+    const card = page.locator(`#reactions-list [data-reaction-id="${clip.id}"]`);
+    await expect.poll(() => card.locator('.rc-transcript').textContent(), { timeout: 10_000 }).toBe(expected);
+    expect(await page.locator('#sorvane-toast-host .toast').allTextContents()).toContain('Saved 30s clip in your notes');
     expect(errors).toEqual([]);
     await ctx.close();
   });
