@@ -3,9 +3,13 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
+import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
+import { installCrossTabMerge } from '../capture/notes.ts';
+import { installRecordingUnloadGuard } from '../capture/recording.ts';
 import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { setCurrentlyPlaying } from '../player/state.ts';
@@ -47,7 +51,12 @@ step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
+step('installRecordingUnloadGuard', installRecordingUnloadGuard);
+step('installCrossTabMerge', installCrossTabMerge);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
+step('installSnipButtons', installSnipButtons);
+step('installReactButtons', installReactButtons);
+step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
@@ -70,6 +79,7 @@ step('renderLocalAudio', renderLocalAudio);
 step('renderFirstRunSuggestions', renderFirstRunSuggestions, {});
 // 9. Today's session.
 step('restoreSession', restoreSession);
+step('renderReactions', renderReactions);
 // 10. Recovery sweeps at +1.5 s and +2.5 s.
 step('reenrichStuckPendingReactions', reenrichStuckPendingReactions);
 step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);

@@ -14,7 +14,7 @@ import { scheduleHostedSync } from '../account/seams.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
 
-export { invalidateReactionMemo, LATEST_SESSION_KEY, newSessionDoc };
+export { invalidateReactionMemo, LATEST_SESSION_KEY, mergeNotesById, newSessionDoc };
 /** The same fresh document, under the name the player uses. */
 export const freshSessionDoc = newSessionDoc;
 

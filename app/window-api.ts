@@ -4,6 +4,7 @@ import { onHeaderAuthClick } from '../account/seams.ts';
 import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
 import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
+import { loadAndPlay } from '../player/load.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -16,6 +17,8 @@ export function installWindowApi(): void {
     togglePanel,
     mobileNav,
     onHeaderAuthClick,
+    // episode lists and outside callers start an episode through the one load path
+    loadAndPlay,
   });
   // The pending last-episode restore, readable by the shell glue.
   Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });

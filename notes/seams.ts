@@ -41,3 +41,17 @@ export function exportSession(format: string): void {
 export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
+
+// Least versions of the past-session view and the pane's sort: the live session always shows, oldest first.
+
+export let _viewingHistoricalSession = false;
+export let sortNewest = false;
+
+export function restoreLiveSession(): void {
+  _viewingHistoricalSession = false;
+}
+
+export function openReactionsForEpisode(show: string, episode: string): void {
+  void show;
+  void episode;
+}
