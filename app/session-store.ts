@@ -36,6 +36,7 @@ export function getReactions(): Reaction[] {
 
 export function setReactions(list: Reaction[]): void {
   reactions = Array.isArray(list) ? list : [];
+  sessionDoc.reactions = reactions;
 }
 
 /** Makes `doc` the live session; its notes become the live list. */

@@ -5,6 +5,8 @@ import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './fr
 import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
 import { loadAndPlay } from '../player/load.ts';
+import { startVAD, stopVAD, toggleVAD } from '../capture/always-listening.ts';
+import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -19,6 +21,13 @@ export function installWindowApi(): void {
     onHeaderAuthClick,
     // episode lists and outside callers start an episode through the one load path
     loadAndPlay,
+    toggleVAD,
+  });
+  // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
+  Object.assign(w, {
+    SorvaneNativeAction: handleSorvaneCaptureAction,
+    startVAD,
+    stopVAD,
   });
   // The pending last-episode restore, readable by the shell glue.
   Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });

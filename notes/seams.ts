@@ -4,7 +4,7 @@ import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
 
-let _viewingHistoricalSession = false;
+export let _viewingHistoricalSession = false;
 
 /** True while the notes pane shows a past session in place of the live one. */
 export function isViewingHistoricalSession(): boolean {
@@ -44,7 +44,6 @@ export function updateWebhookBtn(): void {
 
 // Least versions of the past-session view and the pane's sort: the live session always shows, oldest first.
 
-export let _viewingHistoricalSession = false;
 export let sortNewest = false;
 
 export function restoreLiveSession(): void {
