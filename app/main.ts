@@ -9,16 +9,24 @@ import { installCrossTabMerge } from '../capture/notes.ts';
 import { initDeepLinkActions, initNativeDeepLinkListener } from '../capture/outside-requests.ts';
 import { loadVadPackage } from '../capture/vad-runtime.ts';
 import { installRecordingUnloadGuard } from '../capture/recording.ts';
-import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
+import { renderFollowed } from '../catalog/follow.ts';
+import { installCatalog } from '../catalog/install.ts';
+import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
+import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
-import { setCurrentlyPlaying } from '../player/state.ts';
+import { armAutoRepair } from '../player/attribution.ts';
+import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
+import { startPositionSaving } from '../player/episode-states.ts';
+import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
+import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { closeDrawer } from './frame/drawer.ts';
+import { installSearchField } from './frame/search-field.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
@@ -45,16 +53,25 @@ step('startAnalytics', startAnalytics);
 step('loadVadPackage', loadVadPackage);
 
 // 1. Configuration and state.
+step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
 step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
+step('startPositionSaving', startPositionSaving);
+step('armAutoRepair', armAutoRepair);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
+step('observePlayerSize', observePlayerSize);
+step('installPlayerChrome', installPlayerChrome);
+step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
+step('installTransportControls', installTransportControls);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
+step('installSearchField', installSearchField, () => { void smartSearch(); });
+step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
 step('installRecordingUnloadGuard', installRecordingUnloadGuard);
 step('installCrossTabMerge', installCrossTabMerge);

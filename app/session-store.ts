@@ -14,7 +14,7 @@ import { scheduleHostedSync } from '../account/seams.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
 
-export { invalidateReactionMemo, LATEST_SESSION_KEY, mergeNotesById, newSessionDoc };
+export { invalidateReactionMemo, LATEST_SESSION_KEY, newSessionDoc };
 /** The same fresh document, under the name the player uses. */
 export const freshSessionDoc = newSessionDoc;
 
@@ -36,7 +36,6 @@ export function getReactions(): Reaction[] {
 
 export function setReactions(list: Reaction[]): void {
   reactions = Array.isArray(list) ? list : [];
-  sessionDoc.reactions = reactions;
 }
 
 /** Makes `doc` the live session; its notes become the live list. */

@@ -4,7 +4,11 @@ import { onHeaderAuthClick } from '../account/seams.ts';
 import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
 import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
-import { loadAndPlay } from '../player/load.ts';
+import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
+import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
+import { loadAndPlay, playEpisode } from '../player/load.ts';
+import { getCurrentlyPlaying } from '../player/state.ts';
+import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
 import { startVAD, stopVAD, toggleVAD } from '../capture/always-listening.ts';
 import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 
@@ -19,8 +23,6 @@ export function installWindowApi(): void {
     togglePanel,
     mobileNav,
     onHeaderAuthClick,
-    // episode lists and outside callers start an episode through the one load path
-    loadAndPlay,
     toggleVAD,
   });
   // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
@@ -28,6 +30,19 @@ export function installWindowApi(): void {
     SorvaneNativeAction: handleSorvaneCaptureAction,
     startVAD,
     stopVAD,
+  });
+  // The player's entries for the surfaces that start or steer an episode, and the console repair.
+  Object.assign(w, {
+    loadAndPlay, playEpisode, togglePlay, skipBy, cycleSpeed, collapsePlayer, expandPlayer,
+    repairCrossAttributedSessions, restoreRepairedSessions,
+  });
+  // What the player shows, readable from every script (a copy: writers go through the player).
+  Object.defineProperty(w, '_currentlyPlaying', {
+    configurable: true,
+    get: () => {
+      const cp = getCurrentlyPlaying();
+      return cp ? { ...cp } : null;
+    },
   });
   // The pending last-episode restore, readable by the shell glue.
   Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });

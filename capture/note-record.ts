@@ -1,7 +1,7 @@
 // The voice note as it is born, the backend verdict applied to it, and the cross-tab merge. Pure.
 import { fmtTime } from '../app/html.ts';
 import type { SessionDoc } from '../app/types.ts';
-import { mergeNotesById } from '../app/session-store.ts';
+import { mergeNotesById } from '../app/session-rules.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
 import { backendKindType, classifierToKind, classifyReaction } from './classify.ts';
 import type { AgentMixAttribution, Reaction, ReactionMode, ReactionType } from './types.ts';

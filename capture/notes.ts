@@ -7,7 +7,7 @@ import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/fr
 import { getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveSession, setReactions } from '../app/session-store.ts';
 import { toastWithAction } from '../app/toasts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
-import { _viewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
+import { isViewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { fetchContext, processResearch } from './enrichment.ts';
 import { applyVerdict, buildVoiceNote, classifyResultFromBody, crossTabMerge, localClassifyResult, type ClassifyResult } from './note-record.ts';
@@ -70,7 +70,7 @@ async function upgradeFromBackend(note: Reaction, transcript: string): Promise<v
 export function createReaction(transcript: string, podTime: number, mode: ReactionMode): void {
   let past: { show: string; episode: string } | null = null;
   try {
-    if (_viewingHistoricalSession) {
+    if (isViewingHistoricalSession()) {
       const viewed = getSessionDoc().podcast;
       past = { show: viewed?.name || '', episode: viewed?.episode || '' };
       restoreLiveSession();
@@ -116,6 +116,7 @@ export function installCrossTabMerge(): void {
       const merged = crossTabMerge(getSessionDoc().id, e.key, e.newValue, getReactions());
       if (!merged) return;
       setReactions(merged);
+      getSessionDoc().reactions = merged;
       invalidateReactionMemo();
       renderReactions();
     });

@@ -1,10 +1,11 @@
 // Least versions of the notes operations the shell and the session store call: the webhook button,
 // the past-session flag and the export.
-import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import { eachStoredSession, getReactions, getSessionDoc } from '../app/session-store.ts';
+import { getReactionsForEpisode } from '../app/note-queries.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
 
-export let _viewingHistoricalSession = false;
+let _viewingHistoricalSession = false;
 
 /** True while the notes pane shows a past session in place of the live one. */
 export function isViewingHistoricalSession(): boolean {
@@ -42,15 +43,45 @@ export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
 
-// Least versions of the past-session view and the pane's sort: the live session always shows, oldest first.
-
-export let sortNewest = false;
-
-export function restoreLiveSession(): void {
+/** Drops a held copy of the live session; the session being viewed becomes the live one. */
+export function abandonSessionSwap(): void {
   _viewingHistoricalSession = false;
 }
 
+/** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
+export { renderReactions } from './notes-list.ts';
+
+export function renderSessionHistory(): void {}
+
+export function renderDrawerReacted(): void {}
+
+// Least versions of the past-session return and the pane's sort: the live session always shows, oldest first.
+
+export let sortNewest = false;
+
+/** Puts the live session back in the pane; nothing is held while no past session can be opened. */
+export function restoreLiveSession(): void {
+  setViewingHistoricalSession(false);
+}
+
+export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
+
+/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
+export function getPodcastReactionStats(name: string): PodcastReactionStats {
+  const titles = new Set<string>();
+  let sessionCount = 0;
+  for (const { doc } of eachStoredSession()) {
+    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
+    sessionCount++;
+    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
+  }
+  let reactionCount = 0;
+  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
+  else reactionCount = getReactionsForEpisode(name, '').length;
+  return { reactionCount, episodeCount: titles.size, sessionCount };
+}
+
+/** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
 export function openReactionsForEpisode(show: string, episode: string): void {
-  void show;
-  void episode;
+  document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
 }

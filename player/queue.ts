@@ -1,5 +1,11 @@
-// Least version of the Up Next queue: read at start, drawn as its count.
-import type { QueueItem } from './types.ts';
+// Least version of the Up Next queue: read at start, drawn as its count, changed through
+// syncQueueUI, and its head played when an episode is skipped past its end.
+import { toast } from '../app/toasts.ts';
+import { getEpisodes, getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
+import type { Episode } from '../catalog/types.ts';
+import { writeJson } from './kv.ts';
+import { loadAndPlay } from './load.ts';
+import type { EpisodeQueueItem, QueueItem } from './types.ts';
 
 export const PLAY_QUEUE_KEY = 'sorvane_play_queue_v1';
 export const UP_NEXT_COLLAPSED_KEY = 'sorvane_up_next_collapsed';
@@ -24,4 +30,50 @@ export function renderQueue(): void {
 export function updateDrawerQueueBadge(): void {
   const el = document.getElementById('drawer-queue-count');
   if (el) el.textContent = playQueue.length ? String(playQueue.length) : '';
+}
+
+export function savePlayQueue(): void {
+  writeJson(PLAY_QUEUE_KEY, playQueue, '[queue]');
+}
+
+/** The one path of every queue change: save, then redraw what shows the queue. */
+export function syncQueueUI(): void {
+  savePlayQueue();
+  renderQueue();
+  renderEpisodes();
+  updateDrawerQueueBadge();
+}
+
+export function isQueued(url: string | null | undefined): boolean {
+  return !!url && playQueue.some((q) => q.type !== 'agent_mix' && q.url === url);
+}
+
+export function playNextInQueue(): void {
+  const item = playQueue.shift();
+  if (!item) return;
+  syncQueueUI();
+  if (item.type === 'agent_mix') return;
+  loadAndPlay(item.url, item.title, item.podcastName ?? '', item.podcastArt ?? '', {
+    feedUrl: item.podcastFeedUrl, descriptionFull: item.descriptionFull, description: item.description,
+  });
+}
+
+/** A copy of an episode with the selected show as its context. */
+export function withPodcastContext(ep: Episode): EpisodeQueueItem {
+  const p = getSelectedPodcast();
+  return { ...ep, podcastName: p?.collectionName || p?.trackName || '', podcastArt: p?.artworkUrl100 || '', podcastFeedUrl: p?.feedUrl || '' };
+}
+
+/** The queue button of an episode row. */
+export function toggleQueue(index: number): void {
+  const ep = getEpisodes()[index];
+  if (!ep) return;
+  if (isQueued(ep.url)) {
+    playQueue = playQueue.filter((q) => q.type === 'agent_mix' || q.url !== ep.url);
+    toast('Removed from queue');
+  } else {
+    playQueue = [...playQueue, withPodcastContext(ep)];
+    toast('Added to queue');
+  }
+  syncQueueUI();
 }

@@ -105,6 +105,7 @@ describe('switching always-listening on and off', () => {
 
   it('the consent dialog comes first; Cancel or the scrim keeps the mode off and asks again next time', async () => {
     const { ctx, page } = await open(browser, ON);
+    await playEpisode(page);
     for (const dismiss of ['#vad-consent-cancel', 'scrim']) {
       await page.click('#player-vad-switch');
       await page.waitForSelector('#vad-consent-modal');
@@ -144,6 +145,7 @@ describe('switching always-listening on and off', () => {
     });
     const page = await ctx.newPage();
     await page.goto(app.url + '/web-app.html');
+    await playEpisode(page);
     await page.click('#player-vad-switch');
     expect(await label(page)).toBe('Starting\n…');
     await page.waitForFunction(() => (window as unknown as { gumCalls: number }).gumCalls > 0, null, { timeout: 15_000 });
@@ -167,6 +169,7 @@ describe('a refused microphone', () => {
 
   it('shows the blocked state and the microphone notice; a tap retries', async () => {
     const { ctx, page } = await open(browser, CONSENTED);
+    await playEpisode(page);
     await page.click('#player-vad-switch');
     await page.waitForFunction(() => document.getElementById('player-vad-label')?.textContent === 'Mic\nblocked', null, { timeout: 15_000 });
     await page.waitForSelector('#mic-modal-overlay');

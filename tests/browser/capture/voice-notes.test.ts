@@ -8,8 +8,10 @@ import { speechWav, toneWav } from '../../kit/audio.ts';
 import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 
-// pocketsphinx hears this synthetic phrase reliably through the browser's recorder
+// pocketsphinx hears this synthetic phrase reliably through the browser's recorder, given two seconds of
+// quiet first for the capture's gain and echo control to settle
 const SPOKEN = 'how are you';
+const LEAD_IN_SEC = 2;
 
 let browser: Browser;
 let app: RunningServer;
@@ -17,7 +19,7 @@ let fx: FixtureServer;
 let episodeUrl: string;
 
 beforeAll(async () => {
-  [browser, app, fx] = await Promise.all([launchChromium({ fakeMicWav: speechWav(SPOKEN) }), startApp(), startFixtureServer()]);
+  [browser, app, fx] = await Promise.all([launchChromium({ fakeMicWav: speechWav(SPOKEN, { beforeSec: LEAD_IN_SEC }) }), startApp(), startFixtureServer()]);
   fx.route('/episode.wav', { headers: { 'content-type': 'audio/wav' }, body: toneWav(90, { sampleRate: 16000, amplitude: 0.05 }) });
   episodeUrl = fx.url + '/episode.wav';
 });
@@ -115,7 +117,8 @@ describe('voice notes', () => {
     await page.waitForTimeout(1500);
     expect((await audioState(page)).paused).toBe(true);
     expect(await page.locator('#player-mic-btn').getAttribute('class')).toContain('recording');
-    await page.waitForTimeout(1700);
+    // released after the phrase, before the silence after it would end the take
+    await page.waitForTimeout(2700);
     expect((await audioState(page)).paused).toBe(true);
     await page.mouse.up();
     await page.waitForFunction(() => !(document.getElementById('audio') as HTMLAudioElement).paused, null, { timeout: 2000 });
