@@ -17,7 +17,8 @@ import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
-import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { loadPlayQueue, readQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
 import { armAutoRepair } from '../player/attribution.ts';
 import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
 import { startPositionSaving } from '../player/episode-states.ts';
@@ -25,7 +26,7 @@ import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
 import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
-import { closeDrawer } from './frame/drawer.ts';
+import { closeDrawer, registerDrawerView } from './frame/drawer.ts';
 import { installSearchField } from './frame/search-field.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
@@ -61,18 +62,22 @@ step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
 step('startPositionSaving', startPositionSaving);
 step('armAutoRepair', armAutoRepair);
+step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
 step('observePlayerSize', observePlayerSize);
 step('installPlayerChrome', installPlayerChrome);
 step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
 step('installTransportControls', installTransportControls);
+step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 step('installSearchField', installSearchField, () => { void smartSearch(); });
 step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
+step('installAudioRecoveryListeners', installAudioRecoveryListeners);
+step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
 step('installRecordingUnloadGuard', installRecordingUnloadGuard);
 step('installCrossTabMerge', installCrossTabMerge);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.

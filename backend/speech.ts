@@ -31,10 +31,7 @@ export interface SpeechTools {
   recogniser: string;
 }
 
-export const DEFAULT_TOOLS: SpeechTools = {
-  decoder: process.env.SORVANE_FFMPEG ?? 'ffmpeg',
-  recogniser: process.env.SORVANE_POCKETSPHINX ?? 'pocketsphinx_continuous',
-};
+export const DEFAULT_TOOLS: SpeechTools = { decoder: 'ffmpeg', recogniser: 'pocketsphinx_continuous' };
 
 function run(cmd: string, args: string[], timeoutMs: number): Promise<{ stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
