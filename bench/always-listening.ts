@@ -22,11 +22,19 @@ async function rendererCpuSec(cdp: CDPSession): Promise<number> {
   return info.processInfo.filter((p) => p.type === 'renderer').reduce((s, p) => s + p.cpuTime, 0);
 }
 
-async function cpuShare(cdp: CDPSession, page: Page): Promise<number> {
+async function mainThreadSec(pageCdp: CDPSession): Promise<number> {
+  const { metrics } = (await pageCdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Renderer CPU and the page's main-thread task time, each per second of wall time. */
+async function cpuShare(cdp: CDPSession, pageCdp: CDPSession, page: Page): Promise<{ all: number; main: number }> {
   const before = await rendererCpuSec(cdp);
+  const mainBefore = await mainThreadSec(pageCdp);
   const t0 = Date.now();
   await page.waitForTimeout(WINDOW_SEC * 1000);
-  return ((await rendererCpuSec(cdp)) - before) / ((Date.now() - t0) / 1000);
+  const sec = (Date.now() - t0) / 1000;
+  return { all: ((await rendererCpuSec(cdp)) - before) / sec, main: ((await mainThreadSec(pageCdp)) - mainBefore) / sec };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -59,9 +67,11 @@ try {
   await page.evaluate((u) => (window as unknown as { loadAndPlay: (...a: string[]) => void }).loadAndPlay(u, 'Bench', 'Bench', ''), fx.url + '/episode.wav');
   await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 1);
   const cdp = await browser.newBrowserCDPSession();
+  const pageCdp = await ctx.newCDPSession(page);
+  await pageCdp.send('Performance.enable');
 
-  const off: number[] = [];
-  for (let i = 0; i < RUNS; i++) off.push(await cpuShare(cdp, page));
+  const off: { all: number; main: number }[] = [];
+  for (let i = 0; i < RUNS; i++) off.push(await cpuShare(cdp, pageCdp, page));
 
   const t0 = Date.now();
   await page.click('#player-vad-switch');
@@ -73,13 +83,16 @@ try {
   console.log(`switch tap to "Listening" (model and runtime fetched, compiled, microphone opened): ${switchToListeningMs} ms`);
   for (const m of model) console.log(`  fetch ${m.name}: ${m.ms.toFixed(0)} ms, ${m.kib.toFixed(0)} KiB`);
 
-  const on: number[] = [];
-  for (let i = 0; i < RUNS; i++) on.push(await cpuShare(cdp, page));
+  const on: { all: number; main: number }[] = [];
+  for (let i = 0; i < RUNS; i++) on.push(await cpuShare(cdp, pageCdp, page));
   const paused = await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).paused);
   console.log(`renderer CPU per second, episode playing, median of ${RUNS} × ${WINDOW_SEC} s (of one core):`);
-  console.log(`  mode off           ${pct(median(off))}`);
-  console.log(`  listening          ${pct(median(on))}`);
-  console.log(`  listening, added   ${pct(median(on) - median(off))}${paused ? '  (episode was paused by a detection)' : ''}`);
+  const all = (xs: { all: number }[]) => median(xs.map((x) => x.all));
+  const main = (xs: { main: number }[]) => median(xs.map((x) => x.main));
+  console.log(`                     renderer process   of it, page main thread`);
+  console.log(`  mode off           ${pct(all(off))}           ${pct(main(off))}`);
+  console.log(`  listening          ${pct(all(on))}           ${pct(main(on))}`);
+  console.log(`  listening, added   ${pct(all(on) - all(off))}           ${pct(main(on) - main(off))}${paused ? '  (episode was paused by a detection)' : ''}`);
   await ctx.close();
 } finally {
   await browser.close();
