@@ -15,6 +15,8 @@ import {
 } from '../player/queue.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
+import { startVAD, stopVAD, toggleVAD } from '../capture/always-listening.ts';
+import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -31,6 +33,13 @@ export function installWindowApi(): void {
     retryResearch,
     captureSnip,
     captureQuickMark,
+    toggleVAD,
+  });
+  // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
+  Object.assign(w, {
+    SorvaneNativeAction: handleSorvaneCaptureAction,
+    startVAD,
+    stopVAD,
   });
   // The player's entries for the surfaces that start or steer an episode, and the console repair.
   Object.assign(w, {
