@@ -154,10 +154,10 @@ export function reactionCardHtml(note: Partial<Reaction>): string {
     ([action, label]) => `<button type="button" role="menuitem" class="overflow-item" data-card-action="${action}">${label}</button>`,
   ).join('');
   return (
-    `<div class="reaction-wrap" data-reaction-id="${id}">` +
+    `<div class="r-card-wrap" data-reaction-id="${id}">` +
     '<div class="swipe-backdrop swipe-backdrop-left" aria-hidden="true"><span>🗑️ Delete</span></div>' +
     '<div class="swipe-backdrop swipe-backdrop-right" aria-hidden="true"><span>↪ Share</span></div>' +
-    `<div class="reaction-card ${kind === 'snip' ? 'reaction-card-clip' : 'reaction-card-note'}" data-reaction-id="${id}" ` +
+    `<div class="r-card ${kind === 'snip' ? 'r-card-clip' : 'r-card-note'}" data-reaction-id="${id}" ` +
     `style="border-left-color:${color}">` +
     '<div class="reaction-head">' +
     `<button type="button" class="ts-link" data-card-action="jump">${esc(textOf(note.podcastTimestampFormatted))}</button>` +

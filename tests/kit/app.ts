@@ -25,7 +25,8 @@ export async function newAppContext(browser: Browser, opts: OpenOptions = {}): P
   const ctx = await browser.newContext(opts.contextOptions);
   await ctx.addInitScript(({ config, storage }) => {
     (window as unknown as { SORVANE_CONFIG: unknown }).SORVANE_CONFIG = config;
-    if (storage && !sessionStorage.getItem('__seeded')) {
+    // The context's first about:blank document has no storage of its own; seed only real pages.
+    if (storage && location.protocol.startsWith('http') && !sessionStorage.getItem('__seeded')) {
       for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
       sessionStorage.setItem('__seeded', '1');
     }

@@ -32,7 +32,7 @@ describe('note card', () => {
   ] as Array<[string, Partial<Reaction>, string, boolean]>)('%s badge', (_n, note, badge, clip) => {
     const el = card(note);
     expect(q(el, '.kind-badge')!.textContent).toBe(badge);
-    expect(el.querySelector('.reaction-card-clip') !== null).toBe(clip);
+    expect(el.querySelector('.r-card-clip') !== null).toBe(clip);
     expect(q(el, '.clip-len')?.textContent ?? '').toBe(clip ? '+1m' : '');
   });
 

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
+import { newAppContext, openApp, startApp } from '../../kit/app.ts';
+import type { RunningServer } from '../../../backend/server.ts';
+import { EPISODE, note, seedStorage, session, SHOW } from './seed.ts';
+
+let browser: Browser;
+let app: RunningServer;
+beforeAll(async () => { [browser, app] = await Promise.all([launchChromium(), startApp()]); });
+afterAll(async () => { await browser?.close(); await app?.close(); });
+
+const cardIds = (page: Page) => page.$$eval('#reactions-list .r-card-wrap', (els) => els.map((e) => e.getAttribute('data-reaction-id')));
+
+async function openPane(storage: Record<string, string>) {
+  const ctx = await newAppContext(browser, { storage, contextOptions: WIDE });
+  const errors = collectPageErrors(ctx);
+  const page = await openApp(ctx, app);
+  await page.click('#reactions-tab');
+  return { ctx, page, errors };
+}
+
+describe('notes list', () => {
+  it('shows the episode notes of three stored sessions and the live one once each, in episode-time order', async () => {
+    const today = new Date().toISOString();
+    const live = session('sorvane-live', today, [note('L1', 50), note('dup', 30, { transcript: 'live copy' }), note('tie', 40)]);
+    const storage = seedStorage(live, [
+      session('halvex-a1', '2026-04-01T10:00:00Z', [note('A1', 40), note('dup', 30, { transcript: 'stored copy' })]),
+      session('sorvane-b2', '2026-04-02T10:00:00Z', [note('B1', 10)]),
+      // a note of its own without show or episode takes its session's
+      session('sorvane-s3', '2026-04-03T10:00:00Z', [note('C1', 5, { podcast: '', episode: '' }), note('other', 1, { episode: 'Another episode' })]),
+    ]);
+    storage['halvex_session_broken'] = '{"id":';
+    const { ctx, page, errors } = await openPane(storage);
+    expect(await cardIds(page)).toEqual(['C1', 'B1', 'dup', 'tie', 'A1', 'L1']);
+    expect(await page.textContent('#reactions-tab')).toBe('Notes (6)');
+    expect(await page.getAttribute('#reactions-tab', 'class')).toContain('has-reactions');
+    expect(await page.textContent('.r-card-wrap[data-reaction-id="dup"] .reaction-text')).toBe('live copy');
+
+    // outside text shows as text
+    expect(await page.textContent('#panel-podcast-info .ppi-name')).toBe(`${SHOW} — ${EPISODE}`);
+    expect(await page.$$('#pane-right img, #pane-right b:not(.ctx-line b)')).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+
+    // at equal times live notes come first; newest first reverses the whole order
+    await page.click('#type-filter-row .sort-btn');
+    expect(await cardIds(page)).toEqual(['L1', 'A1', 'tie', 'dup', 'B1', 'C1']);
+    expect(await page.getAttribute('#type-filter-row .sort-btn', 'title')).toBe('Showing newest first');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('renders markup in transcripts, excerpts and answers as text', async () => {
+    const evil = '<img src=x onerror="window.__xss=2"><script>window.__xss=3</script>';
+    const live = session('sorvane-live', new Date().toISOString(), [
+      note('q1', 12, { transcript: evil, rawTranscript: `Host: ${evil}`, reactionType: 'QUESTION',
+        research: `${evil} see https://docs.example/a?b=1&c=2).`, researchStatus: 'ready' }),
+    ]);
+    const { ctx, page, errors } = await openPane(seedStorage(live, []));
+    expect(await page.textContent('.reaction-text')).toBe(evil);
+    expect(await page.$$('#reactions-list img, #reactions-list script')).toHaveLength(0);
+    expect(await page.$$eval('.extra-body a', (as) => as.map((a) => [a.getAttribute('href'), a.textContent, a.getAttribute('rel')])))
+      .toEqual([['https://docs.example/a?b=1', 'https://docs.example/a?b=1', 'noopener noreferrer']]);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows the empty states', async () => {
+    const { ctx, page } = await openPane({});
+    expect(await page.textContent('#reactions-list')).toContain('Play a podcast, then react or clip.');
+    expect(await page.textContent('#reactions-tab')).toBe('Notes');
+    expect(await page.isHidden('#type-filter-row')).toBe(true);
+    await ctx.close();
+  });
+});
