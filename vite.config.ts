@@ -1,6 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { execSync } from 'node:child_process';
-import { cpSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, 'public');
@@ -25,7 +25,7 @@ function copyStatic(): Plugin {
           const from = join(dir, name);
           const rel = from.slice(ROOT.length + 1);
           if (statSync(from).isDirectory()) { walk(from); continue; }
-          if (name.endsWith('.html')) continue;
+          if (name.endsWith('.html') || name.endsWith('.css')) continue; // bundled from the pages
           const to = join(OUT, rel);
           if (!existsSync(to)) cpSync(from, to, { recursive: true });
         }
@@ -37,11 +37,40 @@ function copyStatic(): Plugin {
   };
 }
 
+// Steps that must run before the first paint are inline classic scripts, written in TypeScript:
+// <!-- inline-script: app/file.ts fnName --> becomes <script>(() => { ...file...; fnName(); })()</script>.
+// The file must import nothing.
+const INLINE_MARK = /<!--\s*inline-script:\s*(\S+)\s+(\w+)\s*-->/g;
+
+function inlineScripts(): Plugin {
+  const cache = new Map<string, string>();
+  const compile = async (rel: string): Promise<string> => {
+    const file = resolve(import.meta.dirname, rel);
+    const src = readFileSync(file, 'utf8');
+    if (/^\s*import\s/m.test(src)) throw new Error(`${rel} is inlined into the page and must not import`);
+    const out = await transformWithOxc(src, file, { lang: 'ts' });
+    return out.code.replace(/^export\s+/gm, '');
+  };
+  return {
+    name: 'sorvane-inline-scripts',
+    transformIndexHtml: { order: 'pre', handler: async (html) => {
+      const marks = [...html.matchAll(INLINE_MARK)];
+      for (const m of marks) {
+        const [whole, rel, fn] = m;
+        if (!cache.has(rel)) cache.set(rel, await compile(rel));
+        html = html.replace(whole, () => `<script>(() => {\n${cache.get(rel)}\n${fn}();\n})();</script>`);
+      }
+      return html;
+    } },
+    handleHotUpdate() { cache.clear(); },
+  };
+}
+
 export default defineConfig({
   root: ROOT,
   publicDir: false,
   base: '/',
-  plugins: [copyStatic()],
+  plugins: [inlineScripts(), copyStatic()],
   build: {
     outDir: OUT,
     emptyOutDir: true,

@@ -28,3 +28,13 @@ export function configBool(key: string, fallback: boolean): boolean {
   const v = OVERRIDES[key];
   return typeof v === 'boolean' ? v : fallback;
 }
+
+// Deployment settings with their defaults. An empty value means "not configured".
+/** Hosted API origin, used only inside the native shell where the page's origin has no server. */
+export const SORVANE_API_ORIGIN = configString('apiOrigin', '');
+/** Cloud auth and database project (built-in default; a stored override in Settings wins). */
+export const DEFAULT_SUPABASE_URL = configString('supabaseUrl', '');
+export const DEFAULT_SUPABASE_ANON_KEY = configString('supabaseAnonKey', '');
+/** Product analytics: nothing is loaded or sent while the key is empty. */
+export const ANALYTICS_KEY = configString('analyticsKey', '');
+export const ANALYTICS_HOST = configString('analyticsHost', '');

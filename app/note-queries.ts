@@ -1,6 +1,7 @@
 // Store-wide note queries over the live list and every stored session (least form for the notes pane).
 import type { Reaction } from '../capture/types.ts';
-import { reactions, sessionDoc, SESSION_KEY_PREFIX } from './session-store.ts';
+import { getCurrentlyPlaying } from '../player/state.ts';
+import { getReactions, getSessionDoc, SESSION_KEY_PREFIX } from './session-store.ts';
 import type { EpisodeScope, SessionDoc } from './types.ts';
 
 let episodeMemo: Map<string, Reaction[]> | null = null;
@@ -10,7 +11,8 @@ export function invalidateReactionMemo(): void { episodeMemo = null; }
 interface Source { notes: Reaction[]; show: string; episode: string }
 
 function sources(): Source[] {
-  const out: Source[] = [{ notes: reactions, show: sessionDoc.podcast?.name ?? '', episode: sessionDoc.podcast?.episode ?? '' }];
+  const sessionDoc = getSessionDoc();
+  const out: Source[] = [{ notes: getReactions(), show: sessionDoc.podcast?.name ?? '', episode: sessionDoc.podcast?.episode ?? '' }];
   try {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
@@ -82,11 +84,25 @@ export function getAllUniqueStoredReactions(): Reaction[] {
   return [...byId.values()].sort(byTime);
 }
 
-/** Least pane scope: the live document's episode. */
+/** The player's title and show labels read this before any episode has been set. */
+export const PLAYER_LABEL_START = '-';
+
+function labelText(id: string): string | null {
+  const el = document.getElementById(id);
+  return el ? (el.textContent ?? '').trim() : null;
+}
+
+/** Least pane scope: what plays, else the player's labels, else the live document's episode. */
 export function getPaneEpisodeScope(): EpisodeScope {
+  const sessionDoc = getSessionDoc();
   const p = sessionDoc.podcast ?? {};
+  const cp = getCurrentlyPlaying();
+  const titleLabel = labelText('player-title');
+  // Until the player chrome is on the page, its label's start value comes last.
+  const episode = first(cp?.episode, titleLabel, p.episode, titleLabel === null ? PLAYER_LABEL_START : '');
   return {
-    name: String(p.name ?? '').trim(), episode: String(p.episode ?? '').trim(), audioUrl: String(p.audioUrl ?? '').trim(),
-    artworkUrl: p.artworkUrl ?? '', episodeDate: p.episodeDate ?? '', date: sessionDoc.date || new Date().toISOString(),
+    name: first(cp?.name, labelText('player-show'), p.name), episode, audioUrl: first(cp?.url, p.audioUrl),
+    artworkUrl: first(cp?.artworkUrl, p.artworkUrl), episodeDate: first(cp?.episodeDate, p.episodeDate),
+    date: sessionDoc.date || new Date().toISOString(),
   };
 }

@@ -1,40 +1,63 @@
-// The live session document and its notes, persisted on every change (least form for the notes pane).
+// The live session document and its notes. Least version: the fresh document at start, the stored copy
+// of the last saved session, and saving with the merge by note id.
 import type { Reaction } from '../capture/types.ts';
 import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
 import { invalidateReactionMemo } from './note-queries.ts';
 import type { SessionDoc } from './types.ts';
 
-export const SESSION_KEY_PREFIX = 'halvex_session_';
 export const LATEST_SESSION_KEY = 'halvex_latest_session';
+export const SESSION_KEY_PREFIX = 'halvex_session_';
 
-function freshDoc(): SessionDoc {
-  return { id: null, podcast: {}, date: new Date().toISOString(), reactions: [] };
+let sessionDoc: SessionDoc = newSessionDoc();
+let reactions: Reaction[] = sessionDoc.reactions;
+
+export function newSessionDoc(now: Date = new Date()): SessionDoc {
+  return { id: null, podcast: {}, date: now.toISOString(), reactions: [] };
 }
 
-export let sessionDoc: SessionDoc = freshDoc();
-export let reactions: Reaction[] = [];
+export function getSessionDoc(): SessionDoc { return sessionDoc; }
+export function getReactions(): Reaction[] { return reactions; }
 
-export function setReactions(list: Reaction[]): void { reactions = list; }
-export function setSessionDoc(doc: SessionDoc): void { sessionDoc = doc; }
+/** Replaces the live list; the live document holds the same list. */
+export function setReactions(list: Reaction[]): void {
+  reactions = list;
+  sessionDoc.reactions = list;
+}
+
+/** Makes `doc` the live session; its notes become the live list. */
+export function setLiveSession(doc: SessionDoc): void {
+  sessionDoc = doc;
+  reactions = Array.isArray(doc.reactions) ? doc.reactions : [];
+  sessionDoc.reactions = reactions;
+}
+
+export function resetLiveSession(): void {
+  setLiveSession(newSessionDoc());
+}
 
 export function initSession(): void {
   sessionDoc.id = 'sorvane-' + crypto.randomUUID();
   sessionDoc.date = new Date().toISOString();
 }
 
-function readDoc(key: string): SessionDoc | null {
+function readJson(key: string): unknown {
   try {
-    const doc = JSON.parse(localStorage.getItem(key) || 'null') as SessionDoc | null;
-    return doc && typeof doc === 'object' ? doc : null;
+    const raw = localStorage.getItem(key);
+    return raw ? JSON.parse(raw) : null;
   } catch {
     return null;
   }
 }
 
+/** The copy of the last saved session, or null when missing or unreadable. */
+export function readLatestSession(): unknown {
+  return readJson(LATEST_SESSION_KEY);
+}
+
 /** Stored notes first in stored order, live copies win; notes deleted on this device stay out. */
 export function mergeSessionWithStored(doc: SessionDoc): SessionDoc {
   if (!doc.id) return doc;
-  const stored = readDoc(SESSION_KEY_PREFIX + doc.id);
+  const stored = readJson(SESSION_KEY_PREFIX + doc.id) as Partial<SessionDoc> | null;
   const merged = new Map<string, Reaction>();
   if (stored && Array.isArray(stored.reactions)) for (const n of stored.reactions) if (n?.id) merged.set(n.id, n);
   for (const n of doc.reactions) if (n?.id) merged.set(n.id, n);
@@ -45,10 +68,7 @@ export function saveSession(): void {
   sessionDoc.reactions = reactions;
   if (sessionDoc.id) {
     const merged = mergeSessionWithStored(sessionDoc);
-    if (merged.reactions.length !== reactions.length) {
-      reactions = merged.reactions;
-      sessionDoc.reactions = reactions;
-    }
+    if (merged.reactions.length !== reactions.length) setReactions(merged.reactions);
     const text = JSON.stringify(sessionDoc);
     try {
       localStorage.setItem(SESSION_KEY_PREFIX + sessionDoc.id, text);
@@ -58,19 +78,4 @@ export function saveSession(): void {
     }
   }
   invalidateReactionMemo();
-}
-
-function isToday(iso: unknown): boolean {
-  const d = new Date(String(iso ?? ''));
-  if (!Number.isFinite(d.getTime())) return false;
-  const now = new Date();
-  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-}
-
-/** At start-up the latest session becomes the live one when it is from today and has notes. */
-export function restoreSession(): void {
-  const doc = readDoc(LATEST_SESSION_KEY);
-  if (!doc || !Array.isArray(doc.reactions) || !doc.reactions.length || !isToday(doc.date)) return;
-  sessionDoc = { id: doc.id ?? null, podcast: doc.podcast ?? {}, date: doc.date, reactions: doc.reactions };
-  reactions = doc.reactions;
 }

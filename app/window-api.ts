@@ -1,32 +1,46 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
+import { onHeaderAuthClick } from '../account/seams.ts';
+import { fetchContext, processResearch, retryResearch } from '../capture/enrichment.ts';
 import {
   closeReactionOverflowMenus, copyReaction, deleteReaction, deleteReactionEverywhere, toggleOverflow,
 } from '../notes/card-actions.ts';
 import { editReaction, saveEdit } from '../notes/card-edit.ts';
+import { fmtClipLen } from '../notes/card-markup.ts';
 import { isReactionSwipeActive } from '../notes/card-swipe.ts';
 import { filterReactions, renderFilterControls, setHistoryRange } from '../notes/filter-strip.ts';
 import { historyRangeCutoffMs, reactionInHistoryRange, timestampInHistoryRange } from '../notes/filters.ts';
 import { highlightTextNodes } from '../notes/highlight.ts';
-import { fmtClipLen } from '../notes/card-markup.ts';
 import { linkify } from '../notes/linkify.ts';
 import { renderReactions, renderStats, toggleCtx, toggleExtra, toggleSort } from '../notes/notes-list.ts';
 import { updatePanelPodcastInfo } from '../notes/pane-header.ts';
-import { showPanelView, togglePanel } from './frame/panel-and-routes.ts';
-import { fetchContext, processResearch, retryResearch } from '../capture/enrichment.ts';
+import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
+import { mobileNav, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import { getRestoreBootTimer } from './startup.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
+  // Called by the page markup.
   Object.assign(w, {
-    // frame
-    togglePanel, showPanelView,
-    // capture
-    fetchContext, processResearch, retryResearch,
-    // notes pane
+    toggleMenu,
+    closeDrawer,
+    drawerBackOrClose,
+    showDrawerView,
+    togglePanel,
+    mobileNav,
+    onHeaderAuthClick,
+  });
+  // Named operations other parts of the page reach by name.
+  Object.assign(w, {
+    showPanelView,
     renderReactions, renderStats, toggleCtx, toggleExtra, toggleSort, linkify, fmtClipLen, updatePanelPodcastInfo,
     renderFilterControls, filterReactions, setHistoryRange, historyRangeCutoffMs, timestampInHistoryRange,
     reactionInHistoryRange, highlightTextNodes,
     toggleOverflow, closeReactionOverflowMenus, copyReaction, editReaction, saveEdit, deleteReaction, deleteReactionEverywhere,
+    fetchContext, processResearch, retryResearch,
   });
+  // True while a note-card swipe holds the touch; the edge and tab swipes stand aside.
   Object.defineProperty(w, '_reactionSwipeActive', { configurable: true, get: isReactionSwipeActive });
+  // The pending last-episode restore, readable by the shell glue.
+  Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });
 }

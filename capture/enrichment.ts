@@ -1,7 +1,7 @@
 // Context and research enrichment (least form): research answers from the backend.
 import { apiUrl } from '../app/backend.ts';
 import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
-import { reactions, saveSession } from '../app/session-store.ts';
+import { getReactions, saveSession } from '../app/session-store.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import type { Reaction } from './types.ts';
 
@@ -58,7 +58,7 @@ export async function processResearch(note: Reaction): Promise<void> {
 }
 
 export function retryResearch(id: string): void {
-  const note = reactions.find((n) => n?.id === id) ?? getAllUniqueStoredReactions().find((n) => n.id === id);
+  const note = getReactions().find((n) => n?.id === id) ?? getAllUniqueStoredReactions().find((n) => n.id === id);
   if (!note) return;
   note.research = null;
   note.researchStatus = 'loading';

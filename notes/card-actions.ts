@@ -1,14 +1,14 @@
 // What a card's controls do: the menu with its keys, copy, delete everywhere, and the routing of taps.
 import { toast } from '../app/toasts.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
-import { LATEST_SESSION_KEY, reactions, saveSession, SESSION_KEY_PREFIX, sessionDoc, setReactions } from '../app/session-store.ts';
+import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, SESSION_KEY_PREFIX, setReactions } from '../app/session-store.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { reactionKind } from '../capture/classify.ts';
 import type { Reaction } from '../capture/types.ts';
 import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
 import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } from './notes-list.ts';
-import { callWindowFn, hasWindowFn } from './seams.ts';
+import { callWindowFn, hasWindowFn } from './guarded-calls.ts';
 
 export function closeReactionOverflowMenus(): void {
   for (const menu of document.querySelectorAll<HTMLElement>('.overflow-menu')) {
@@ -76,7 +76,7 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 export async function copyReaction(id: string): Promise<void> {
-  const note = reactions.find((n) => n && n.id === id);
+  const note = getReactions().find((n) => n && n.id === id);
   if (!note) return;
   const text = hasWindowFn('buildReactionShareText')
     ? String(callWindowFn<string>('buildReactionShareText', note) ?? '')
@@ -117,10 +117,10 @@ function writeDoc(key: string, doc: SessionDoc): boolean {
 /** Removes the note from the live list and every stored session; true when any copy went. */
 export function deleteReactionEverywhere(id: string): boolean {
   let removed = false;
-  const live = reactions.filter((n) => !n || n.id !== id);
-  if (live.length !== reactions.length) {
+  const current = getReactions();
+  const live = current.filter((n) => !n || n.id !== id);
+  if (live.length !== current.length) {
     setReactions(live);
-    if (sessionDoc) sessionDoc.reactions = live;
     removed = true;
   }
   const keys: string[] = [];
@@ -153,7 +153,7 @@ export function deleteReaction(id: string): void {
   invalidateReactionMemo();
   renderReactions();
   for (const name of REDRAWS_AFTER_DELETE) callWindowFn(name);
-  if (removed && sessionDoc?.id) saveSession();
+  if (removed && getSessionDoc().id) saveSession();
   toast(removed ? 'Deleted' : 'Note not found', removed ? { kind: 'success' } : {});
 }
 

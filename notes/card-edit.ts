@@ -1,13 +1,13 @@
 // Inline editing of a live note: the text is re-typed and its excerpt and answer are fetched again.
 import { esc } from '../app/html.ts';
 import { toast } from '../app/toasts.ts';
-import { reactions, saveSession } from '../app/session-store.ts';
+import { getReactions, saveSession } from '../app/session-store.ts';
 import { classifyReaction } from '../capture/classify.ts';
 import { cardElement, renderReactions } from './notes-list.ts';
-import { callWindowFn } from './seams.ts';
+import { callWindowFn } from './guarded-calls.ts';
 
 export function editReaction(id: string): void {
-  const note = reactions.find((n) => n && n.id === id);
+  const note = getReactions().find((n) => n && n.id === id);
   const textEl = cardElement(id)?.querySelector<HTMLElement>('.reaction-text');
   if (!note || !textEl) return;
   textEl.classList.remove('pending');
@@ -22,7 +22,7 @@ export function editReaction(id: string): void {
 const wantsResearch = (type: string) => type !== 'OBSERVATION' && type !== 'TASK';
 
 export function saveEdit(id: string): void {
-  const note = reactions.find((n) => n && n.id === id);
+  const note = getReactions().find((n) => n && n.id === id);
   const field = cardElement(id)?.querySelector<HTMLTextAreaElement>('textarea.edit-field');
   if (!note || !field) return;
   const text = field.value.trim();

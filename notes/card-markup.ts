@@ -114,7 +114,7 @@ function lowerBlockHtml(note: Partial<Reaction>): string {
   } else body = '<div class="extra-text"><i>Working on it…</i></div>';
   const heading = type === 'QUESTION' ? 'Answer' : 'Research';
   return (
-    `<div class="extra-block" style="--accent:${rtypeFor(type).color}">` +
+    `<div class="extra-block" style="--answer-accent:${rtypeFor(type).color}">` +
     '<button type="button" class="extra-header" data-card-action="toggle-extra" aria-expanded="true">' +
     `<span class="extra-title">${heading}</span> <span class="block-arrow">▼</span></button>` +
     `<div class="extra-body">${body}</div></div>`

@@ -1,6 +1,6 @@
 // Card swipe: left deletes, right shares. One recogniser on the list finds the card under the touch.
 import { deleteReaction } from './card-actions.ts';
-import { callWindowFn } from './seams.ts';
+import { callWindowFn } from './guarded-calls.ts';
 
 export const EDGE_WIDTH_PX = 24;
 export const SWIPE_LOCK_PX = 8;

@@ -1,12 +1,12 @@
 // The filter strip above the note list: view switch, export and share, type chips, range chips, sort.
-import { panelView, showPanelView } from '../app/frame/panel-and-routes.ts';
+import { getPanelView, showPanelView } from '../app/frame/panel-and-routes.ts';
 import type { Reaction } from '../capture/types.ts';
 import {
   CHIPS_MIN_NOTES, countKinds, customPromptDefault, getActiveFilter, getActiveHistoryCustomStart, getActiveHistoryRange,
   parseCustomStart, setActiveFilter, setActiveHistoryCustomStart, setActiveHistoryRange, type HistoryRange, type TypeFilter,
 } from './filters.ts';
 import { isSortNewest, renderReactions, toggleSort } from './notes-list.ts';
-import { callWindowFn } from './seams.ts';
+import { callWindowFn } from './guarded-calls.ts';
 
 const DOWNLOAD_SVG =
   '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" ' +
@@ -22,6 +22,8 @@ const TYPE_CHIPS: ReadonlyArray<[TypeFilter, string]> = [
 const RANGE_CHIPS: ReadonlyArray<[HistoryRange, string]> = [
   ['all', 'All'], ['week', '7 days'], ['month', '30 days'], ['year', 'Year'], ['custom', 'Custom...'],
 ];
+export const FILTER_ROW_ID = 'filter-row';
+export const TYPE_FILTER_ROW_ID = 'type-filter-row';
 export const CUSTOM_DATE_PROMPT = 'Show reactions since date (YYYY-MM-DD):';
 
 function segButton(id: string, view: string, label: string, active: boolean): string {
@@ -71,18 +73,18 @@ export function lowerRowHtml(totalCount: number, inCurrentTab: boolean, scopedLi
 
 /** Draws both rows; nothing when either row is missing from the page. */
 export function renderFilterControls(totalCount: number, inCurrentTab: boolean, scopedList: Array<Partial<Reaction>>): void {
-  const upper = document.getElementById('filter-row');
-  const lower = document.getElementById('type-filter-row');
+  const upper = document.getElementById(FILTER_ROW_ID);
+  const lower = document.getElementById(TYPE_FILTER_ROW_ID);
   if (!upper || !lower) return;
   upper.innerHTML = upperRowHtml(inCurrentTab);
-  upper.hidden = false;
+  upper.classList.remove('hidden');
   if (totalCount <= 1) {
     lower.innerHTML = '';
-    lower.hidden = true;
+    lower.classList.add('hidden');
     return;
   }
   lower.innerHTML = lowerRowHtml(totalCount, inCurrentTab, scopedList);
-  lower.hidden = false;
+  lower.classList.remove('hidden');
 }
 
 export function filterReactions(type: TypeFilter): void {
@@ -99,7 +101,7 @@ export function setHistoryRange(range: HistoryRange): void {
     if (start == null) setActiveHistoryRange('all');
     else setActiveHistoryCustomStart(start);
   }
-  if (panelView === 'history') callWindowFn('renderSessionHistory');
+  if (getPanelView() === 'history') callWindowFn('renderSessionHistory');
   renderReactions();
 }
 
@@ -124,7 +126,7 @@ let installed = false;
 /** The rows are redrawn whole; one listener per row element serves every redraw. */
 export function installFilterStrip(): void {
   if (installed) return;
-  const rows = ['filter-row', 'type-filter-row'].map((id) => document.getElementById(id));
+  const rows = [FILTER_ROW_ID, TYPE_FILTER_ROW_ID].map((id) => document.getElementById(id));
   if (rows.some((r) => !r)) return;
   installed = true;
   for (const row of rows) row!.addEventListener('click', onStripClick);

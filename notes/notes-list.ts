@@ -1,9 +1,9 @@
 // The notes pane's list: gathers the pane's notes, draws the strip, the tab label and the cards.
 import { esc } from '../app/html.ts';
-import { panelView } from '../app/frame/panel-and-routes.ts';
-import { notesFilterQuery } from '../app/frame/search-field.ts';
+import { getPanelView } from '../app/frame/panel-and-routes.ts';
+import { getNotesFilterQuery } from '../app/frame/search-field.ts';
 import { getAllUniqueStoredReactions, getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
-import { reactions } from '../app/session-store.ts';
+import { getReactions } from '../app/session-store.ts';
 import type { Reaction } from '../capture/types.ts';
 import { emptyStateHtml, reactionCardHtml, textOf } from './card-markup.ts';
 import { renderFilterControls } from './filter-strip.ts';
@@ -49,7 +49,7 @@ function gatherScoped(inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: 
 }
 
 export function renderStats(scopedList: unknown, inCurrentTab: boolean): void {
-  const list = Array.isArray(scopedList) ? (scopedList as Reaction[]) : reactions;
+  const list = Array.isArray(scopedList) ? (scopedList as Reaction[]) : getReactions();
   renderFilterControls(list.length, inCurrentTab, list);
 }
 
@@ -65,7 +65,7 @@ function openExcerpt(wrap: HTMLElement, open: boolean): void {
 
 export function renderReactions(): void {
   try { updatePanelPodcastInfo(); } catch (err) { console.warn('[notes] header', err); }
-  const inCurrentTab = panelView !== 'history';
+  const inCurrentTab = getPanelView() !== 'history';
   const { scoped, hasEpisode } = gatherScoped(inCurrentTab);
   renderStats(scoped, inCurrentTab);
   setTabLabel(scoped.length);
@@ -82,7 +82,7 @@ export function renderReactions(): void {
 
   // With fewer than four notes the chips are not drawn, so no type filter can be seen or cleared: none applies.
   const filter = scoped.length >= CHIPS_MIN_NOTES ? getActiveFilter() : 'all';
-  const query = normalizeSearchText(notesFilterQuery);
+  const query = normalizeSearchText(getNotesFilterQuery());
   let shown = applyTypeFilter(scoped, filter);
   if (query) shown = shown.filter((n) => reactionMatchesSearch(n, query));
   if (sortNewest) shown = shown.slice().reverse();

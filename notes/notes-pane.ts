@@ -1,12 +1,10 @@
-// Wires the notes pane once at start: card controls, filter strip, swipe, and the first draw.
+// Wires the notes pane once at start: card controls, filter strip and swipe. The list is drawn when the pane is.
 import { installCardActions } from './card-actions.ts';
 import { installReactionSwipe } from './card-swipe.ts';
 import { installFilterStrip } from './filter-strip.ts';
-import { renderReactions } from './notes-list.ts';
 
 export function installNotesPane(): void {
   installCardActions();
   installFilterStrip();
   installReactionSwipe();
-  renderReactions();
 }

@@ -15,7 +15,7 @@ export function updatePanelPodcastInfo(): void {
   const name = String(scope?.name ?? '').trim();
   const title = String(scope?.episode ?? '').trim();
   if (!name && !title) {
-    el.hidden = true;
+    el.classList.add('hidden');
     el.innerHTML = '';
     return;
   }
@@ -27,5 +27,5 @@ export function updatePanelPodcastInfo(): void {
     '<div class="ppi-label">Listening to</div>' +
     `<div class="ppi-name">${line}</div>` +
     `<div class="ppi-date">${esc(fmtPaneDate(scope?.date))}</div>`;
-  el.hidden = false;
+  el.classList.remove('hidden');
 }

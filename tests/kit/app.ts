@@ -25,11 +25,13 @@ export async function newAppContext(browser: Browser, opts: OpenOptions = {}): P
   const ctx = await browser.newContext(opts.contextOptions);
   await ctx.addInitScript(({ config, storage }) => {
     (window as unknown as { SORVANE_CONFIG: unknown }).SORVANE_CONFIG = config;
-    // The context's first about:blank document has no storage of its own; seed only real pages.
-    if (storage && location.protocol.startsWith('http') && !sessionStorage.getItem('__seeded')) {
+    // Init scripts also run in about:blank and other opaque documents, where storage is refused.
+    if (!storage || !/^https?:$/.test(location.protocol)) return;
+    try {
+      if (sessionStorage.getItem('__seeded')) return;
       for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
       sessionStorage.setItem('__seeded', '1');
-    }
+    } catch { /* storage refused: nothing to seed */ }
   }, { config: opts.config ?? {}, storage: opts.storage ?? null });
   return ctx;
 }

@@ -15,7 +15,7 @@ afterAll(async () => { await browser?.close(); await app?.close(); });
 const cardIds = (page: Page) => page.$$eval('#reactions-list .r-card-wrap', (els) => els.map((e) => e.getAttribute('data-reaction-id')));
 const card = (id: string) => `#reactions-list .r-card-wrap[data-reaction-id="${id}"]`;
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
-const toasts = (page: Page) => page.$$eval('#toast-host .toast', (els) => els.map((e) => e.textContent));
+const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent));
 
 async function contextWith(notes: Reaction[], stored: SessionDoc[] = [], narrow = false): Promise<{ ctx: BrowserContext; errors: string[] }> {
   const live = session('sorvane-live', new Date().toISOString(), notes);
@@ -25,7 +25,8 @@ async function contextWith(notes: Reaction[], stored: SessionDoc[] = [], narrow 
 
 async function openPane(ctx: BrowserContext): Promise<Page> {
   const page = await openApp(ctx, app);
-  await page.click('#reactions-tab');
+  if (await page.isVisible('#reactions-tab')) await page.click('#reactions-tab');
+  else await page.tap('#mobile-tabbar [data-mobile-tab="notes"]');
   // the panel slides in; gestures need it at rest
   await page.waitForFunction(() => document.getElementById('pane-right')!.getAnimations().length === 0);
   return page;
@@ -66,7 +67,7 @@ describe('card menu', () => {
     const page = await openPane(ctx);
     await page.click(`${card('a')} .overflow-btn`);
     await page.click(`${card('a')} [data-card-action="copy"]`);
-    await page.waitForSelector('#toast-host .toast');
+    await page.waitForSelector('.toast');
     expect(await toasts(page)).toContain('Copied!');
     const text = await page.evaluate(() => navigator.clipboard.readText());
     expect(text).toContain('"worth keeping"');

@@ -66,9 +66,9 @@ describe('notes list', () => {
     await ctx.close();
   });
 
-  it('shows the empty states', async () => {
+  it('shows the empty state of an episode without notes', async () => {
     const { ctx, page } = await openPane({});
-    expect(await page.textContent('#reactions-list')).toContain('Play a podcast, then react or clip.');
+    expect(await page.textContent('#reactions-list .empty-text')).toBe('No notes yet for this episode.');
     expect(await page.textContent('#reactions-tab')).toBe('Notes');
     expect(await page.isHidden('#type-filter-row')).toBe(true);
     await ctx.close();

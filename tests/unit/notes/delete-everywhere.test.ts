@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deleteReactionEverywhere } from '../../../notes/card-actions.ts';
 import { readDeletedNoteIds } from '../../../notes/deleted-notes.ts';
-import { reactions, saveSession, sessionDoc, setReactions, setSessionDoc } from '../../../app/session-store.ts';
+import { getReactions, getSessionDoc, saveSession, setLiveSession } from '../../../app/session-store.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import type { Reaction } from '../../../capture/types.ts';
 
@@ -16,16 +16,14 @@ beforeEach(() => {
   localStorage.setItem('halvex_session_bad', '{not json');
   localStorage.setItem('halvex_latest_session', JSON.stringify(doc('b', ['y', 'z'])));
   localStorage.setItem('unrelated', JSON.stringify(doc('u', ['y'])));
-  const live = doc('live', ['y', 'w']);
-  setSessionDoc(live);
-  setReactions(live.reactions);
+  setLiveSession(doc('live', ['y', 'w']));
 });
 
 describe('deleteReactionEverywhere', () => {
   it('removes the note from the live list, every stored session and the latest copy', () => {
     expect(deleteReactionEverywhere('y')).toBe(true);
-    expect(reactions.map((n) => n.id)).toEqual(['w']);
-    expect(sessionDoc.reactions).toBe(reactions);
+    expect(getReactions().map((n) => n.id)).toEqual(['w']);
+    expect(getSessionDoc().reactions).toBe(getReactions());
     expect(ids(stored('halvex_session_a'))).toEqual(['x']);
     expect(ids(stored('halvex_session_b'))).toEqual(['z']);
     expect(ids(stored('halvex_latest_session'))).toEqual(['z']);
@@ -36,7 +34,7 @@ describe('deleteReactionEverywhere', () => {
 
   it('reports a stored-only note as removed and an unknown id as not found', () => {
     expect(deleteReactionEverywhere('x')).toBe(true);
-    expect(reactions.map((n) => n.id)).toEqual(['y', 'w']);
+    expect(getReactions().map((n) => n.id)).toEqual(['y', 'w']);
     const before = { ...localStorage };
     expect(deleteReactionEverywhere('nope')).toBe(false);
     expect({ ...localStorage }).toEqual(before);
@@ -53,28 +51,24 @@ describe('a deleted note does not come back through another tab', () => {
   it('is dropped from the live list and the stored copy when a tab that still holds it saves', () => {
     // this tab deletes y from the shared session "b"
     const shared = doc('b', ['y', 'z']);
-    setSessionDoc({ ...shared, reactions: [...shared.reactions] });
-    setReactions(sessionDoc.reactions);
+    setLiveSession({ ...shared, reactions: [...shared.reactions] });
     deleteReactionEverywhere('y');
     saveSession();
     expect(ids(stored('halvex_session_b'))).toEqual(['z']);
 
     // the other tab still holds y in its live list and adds v, then saves
-    const other = doc('b', ['y', 'z', 'v']);
-    setSessionDoc(other);
-    setReactions(other.reactions);
+    setLiveSession(doc('b', ['y', 'z', 'v']));
     saveSession();
     expect(ids(stored('halvex_session_b'))).toEqual(['z', 'v']);
     expect(ids(stored('halvex_latest_session'))).toEqual(['z', 'v']);
-    expect(reactions.map((n) => n.id)).toEqual(['z', 'v']);
+    expect(getReactions().map((n) => n.id)).toEqual(['z', 'v']);
   });
 
   it('keeps the ordinary merge: stored order first, live copies win, new live notes follow', () => {
     localStorage.setItem('halvex_session_m', JSON.stringify(doc('m', ['a', 'c'])));
     const live = doc('m', ['a', 'b']);
     live.reactions[0].transcript = 'live text';
-    setSessionDoc(live);
-    setReactions(live.reactions);
+    setLiveSession(live);
     saveSession();
     const s = stored('halvex_session_m');
     expect(ids(s)).toEqual(['a', 'c', 'b']);

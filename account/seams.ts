@@ -1,0 +1,21 @@
+// Least versions of the account views the shell calls: the header button and the Profile view.
+import { getAuthSession } from './auth-session.ts';
+import { renderTovrikSection } from '../catalog/seams.ts';
+import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
+
+export const PROFILE_OPEN_DELAY_MS = 100;
+
+export function renderAuthState(): void {
+  const signedIn = !!getAuthSession()?.access_token;
+  const btn = document.getElementById('header-auth-btn');
+  if (btn) {
+    btn.textContent = signedIn ? 'Profile' : 'Sign In';
+    btn.classList.toggle('signed-in', signedIn);
+  }
+  renderTovrikSection();
+}
+
+export function onHeaderAuthClick(): void {
+  toggleMenu();
+  setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
+}

@@ -1,0 +1,3 @@
+// Least version of the first-run onboarding; it has no screens yet.
+
+export function showOnboarding(): void {}

@@ -1,0 +1,59 @@
+// Least versions of the catalog operations the shell calls at start-up and from the tab bar.
+// The catalog replaces each in place.
+
+const $ = (id: string) => document.getElementById(id);
+
+/** The built-in in-house episode list (none are bundled yet). */
+export const TOVRIK_PODCASTS: Array<{ title: string; subtitle: string; date: string; url: string; description: string }> = [];
+
+export function renderTovrikPodcasts(): void {
+  const list = $('tovrik-list');
+  if (list) list.replaceChildren();
+}
+
+/** The followed-shows shelf, hidden while nothing is followed. */
+export function renderFollowed(): void {
+  $('followed-section')?.classList.add('hidden');
+}
+
+/** The in-house shelf section is always hidden. */
+export function renderTovrikSection(): void {
+  $('tovrik-section')?.classList.add('hidden');
+}
+
+function drawRouteSection(kind: string, title: string, text: string): void {
+  const area = $('search-results');
+  if (!area) return;
+  const section = document.createElement('section');
+  section.className = `route-section ${kind}`;
+  const h = document.createElement('h2');
+  h.textContent = title;
+  const p = document.createElement('p');
+  p.textContent = text;
+  section.append(h, p);
+  area.replaceChildren(section);
+  area.classList.remove('hidden');
+}
+
+/** The Discover home; with content already in the area it only shows the area again. */
+export function renderFirstRunSuggestions(opts: { force?: boolean } = {}): void {
+  const area = $('search-results');
+  if (!area) return;
+  const hasOther = area.children.length > 0 && !area.querySelector('.discover-home');
+  if (hasOther && !opts.force) { area.classList.remove('hidden'); return; }
+  drawRouteSection('discover-home', 'Discover', 'Find a show to start listening.');
+}
+
+export function renderLibraryView(opts: { filter?: string } = {}): void {
+  void opts;
+  $('episode-view')?.classList.add('hidden');
+  drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
+}
+
+export function restoreHomeFromSearch(): void {
+  const area = $('search-results');
+  area?.replaceChildren();
+  $('episode-view')?.classList.add('hidden');
+  renderFollowed();
+  renderFirstRunSuggestions({ force: true });
+}

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+import { collectPageErrors, launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
+import { newAppContext, startApp } from '../../kit/app.ts';
+import type { RunningServer } from '../../../backend/server.ts';
+
+let browser: Browser;
+let app: RunningServer;
+beforeAll(async () => { [browser, app] = await Promise.all([launchChromium(), startApp()]); });
+afterAll(async () => { await browser?.close(); await app?.close(); });
+
+const START_UP_LIST = [
+  'renderTovrikPodcasts', 'renderFollowed', 'handleSupabaseOAuthCallback', 'renderAuthState', 'renderTovrikSection',
+  'renderAgentMixes', 'loadSettings', 'updateWebhookBtn', 'renderQueue', 'updateDrawerQueueBadge', 'renderLocalAudio',
+];
+
+// Records, from before any page script, when the splash appears, starts hiding and leaves.
+const SPLASH_WATCH = () => {
+  const w = window as unknown as { __splash: Record<string, number> };
+  w.__splash = {};
+  new MutationObserver(() => {
+    const el = document.getElementById('sorvane-splash');
+    if (el && w.__splash.shown === undefined) w.__splash.shown = performance.now();
+    if (el?.classList.contains('hiding') && w.__splash.hiding === undefined) w.__splash.hiding = performance.now();
+    if (!el && w.__splash.shown !== undefined && w.__splash.removed === undefined) w.__splash.removed = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+};
+
+const VIEWPORTS: Array<[string, BrowserContextOptions]> = [['narrow', NARROW], ['wide', WIDE]];
+
+describe.each(VIEWPORTS)('start-up at the %s viewport', (name, viewport) => {
+  it('the start page forwards to the shell without leaving a history entry', async () => {
+    const ctx = await newAppContext(browser, { contextOptions: viewport });
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html?before=1');
+    const lengthBefore = await page.evaluate(() => history.length);
+    await page.goto(app.url + '/');
+    await page.waitForURL(/\/web-app\.html$/);
+    expect(await page.evaluate(() => history.length)).toBe(lengthBefore + 1);
+    await page.goBack();
+    expect(page.url()).toContain('/web-app.html?before=1');
+    await ctx.close();
+  });
+
+  it('holds the splash for at least 800 ms, then removes it', async () => {
+    const ctx = await newAppContext(browser, { contextOptions: viewport });
+    await ctx.addInitScript(SPLASH_WATCH);
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    await page.waitForFunction(() => (window as unknown as { __splash: { removed?: number } }).__splash.removed !== undefined, null, { timeout: 5000 });
+    const t = await page.evaluate(() => (window as unknown as { __splash: Record<string, number> }).__splash);
+    expect(t.hiding - t.shown).toBeGreaterThanOrEqual(800);
+    // Ready long before 800 ms, so it must not linger much past it either.
+    expect(t.hiding - t.shown).toBeLessThan(1500);
+    expect(t.removed).toBeGreaterThan(t.hiding);
+    await ctx.close();
+  });
+
+  it('starts signed out with a corrupt stored sign-in and runs the whole start-up list in order', async () => {
+    const ctx = await newAppContext(browser, { contextOptions: viewport, storage: { sorvane_auth: '{"access_token": "abc",' } });
+    const errors = collectPageErrors(ctx);
+    const page = await ctx.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'error') consoleErrors.push(m.text()); });
+    await page.goto(app.url + '/web-app.html');
+    await page.waitForLoadState('load');
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name.replace(/^boot:/, '')));
+    const list = marks.filter((m) => START_UP_LIST.includes(m));
+    expect(list).toEqual(START_UP_LIST);
+    const at = (n: string) => marks.indexOf(n);
+    expect(at('readStoredAuthSession')).toBeLessThan(at('renderTovrikPodcasts'));
+    expect(at('renderLocalAudio')).toBeLessThan(at('renderFirstRunSuggestions'));
+    expect(at('renderFirstRunSuggestions')).toBeLessThan(at('restoreSession'));
+    expect(at('restoreSession')).toBeLessThan(at('reenrichStuckPendingReactions'));
+    expect(at('reenrichStuckFailedResearch')).toBeLessThan(at('armBootTimers'));
+    await expect.poll(() => page.textContent('#header-auth-btn')).toBe('Sign In');
+    expect(await page.isVisible('#search-results .discover-home')).toBe(true);
+    expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('draws the Discover, Library and Notes tabs for its layout', async () => {
+    const ctx = await newAppContext(browser, { contextOptions: viewport });
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+    const tabs = await page.$$eval('#mobile-tabbar [data-mobile-tab]', (els) => els.map((e) => ({
+      key: (e as HTMLElement).dataset.mobileTab, label: e.textContent?.trim(), active: e.classList.contains('active'),
+    })));
+    expect(tabs).toEqual([
+      { key: 'home', label: 'Discover', active: true },
+      { key: 'library', label: 'Library', active: false },
+      { key: 'notes', label: 'Notes', active: false },
+    ]);
+    if (name === 'narrow') {
+      expect(await page.isVisible('#mobile-tabbar')).toBe(true);
+      expect(await page.isVisible('#reactions-tab')).toBe(false);
+      await page.tap('#mobile-tabbar [data-mobile-tab="library"]');
+      expect(await page.getAttribute('body', 'data-mobile-tab')).toBe('library');
+      expect(await page.textContent('#search-results h2')).toBe('Library');
+    } else {
+      expect(await page.isVisible('#mobile-tabbar')).toBe(false);
+      expect(await page.isVisible('#reactions-tab')).toBe(true);
+      await page.click('#reactions-tab');
+      await expect.poll(() => page.evaluate(() => document.getElementById('pane-right')!.getBoundingClientRect().left)).toBeLessThan(1280);
+    }
+    expect(await page.textContent('#reactions-list')).toContain('No notes yet for this episode.');
+    await ctx.close();
+  });
+});
