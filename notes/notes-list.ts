@@ -35,7 +35,9 @@ export function cardElement(id: string): HTMLElement | null {
 function setTabLabel(count: number): void {
   const tab = document.getElementById('reactions-tab');
   if (!tab) return;
-  tab.textContent = count > 0 ? `Notes (${count})` : 'Notes';
+  const label = count > 0 ? `Notes (${count})` : 'Notes';
+  tab.textContent = label;
+  tab.setAttribute('aria-label', label);
   tab.classList.toggle('has-reactions', count > 0);
 }
 

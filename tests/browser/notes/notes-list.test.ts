@@ -74,3 +74,27 @@ describe('notes list', () => {
     await ctx.close();
   });
 });
+
+describe('auto-scroll', () => {
+  it('keeps the list at its bottom in oldest-first order and leaves a scrolled-up list alone', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => note(`n${i}`, i * 10, { transcript: `note number ${i} with enough words to take a line` }));
+    const { ctx, page } = await openPane(seedStorage(session('sorvane-live', new Date().toISOString(), many), []));
+    const fromBottom = () => page.$eval('#reactions-list', (el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    const redraw = () => page.evaluate(() => new Promise((done) => {
+      (window as unknown as { renderReactions: () => void }).renderReactions();
+      requestAnimationFrame(() => requestAnimationFrame(done));
+    }));
+    await redraw();
+    expect(await fromBottom()).toBeLessThan(2);
+    await page.$eval('#reactions-list', (el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 300; });
+    await redraw();
+    expect(Math.round(await fromBottom())).toBe(300);
+    // newest first never scrolls by itself
+    await page.click('#type-filter-row .sort-btn');
+    await page.$eval('#reactions-list', (el) => { el.scrollTop = 0; });
+    await page.$eval('#reactions-list', (el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 40; });
+    await redraw();
+    expect(Math.round(await fromBottom())).toBe(40);
+    await ctx.close();
+  });
+});
