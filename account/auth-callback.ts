@@ -4,6 +4,7 @@
 import { splitSecretParams } from '../app/url-scrub.ts';
 import { setAuthSession, withExpiresAt, type AuthSession } from './auth-session.ts';
 import { toast } from '../app/toasts.ts';
+import { renderAuthState } from './seams.ts';
 
 let taken: { secrets: Record<string, string>; hash: URLSearchParams; query: URLSearchParams } | null = null;
 
@@ -46,7 +47,7 @@ function cleanCallbackKeys(): void {
  * Handles a sign-in callback: false unless the address carried an OAuth error or an access token.
  * The account subsystem adds the user fetch, the account-switch check and the cloud load.
  */
-export function handleSupabaseOAuthCallback(onSignedIn?: () => void): boolean {
+export function handleSupabaseOAuthCallback(): boolean {
   const t = taken;
   taken = null;
   if (!t) return false;
@@ -72,7 +73,7 @@ export function handleSupabaseOAuthCallback(onSignedIn?: () => void): boolean {
   }, Date.now());
   setAuthSession(session);
   cleanCallbackKeys();
-  onSignedIn?.();
+  renderAuthState();
   toast('Signed in!', { kind: 'success' });
   return true;
 }

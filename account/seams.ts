@@ -1,4 +1,5 @@
-// Least versions of the account views the shell calls: the header button and the Profile view.
+// Least versions of the account views the shell calls: the header button and the Profile view,
+// and the cloud upload every save schedules.
 import { getAuthSession } from './auth-session.ts';
 import { renderTovrikSection } from '../catalog/seams.ts';
 import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
@@ -18,4 +19,9 @@ export function renderAuthState(): void {
 export function onHeaderAuthClick(): void {
   toggleMenu();
   setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
+}
+
+/** Schedules the upload of the live notes ~2 s after the last save; nothing while signed out. */
+export function scheduleHostedSync(): void {
+  // Cloud sync is not built yet, so there is nothing to upload even when signed in.
 }

@@ -1,11 +1,13 @@
 // A small product-analytics client, loaded only when a project key is configured. It sends named
 // events with properties, page views on history changes and uncaught exceptions. Every URL it
-// sends passes the caller's scrubber. It records no sessions and no page text.
+// sends passes the caller's scrubbers. It records no sessions, no clicks and no page text.
 
 export interface AnalyticsClientOptions {
   key: string;
   host: string;
   scrubUrl: (url: string) => string;
+  /** Applied to every property record before it is queued. */
+  scrubValue: <T>(value: T) => T;
 }
 
 export const ANALYTICS_FLUSH_MS = 2_000;
@@ -27,9 +29,10 @@ export function createAnalyticsClient(opts: AnalyticsClientOptions) {
   const flush = () => {
     timer = null;
     if (!batch.length) return;
-    const body = JSON.stringify({ api_key: opts.key, batch });
+    const events = batch;
     batch = [];
     try {
+      const body = JSON.stringify({ api_key: opts.key, batch: events });
       fetch(endpoint, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true })
         .catch(() => { /* lost events are fine */ });
     } catch { /* as above */ }
@@ -44,7 +47,9 @@ export function createAnalyticsClient(opts: AnalyticsClientOptions) {
         $pathname: location.pathname,
       };
       if (document.referrer) properties.$referrer = opts.scrubUrl(document.referrer);
-      batch.push({ event, properties, timestamp: new Date().toISOString() });
+      // Serialised now, so an event that cannot be (a cycle, a throwing getter) is dropped alone.
+      const safe = JSON.parse(JSON.stringify(opts.scrubValue(properties))) as Record<string, unknown>;
+      batch.push({ event, properties: safe, timestamp: new Date().toISOString() });
       if (batch.length >= ANALYTICS_BATCH_MAX) flush();
       else if (!timer) timer = setTimeout(flush, ANALYTICS_FLUSH_MS);
     } catch { /* never throws */ }

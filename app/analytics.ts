@@ -37,7 +37,7 @@ export function startAnalytics(): void {
   started = true;
   import('./analytics-client.ts')
     .then((m) => {
-      client = m.createAnalyticsClient({ key: ANALYTICS_KEY, host: ANALYTICS_HOST, scrubUrl });
+      client = m.createAnalyticsClient({ key: ANALYTICS_KEY, host: ANALYTICS_HOST, scrubUrl, scrubValue });
       const queued = pending;
       pending = [];
       for (const [e, p] of queued) client.capture(e, p);

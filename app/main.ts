@@ -6,15 +6,22 @@ import { renderAgentMixes } from '../agents/seams.ts';
 import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
+import { installVersionCheck } from '../device/version.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
-import { setCurrentlyPlaying } from '../player/state.ts';
+import { armAutoRepair } from '../player/attribution.ts';
+import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
+import { startPositionSaving } from '../player/episode-states.ts';
+import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
+import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
+import { onDocumentReady } from './dom-ready.ts';
 import { closeDrawer } from './frame/drawer.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { installSearchField } from './frame/search-field.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
+import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
@@ -35,13 +42,20 @@ step('takeAuthCallbackFromAddress', takeAuthCallbackFromAddress);
 step('startAnalytics', startAnalytics);
 
 // 1. Configuration and state.
+step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
-// (listen-history host-name sweep armed for document-ready)
+step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
+step('startPositionSaving', startPositionSaving);
+step('armAutoRepair', armAutoRepair);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
+step('observePlayerSize', observePlayerSize);
+step('installPlayerChrome', installPlayerChrome);
+step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
+step('installTransportControls', installTransportControls);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
@@ -57,7 +71,7 @@ step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
 // 7. The start-up list.
 step('renderTovrikPodcasts', renderTovrikPodcasts);
 step('renderFollowed', renderFollowed);
-step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback, renderAuthState);
+step('handleSupabaseOAuthCallback', handleSupabaseOAuthCallback);
 step('renderAuthState', renderAuthState);
 step('renderTovrikSection', renderTovrikSection);
 step('renderAgentMixes', renderAgentMixes);
@@ -78,4 +92,5 @@ step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);
 step('armBootTimers', armBootTimers);
 // 12. The body class that follows the player.
 step('syncPlayerExpandedClass', syncPlayerExpandedClass);
-// 13. Version check and request interceptor, install prompts, native entries, incoming-URL router, ?action= link.
+// 13. Version check (and later the request interceptor); install prompts, native entries, incoming-URL router, ?action= link.
+step('installVersionCheck', installVersionCheck);

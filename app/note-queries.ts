@@ -1,108 +1,149 @@
-// Store-wide note queries over the live list and every stored session (least form for the notes pane).
+// Store-wide note queries: every note the device holds (the live list, then every stored session in
+// the store's key order), asked per episode, once each, by show-name vote, and the episode scopes of
+// the player and the notes pane. They only read; none of them throws.
 import type { Reaction } from '../capture/types.ts';
-import { getCurrentlyPlaying } from '../player/state.ts';
-import { getReactions, getSessionDoc, SESSION_KEY_PREFIX } from './session-store.ts';
 import type { EpisodeScope, SessionDoc } from './types.ts';
+import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
+import { getListenHistory } from './listen-history.ts';
+import {
+  collectAllUnique, collectEpisodeNotes, decideLiveScope, voteShowName, withReactionSource, type NoteSource,
+} from './note-rules.ts';
+import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
+import { resolveAttributionByUrl } from '../player/attribution.ts';
+import type { UrlAttribution } from '../player/types.ts';
+import { getSelectedPodcast } from '../catalog/seams.ts';
+import { isViewingHistoricalSession } from '../notes/seams.ts';
 
-let episodeMemo: Map<string, Reaction[]> | null = null;
+export { withReactionSource };
 
-export function invalidateReactionMemo(): void { episodeMemo = null; }
+/** Notes of one episode per (show, title); absent until the first query after an invalidation. */
+let _episodeReactionCache: Map<string, Reaction[]> | null = null;
 
-interface Source { notes: Reaction[]; show: string; episode: string }
+/** Empties the per-episode memo; every writer of the live list or of a stored session calls it. */
+export function invalidateReactionMemo(): void {
+  _episodeReactionCache = null;
+}
 
-function sources(): Source[] {
-  const sessionDoc = getSessionDoc();
-  const out: Source[] = [{ notes: getReactions(), show: sessionDoc.podcast?.name ?? '', episode: sessionDoc.podcast?.episode ?? '' }];
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function liveSource(): NoteSource {
+  const doc = getSessionDoc();
+  const notes = getReactions();
+  return { notes: Array.isArray(notes) ? notes : [], show: str(doc?.podcast?.name), episode: str(doc?.podcast?.episode) };
+}
+
+// The live list, then each stored session as it is read (a failure to read ends the walk).
+function* sources(): Generator<NoteSource> {
+  yield liveSource();
+  for (const doc of storedDocs()) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
+}
+
+function* storedDocs(): Generator<SessionDoc> {
   try {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (!key || !key.startsWith(SESSION_KEY_PREFIX)) continue;
-      try {
-        const doc = JSON.parse(localStorage.getItem(key) || 'null') as SessionDoc | null;
-        if (!doc || !Array.isArray(doc.reactions)) continue;
-        out.push({ notes: doc.reactions, show: doc.podcast?.name ?? '', episode: doc.podcast?.episode ?? '' });
-      } catch { /* unreadable session: skipped */ }
-    }
-  } catch { /* keys unavailable: live notes only */ }
-  return out;
+    for (const { doc } of eachStoredSession()) yield doc;
+  } catch { /* what was read still counts */ }
 }
 
-const first = (...v: unknown[]) => String(v.find((x) => typeof x === 'string' && x.trim()) ?? '').trim();
-
-export function withReactionSource(note: Reaction, show: string, episode: string): Reaction {
-  if (!note) return note;
-  const s = first(note.podcast, note.podcastName, show);
-  const e = first(note.episode, note.episodeTitle, note.title, episode);
-  if (note.podcast === s && note.episode === e && note.podcastName && note.episodeTitle) return note;
-  return { ...note, podcast: note.podcast || s, episode: note.episode || e,
-    podcastName: (note.podcastName as string) || s, episodeTitle: (note.episodeTitle as string) || e };
-}
-
-const byTime = (a: Reaction, b: Reaction) => (Number(a.podcastTimestamp) || 0) - (Number(b.podcastTimestamp) || 0);
-
+/** The notes of one episode from every session, sorted by episode time. Callers must not change the list. */
 export function getReactionsForEpisode(podcastName: string, episodeName: string): Reaction[] {
-  const show = String(podcastName ?? '').trim();
-  const episode = String(episodeName ?? '').trim();
+  const show = str(podcastName).trim();
+  const episode = str(episodeName).trim();
   if (!show && !episode) return [];
   const key = JSON.stringify([show, episode]);
-  const hit = episodeMemo?.get(key);
+  const hit = _episodeReactionCache?.get(key);
   if (hit) return hit;
-  const seen = new Set<string>();
-  const out: Reaction[] = [];
-  for (const src of sources()) {
-    for (const n of src.notes) {
-      if (!n?.id || seen.has(n.id)) continue;
-      if (n.fromHosted && !n.podcast && !n.episode) continue;
-      const ns = String(n.podcast ?? '').trim() || src.show.trim();
-      const ne = String(n.episode ?? '').trim() || src.episode.trim();
-      if (!ns && !ne) continue;
-      if (episode ? ne !== episode || (show && ns !== show) : ns !== show) continue;
-      seen.add(n.id);
-      out.push(withReactionSource(n, src.show, src.episode));
-    }
+  let list: Reaction[];
+  try {
+    list = collectEpisodeNotes(sources(), show, episode);
+  } catch (err) {
+    console.warn('[notes]', 'episode query failed', err);
+    return [];
   }
-  out.sort(byTime);
-  (episodeMemo ??= new Map()).set(key, out);
-  return out;
+  (_episodeReactionCache ??= new Map()).set(key, list);
+  return list;
 }
 
+/** Every note once, sorted by episode time; a new list on every call. */
 export function getAllUniqueStoredReactions(): Reaction[] {
-  const byId = new Map<string, Reaction>();
-  const fill = ['podcast', 'episode', 'podcastName', 'episodeTitle', 'episodeUrl'] as const;
-  for (const src of sources()) {
-    for (const raw of src.notes) {
-      if (!raw?.id) continue;
-      const n = withReactionSource(raw, src.show, src.episode);
-      if (n.fromHosted && !n.podcast && !n.episode) continue;
-      const prev = byId.get(n.id);
-      if (!prev) { byId.set(n.id, n); continue; }
-      const merged: Reaction = { ...n, ...prev };
-      for (const f of fill) if (!prev[f] && n[f]) (merged as Record<string, unknown>)[f] = n[f];
-      byId.set(n.id, merged);
-    }
+  try {
+    return collectAllUnique(sources());
+  } catch (err) {
+    console.warn('[notes]', 'all-notes query failed', err);
+    return [];
   }
-  return [...byId.values()].sort(byTime);
 }
 
-/** The player's title and show labels read this before any episode has been set. */
-export const PLAYER_LABEL_START = '-';
-
-function labelText(id: string): string | null {
-  const el = document.getElementById(id);
-  return el ? (el.textContent ?? '').trim() : null;
+/** The show name the device most often gives to an episode title; '' when none. */
+export function getStoredPodcastNameForEpisode(episodeName: string): string {
+  try {
+    const live = getReactions();
+    return voteShowName(str(episodeName), Array.isArray(live) ? live : [], storedDocs(), getListenHistory());
+  } catch {
+    return '';
+  }
 }
 
-/** Least pane scope: what plays, else the player's labels, else the live document's episode. */
-export function getPaneEpisodeScope(): EpisodeScope {
-  const sessionDoc = getSessionDoc();
-  const p = sessionDoc.podcast ?? {};
-  const cp = getCurrentlyPlaying();
-  const titleLabel = labelText('player-title');
-  // Until the player chrome is on the page, its label's start value comes last.
-  const episode = first(cp?.episode, titleLabel, p.episode, titleLabel === null ? PLAYER_LABEL_START : '');
+function labelText(id: string): string {
+  try {
+    return document.getElementById(id)?.textContent?.trim() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function sessionDate(doc: SessionDoc | null | undefined): string {
+  return str(doc?.date) || new Date().toISOString();
+}
+
+function attribute(url: string): UrlAttribution | null {
+  try {
+    return resolveAttributionByUrl(url);
+  } catch {
+    return null;
+  }
+}
+
+/** The episode scope of what is playing. */
+export function getLivePlaybackScope(): EpisodeScope {
+  const doc = getSessionDoc();
+  const podcast = doc?.podcast ?? {};
+  try {
+    const playing = getCurrentlyPlaying();
+    const audio = getAudioElement();
+    return decideLiveScope({
+      audioUrls: [playing?.url, getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
+      episodes: [playing?.episode, labelText('player-title'), podcast.episode],
+      shows: [playing?.name, labelText('player-show'), getSelectedPodcast()?.collectionName, podcast.name],
+      docShow: podcast.name,
+      playingArtworkUrl: playing?.artworkUrl,
+      docArtworkUrl: podcast.artworkUrl,
+      episodeDates: [playing?.episodeDate, podcast.episodeDate],
+      date: sessionDate(doc),
+    }, {
+      attribute,
+      vote: getStoredPodcastNameForEpisode,
+      countNotes: (s, e) => getReactionsForEpisode(s, e).length,
+    });
+  } catch (err) {
+    console.warn('[notes]', 'live scope failed', err);
+    return scopeOfPodcast(doc);
+  }
+}
+
+function scopeOfPodcast(doc: SessionDoc | null | undefined): EpisodeScope {
+  const p = doc?.podcast ?? {};
   return {
-    name: first(cp?.name, labelText('player-show'), p.name), episode, audioUrl: first(cp?.url, p.audioUrl),
-    artworkUrl: first(cp?.artworkUrl, p.artworkUrl), episodeDate: first(cp?.episodeDate, p.episodeDate),
-    date: sessionDoc.date || new Date().toISOString(),
+    name: str(p.name).trim(),
+    episode: str(p.episode).trim(),
+    audioUrl: str(p.audioUrl).trim(),
+    artworkUrl: str(p.artworkUrl),
+    episodeDate: str(p.episodeDate) || null,
+    date: sessionDate(doc),
   };
+}
+
+/** The episode scope the notes pane shows: the viewed past session's, else the live one. */
+export function getPaneEpisodeScope(): EpisodeScope {
+  if (isViewingHistoricalSession()) return scopeOfPodcast(getSessionDoc());
+  return getLivePlaybackScope();
 }

@@ -1,27 +1,42 @@
-// The live session document and its notes. Least version: the fresh document at start, the stored copy
-// of the last saved session, and saving with the merge by note id.
+// The live session document and its notes: id, persistence on every change, the merge with the copy
+// another tab may have stored, the full-store path and the live episode scope copied into the document.
 import type { Reaction } from '../capture/types.ts';
-import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
-import { invalidateReactionMemo } from './note-queries.ts';
 import type { SessionDoc } from './types.ts';
+import { isQuotaError, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
+import {
+  LATEST_SESSION_KEY, newSessionDoc, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
+  podcastWithScope, scopeDiffersFromPodcast, SESSION_ID_PREFIX, SESSION_KEY_PREFIX, sessionKey,
+} from './session-rules.ts';
+import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts';
+import { getCurrentlyPlaying } from '../player/state.ts';
+import { exportSession, isViewingHistoricalSession } from '../notes/seams.ts';
+import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
+import { scheduleHostedSync } from '../account/seams.ts';
+import { toast, toastWithAction } from './toasts.ts';
+import { ph } from './analytics.ts';
 
-export const LATEST_SESSION_KEY = 'halvex_latest_session';
-export const SESSION_KEY_PREFIX = 'halvex_session_';
+export { invalidateReactionMemo, LATEST_SESSION_KEY, newSessionDoc };
+/** The same fresh document, under the name the player uses. */
+export const freshSessionDoc = newSessionDoc;
 
 let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
 
-export function newSessionDoc(now: Date = new Date()): SessionDoc {
-  return { id: null, podcast: {}, date: now.toISOString(), reactions: [] };
+export function getSessionDoc(): SessionDoc {
+  return sessionDoc;
 }
 
-export function getSessionDoc(): SessionDoc { return sessionDoc; }
-export function getReactions(): Reaction[] { return reactions; }
+export function setSessionDoc(doc: SessionDoc): void {
+  sessionDoc = doc;
+}
 
-/** Replaces the live list; the live document holds the same list. */
+/** The live list of notes; other modules append to it, change its notes in place or replace it. */
+export function getReactions(): Reaction[] {
+  return reactions;
+}
+
 export function setReactions(list: Reaction[]): void {
-  reactions = list;
-  sessionDoc.reactions = list;
+  reactions = Array.isArray(list) ? list : [];
 }
 
 /** Makes `doc` the live session; its notes become the live list. */
@@ -31,51 +46,147 @@ export function setLiveSession(doc: SessionDoc): void {
   sessionDoc.reactions = reactions;
 }
 
+/** A fresh live session without an id, as at page load. */
 export function resetLiveSession(): void {
   setLiveSession(newSessionDoc());
 }
 
+/** The copy of the last saved session, or null when missing or unreadable. */
+export function readLatestSession(): unknown {
+  return kvGetJson(LATEST_SESSION_KEY) ?? null;
+}
+
+/** Gives the live document its id; its podcast and notes stay. */
 export function initSession(): void {
-  sessionDoc.id = 'sorvane-' + crypto.randomUUID();
+  sessionDoc.id = SESSION_ID_PREFIX + crypto.randomUUID();
   sessionDoc.date = new Date().toISOString();
 }
 
-function readJson(key: string): unknown {
-  try {
-    const raw = localStorage.getItem(key);
-    return raw ? JSON.parse(raw) : null;
-  } catch {
-    return null;
+export interface StoredSession {
+  key: string;
+  doc: SessionDoc;
+}
+
+/** Every readable stored session, in the store's key order; unreadable ones are skipped. */
+export function listStoredSessions(): StoredSession[] {
+  return [...eachStoredSession()];
+}
+
+/** The same, one at a time, so a pass over the store need not hold every document at once. */
+export function* eachStoredSession(): Generator<StoredSession> {
+  for (const key of kvKeys()) {
+    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+    const doc = parseSessionDoc(kvGetJson(key));
+    if (doc) yield { key, doc };
   }
 }
 
-/** The copy of the last saved session, or null when missing or unreadable. */
-export function readLatestSession(): unknown {
-  return readJson(LATEST_SESSION_KEY);
-}
-
-/** Stored notes first in stored order, live copies win; notes deleted on this device stay out. */
+/** The document with its notes merged by id into its stored copy; unchanged without an id or stored notes. */
 export function mergeSessionWithStored(doc: SessionDoc): SessionDoc {
-  if (!doc.id) return doc;
-  const stored = readJson(SESSION_KEY_PREFIX + doc.id) as Partial<SessionDoc> | null;
-  const merged = new Map<string, Reaction>();
-  if (stored && Array.isArray(stored.reactions)) for (const n of stored.reactions) if (n?.id) merged.set(n.id, n);
-  for (const n of doc.reactions) if (n?.id) merged.set(n.id, n);
-  return { ...doc, reactions: withoutDeletedNotes([...merged.values()]) };
+  if (!doc?.id) return doc;
+  const all = Array.isArray(doc.reactions) ? doc.reactions : [];
+  // A note deleted in any tab stays deleted, whichever copy still holds it.
+  const live = withoutDeletedNotes(all);
+  const stored = parseSessionDoc(kvGetJson(sessionKey(doc.id)));
+  if (!stored || !stored.reactions.length) return live.length === all.length ? doc : { ...doc, reactions: live };
+  return { ...doc, reactions: mergeNotesById(withoutDeletedNotes(stored.reactions), live) };
 }
 
+/** Persists the live document, merged with its stored copy; a document without an id is not written. */
 export function saveSession(): void {
   sessionDoc.reactions = reactions;
   if (sessionDoc.id) {
-    const merged = mergeSessionWithStored(sessionDoc);
-    if (merged.reactions.length !== reactions.length) setReactions(merged.reactions);
-    const text = JSON.stringify(sessionDoc);
     try {
-      localStorage.setItem(SESSION_KEY_PREFIX + sessionDoc.id, text);
-      localStorage.setItem(LATEST_SESSION_KEY, text);
+      const merged = mergeSessionWithStored(sessionDoc);
+      if (merged.reactions.length !== reactions.length) {
+        // In place, so holders of the live list see the other tab's notes too.
+        reactions.length = 0;
+        for (const r of merged.reactions) reactions.push(r);
+        sessionDoc.reactions = reactions;
+      }
+      writeSession(sessionDoc);
     } catch (err) {
-      console.warn('[session] save failed', err);
+      console.warn('[session]', 'save failed', err);
     }
   }
   invalidateReactionMemo();
+  try {
+    scheduleHostedSync();
+  } catch { /* the upload retries on the next save */ }
+}
+
+function writeSession(doc: SessionDoc): void {
+  const key = sessionKey(doc.id as string);
+  const json = JSON.stringify(doc);
+  try {
+    kvSetOrThrow(key, json);
+    kvSetOrThrow(LATEST_SESSION_KEY, json);
+  } catch (err) {
+    if (isQuotaError(err)) onStorageFull(doc, key, json);
+    else console.warn('[session]', 'write failed', err);
+  }
+}
+
+/**
+ * A full store gives up the oldest sessions by their date, never the live one, then the session is
+ * written once more (the latest copy waits for the next save). When even that fails the listener is
+ * told to export before notes are lost.
+ */
+function onStorageFull(doc: SessionDoc, key: string, json: string): void {
+  const stored = listStoredSessionDates();
+  for (const k of pickSessionsToPrune(stored, key)) kvRemove(k);
+  try {
+    kvSetOrThrow(key, json);
+    toast('Storage full — pruned old sessions');
+  } catch {
+    ph('save_session_quota_exhausted', {
+      session_id: doc.id,
+      reaction_count: reactions.length,
+      session_size_kb: Math.round(json.length / 1024),
+    });
+    toastWithAction('⚠ Storage full — export your notes to avoid loss', 'Export', () => {
+      try {
+        exportSession('md');
+      } catch {
+        toast('Export failed — copy notes manually');
+      }
+    });
+  }
+}
+
+/** Every stored session key with its document's date; unreadable documents have none. */
+function listStoredSessionDates(): { key: string; date: string }[] {
+  return kvKeys()
+    .filter((k) => k.startsWith(SESSION_KEY_PREFIX))
+    .map((key) => ({ key, date: parseSessionDoc(kvGetJson(key))?.date ?? '' }));
+}
+
+function setLabel(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = value;
+}
+
+/** Copies a changed live episode scope into the document; called when the notes panel opens. */
+export function syncSessionDocToLivePlayback(): void {
+  try {
+    if (isViewingHistoricalSession()) return;
+    const scope = getLivePlaybackScope();
+    if (!scope.name && !scope.episode) return;
+    if (!scopeDiffersFromPodcast(scope, sessionDoc.podcast ?? {})) return;
+    sessionDoc.podcast = podcastWithScope(sessionDoc.podcast ?? {}, scope);
+    const playing = getCurrentlyPlaying();
+    if (playing) {
+      if (scope.name) {
+        playing.name = scope.name;
+        setLabel('player-show', scope.name);
+      }
+      if (scope.episode) {
+        playing.episode = scope.episode;
+        setLabel('player-title', scope.episode);
+      }
+    }
+    if (sessionDoc.id) saveSession();
+  } catch (err) {
+    console.warn('[session]', 'scope sync failed', err);
+  }
 }

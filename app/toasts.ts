@@ -80,8 +80,11 @@ export function toastWithAction(msg: string | Node, actionLabel?: string, action
     btn.type = 'button';
     btn.className = 'toast-action-btn';
     btn.textContent = actionLabel;
+    let used = false;
     btn.addEventListener('click', (e) => {
       e.stopPropagation();
+      if (used) return;
+      used = true;
       cancelRemoval();
       el.remove();
       actionFn();

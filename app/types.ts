@@ -3,11 +3,13 @@ import type { Reaction } from '../capture/types.ts';
 
 /** Which episode a session is about. */
 export interface SessionPodcast {
+  /** Older documents carry the artwork here. */
+  artwork?: string;
   name?: string;
   episode?: string;
   feedUrl?: string;
   artworkUrl?: string;
-  episodeDate?: string;
+  episodeDate?: string | null;
   audioUrl?: string;
   description?: string;
 }
@@ -26,7 +28,7 @@ export interface ListenHistoryEntry {
   podcast?: string;
   episode?: string;
   date: string;
-  episodeDate?: string;
+  episodeDate?: string | null;
   url?: string;
   feedUrl?: string;
   artworkUrl?: string;
@@ -39,6 +41,7 @@ export interface EpisodeScope {
   episode: string;
   audioUrl: string;
   artworkUrl: string;
-  episodeDate: string;
+  episodeDate: string | null;
+  /** The session document's date, else now. */
   date: string;
 }

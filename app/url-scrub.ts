@@ -54,7 +54,7 @@ export function scrubUrl(url: string): string {
 
 const SECRET_IN_TEXT = /(access_token|refresh_token|code)=/;
 const SECRET_VALUE_IN_TEXT = /(^|[?#&\s])(access_token|refresh_token|code)=[^&#\s"'<>]*/g;
-const URL_IN_TEXT = /\b(?:https?:\/\/|\/)[^\s"'<>]*[?#&][^\s"'<>]*/g;
+const URL_IN_TEXT = /(?:https?:\/\/|\/)[^\s"'<>]*[?#][^\s"'<>]*/g;
 
 /** Scrubs any URL-looking text inside a value (strings nested in records and lists too). */
 export function scrubValue<T>(value: T, depth = 0): T {

@@ -17,6 +17,11 @@ import { updatePanelPodcastInfo } from '../notes/pane-header.ts';
 import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
 import { mobileNav, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
+import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
+import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
+import { loadAndPlay, playEpisode } from '../player/load.ts';
+import { getCurrentlyPlaying } from '../player/state.ts';
+import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -41,6 +46,19 @@ export function installWindowApi(): void {
   });
   // True while a note-card swipe holds the touch; the edge and tab swipes stand aside.
   Object.defineProperty(w, '_reactionSwipeActive', { configurable: true, get: isReactionSwipeActive });
+  // The player's entries for the surfaces that start or steer an episode, and the console repair.
+  Object.assign(w, {
+    loadAndPlay, playEpisode, togglePlay, skipBy, cycleSpeed, collapsePlayer, expandPlayer,
+    repairCrossAttributedSessions, restoreRepairedSessions,
+  });
+  // What the player shows, readable from every script (a copy: writers go through the player).
+  Object.defineProperty(w, '_currentlyPlaying', {
+    configurable: true,
+    get: () => {
+      const cp = getCurrentlyPlaying();
+      return cp ? { ...cp } : null;
+    },
+  });
   // The pending last-episode restore, readable by the shell glue.
   Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });
 }

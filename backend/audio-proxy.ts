@@ -4,28 +4,39 @@ import { parseRelayTarget, relayGet, isRelayError, type RelayPolicy } from './re
 
 const PASS_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
+// Relayed bytes come from anywhere but are served from the app's own origin: they must never
+// run as a page here (an upstream answering text/html would otherwise script this origin).
+const RELAY_SAFETY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+function sendError(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', ...RELAY_SAFETY_HEADERS });
+  res.end(JSON.stringify({ error: message }));
+}
+
 export async function handleAudioProxy(req: IncomingMessage, res: ServerResponse, url: URL, policy: RelayPolicy): Promise<void> {
   const target = parseRelayTarget(url.searchParams.get('url'));
-  if (!target) {
-    res.writeHead(400, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: 'invalid url' }));
-    return;
-  }
+  if (!target) { sendError(res, 400, 'invalid url'); return; }
   const headers: Record<string, string> = {};
   if (typeof req.headers.range === 'string') headers.range = req.headers.range;
+  let up;
   try {
-    const up = await relayGet(target, headers, policy);
-    const out: Record<string, string> = { 'cache-control': 'no-store', 'access-control-allow-origin': '*' };
-    for (const h of PASS_RESPONSE_HEADERS) {
-      const v = up.headers[h];
-      if (typeof v === 'string') out[h] = v;
-    }
-    res.writeHead(up.status, out);
-    up.body.pipe(res);
-    res.on('close', () => up.body.destroy());
+    up = await relayGet(target, headers, policy);
   } catch (err) {
-    const status = isRelayError(err) ? err.relayStatus : 502;
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: err instanceof Error ? err.message : 'relay failed' }));
+    sendError(res, isRelayError(err) ? err.relayStatus : 502, err instanceof Error ? err.message : 'relay failed');
+    return;
   }
+  const out: Record<string, string> = { 'cache-control': 'no-store', 'access-control-allow-origin': '*', ...RELAY_SAFETY_HEADERS };
+  for (const h of PASS_RESPONSE_HEADERS) {
+    const v = up.headers[h];
+    if (typeof v === 'string') out[h] = v;
+  }
+  res.writeHead(up.status, out);
+  // A HEAD answer has no body: do not pull the whole episode from upstream for it.
+  if (req.method === 'HEAD') { up.body.destroy(); res.end(); return; }
+  up.body.on('error', () => res.destroy());
+  res.on('close', () => up.body.destroy());
+  up.body.pipe(res);
 }

@@ -14,29 +14,41 @@ export interface RelayPolicy {
   allowLoopback: boolean;
 }
 
+// Never reachable through the relay: private, link-local, shared, multicast and reserved ranges.
+const BLOCKED = new net.BlockList();
+for (const [a, p] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['169.254.0.0', 16], ['172.16.0.0', 12],
+  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
+] as const) BLOCKED.addSubnet(a, p, 'ipv4');
+for (const [a, p] of [['::', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) {
+  BLOCKED.addSubnet(a, p, 'ipv6');
+}
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** An IPv4 address carried inside an IPv6 one (mapped, compatible or NAT64; dotted or hex form). */
+function embeddedIPv4(ip6: string): string | null {
+  const m = /^(?:::(?:ffff:)?|64:ff9b::)(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(ip6);
+  if (!m) return null;
+  if (m[1]) return m[1];
+  const hi = parseInt(m[2], 16);
+  const lo = parseInt(m[3], 16);
+  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
+}
+
 export function isBlockedAddress(addr: string, policy: RelayPolicy): boolean {
-  let ip = addr.toLowerCase();
-  if (ip.startsWith('::ffff:')) ip = ip.slice(7);
-  if (net.isIPv4(ip)) {
-    const [a, b] = ip.split('.').map(Number);
-    if (a === 127) return !policy.allowLoopback;
-    if (a === 0 || a === 10) return true;
-    if (a === 169 && b === 254) return true;
-    if (a === 172 && b >= 16 && b <= 31) return true;
-    if (a === 192 && b === 168) return true;
-    if (a === 100 && b >= 64 && b <= 127) return true; // carrier-grade NAT
-    if (a >= 224) return true; // multicast and reserved
-    return false;
-  }
+  let ip = String(addr).toLowerCase().replace(/^\[|\]$/g, '');
+  const zone = ip.indexOf('%');
+  if (zone >= 0) ip = ip.slice(0, zone);
   if (net.isIPv6(ip)) {
-    if (ip === '::1') return !policy.allowLoopback;
-    if (ip === '::') return true;
-    if (/^f[cd]/.test(ip)) return true; // unique local
-    if (/^fe[89ab]/.test(ip)) return true; // link-local
-    if (ip.startsWith('ff')) return true; // multicast
-    return false;
+    const v4 = embeddedIPv4(ip);
+    if (v4 && net.isIPv4(v4)) ip = v4;
   }
-  return true;
+  const family = net.isIPv4(ip) ? 'ipv4' : net.isIPv6(ip) ? 'ipv6' : null;
+  if (!family) return true;
+  if (LOOPBACK.check(ip, family)) return !policy.allowLoopback;
+  return BLOCKED.check(ip, family);
 }
 
 export function parseRelayTarget(raw: string | null | undefined): URL | null {

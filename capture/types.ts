@@ -53,6 +53,9 @@ export interface Reaction {
   snipRangeLabel?: string;
   snipWindowSec?: number;
   _snipCreatedAtMs?: number;
+  // display copies of the show and episode, filled in by the store-wide queries
+  podcastName?: string;
+  episodeTitle?: string;
   // notes loaded from the cloud
   fromHosted?: boolean;
   title?: string;

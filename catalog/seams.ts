@@ -1,6 +1,8 @@
 // Least versions of the catalog operations the shell calls at start-up and from the tab bar.
 // The catalog replaces each in place.
 
+import type { Episode, Podcast } from './types.ts';
+
 const $ = (id: string) => document.getElementById(id);
 
 /** The built-in in-house episode list (none are bundled yet). */
@@ -57,3 +59,30 @@ export function restoreHomeFromSearch(): void {
   renderFollowed();
   renderFirstRunSuggestions({ force: true });
 }
+
+// The open show and its episode list, as the player and the listen history read them.
+let selectedPodcast: Podcast | null = null;
+let episodes: Episode[] = [];
+
+export function getSelectedPodcast(): Podcast | null {
+  return selectedPodcast;
+}
+
+export function setSelectedPodcast(p: Podcast | null): void {
+  selectedPodcast = p;
+}
+
+export function getEpisodes(): Episode[] {
+  return episodes;
+}
+
+export function setEpisodes(list: Episode[]): void {
+  episodes = Array.isArray(list) ? list : [];
+}
+
+export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
+  return TOVRIK_PODCASTS;
+}
+
+/** Redraws the visible episode cards; no list is drawn yet. */
+export function renderEpisodes(): void {}

@@ -1,7 +1,10 @@
 // What a card's controls do: the menu with its keys, copy, delete everywhere, and the routing of taps.
+import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
+import { renderTovrikPodcasts } from '../catalog/seams.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
-import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, SESSION_KEY_PREFIX, setReactions } from '../app/session-store.ts';
+import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, setReactions } from '../app/session-store.ts';
+import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { reactionKind } from '../capture/classify.ts';
 import type { Reaction } from '../capture/types.ts';
@@ -9,14 +12,15 @@ import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
 import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } from './notes-list.ts';
 import { callWindowFn, hasWindowFn } from './guarded-calls.ts';
+import { renderDrawerReacted, renderSessionHistory } from './seams.ts';
 
 export function closeReactionOverflowMenus(): void {
-  for (const menu of document.querySelectorAll<HTMLElement>('.overflow-menu')) {
+  for (const menu of Array.from(document.querySelectorAll<HTMLElement>('.overflow-menu'))) {
     menu.hidden = true;
     menu.classList.remove('open');
   }
-  for (const wrap of document.querySelectorAll('.r-card-wrap.raised')) wrap.classList.remove('raised');
-  for (const btn of document.querySelectorAll('.overflow-btn')) btn.setAttribute('aria-expanded', 'false');
+  for (const wrap of Array.from(document.querySelectorAll('.r-card-wrap.raised'))) wrap.classList.remove('raised');
+  for (const btn of Array.from(document.querySelectorAll('.overflow-btn'))) btn.setAttribute('aria-expanded', 'false');
 }
 
 export function toggleOverflow(event: Event | null | undefined, id: string): void {
@@ -40,7 +44,7 @@ function onMenuKeys(ev: KeyboardEvent): void {
   const active = document.activeElement as HTMLElement | null;
   const menu = active?.closest<HTMLElement>('.overflow-menu');
   if (!menu || menu.hidden) return;
-  const items = [...menu.querySelectorAll<HTMLElement>('[role=menuitem]')];
+  const items = Array.from(menu.querySelectorAll<HTMLElement>('[role=menuitem]'));
   const at = items.indexOf(active!);
   if (at < 0) return;
   ev.preventDefault();
@@ -90,14 +94,8 @@ export async function copyReaction(id: string): Promise<void> {
 }
 
 function readDoc(key: string): SessionDoc | null {
-  try {
-    const raw = localStorage.getItem(key);
-    if (!raw) return null;
-    const doc = JSON.parse(raw) as SessionDoc;
-    return doc && typeof doc === 'object' ? doc : null;
-  } catch {
-    return null;
-  }
+  const doc = kvGetJson(key) as SessionDoc | undefined;
+  return doc && typeof doc === 'object' && !Array.isArray(doc) ? doc : null;
 }
 
 function holds(doc: SessionDoc | null, id: string): doc is SessionDoc {
@@ -105,13 +103,9 @@ function holds(doc: SessionDoc | null, id: string): doc is SessionDoc {
 }
 
 function writeDoc(key: string, doc: SessionDoc): boolean {
-  try {
-    localStorage.setItem(key, JSON.stringify(doc));
-    return true;
-  } catch (err) {
-    console.warn('[notes] could not rewrite', key, err);
-    return false;
-  }
+  const ok = kvSet(key, JSON.stringify(doc));
+  if (!ok) console.warn('[notes] could not rewrite', key);
+  return ok;
 }
 
 /** Removes the note from the live list and every stored session; true when any copy went. */
@@ -121,14 +115,10 @@ export function deleteReactionEverywhere(id: string): boolean {
   const live = current.filter((n) => !n || n.id !== id);
   if (live.length !== current.length) {
     setReactions(live);
+    getSessionDoc().reactions = live;
     removed = true;
   }
-  const keys: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const k = localStorage.key(i);
-    if (k && k.startsWith(SESSION_KEY_PREFIX)) keys.push(k);
-  }
-  for (const key of keys) {
+  for (const key of kvKeys().filter((k) => k.startsWith(SESSION_KEY_PREFIX))) {
     const doc = readDoc(key);
     if (!holds(doc, id)) continue;
     const rewritten: SessionDoc = { ...doc, reactions: doc.reactions.filter((n) => !n || n.id !== id) };
@@ -146,13 +136,21 @@ export function deleteReactionEverywhere(id: string): boolean {
   return removed;
 }
 
-const REDRAWS_AFTER_DELETE = ['renderSessionHistory', 'renderDrawerReacted', 'renderDrawerHistory', 'renderTovrikPodcasts'];
+// Views that count notes; one failing does not keep the others from redrawing.
+const REDRAWS_AFTER_DELETE: Array<[string, () => unknown]> = [
+  ['renderSessionHistory', renderSessionHistory],
+  ['renderDrawerReacted', renderDrawerReacted],
+  ['renderDrawerHistory', () => callWindowFn('renderDrawerHistory')],
+  ['renderTovrikPodcasts', renderTovrikPodcasts],
+];
 
 export function deleteReaction(id: string): void {
   const removed = deleteReactionEverywhere(id);
   invalidateReactionMemo();
   renderReactions();
-  for (const name of REDRAWS_AFTER_DELETE) callWindowFn(name);
+  for (const [name, redraw] of REDRAWS_AFTER_DELETE) {
+    try { redraw(); } catch (err) { console.warn(`[notes] ${name} failed`, err); }
+  }
   if (removed && getSessionDoc().id) saveSession();
   toast(removed ? 'Deleted' : 'Note not found', removed ? { kind: 'success' } : {});
 }

@@ -1,26 +1,22 @@
 // A short record of deleted note ids, shared by every tab through storage, so that merging a tab's live
 // list with its stored copy cannot bring a deleted note back.
+import { kvGetJson, kvSet } from '../app/kv.ts';
 import type { Reaction } from '../capture/types.ts';
 
 export const DELETED_NOTE_IDS_KEY = 'sorvane_deleted_note_ids_v1';
 export const DELETED_NOTE_IDS_MAX = 500;
 
 export function readDeletedNoteIds(): string[] {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(DELETED_NOTE_IDS_KEY) || '[]');
-    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
+  const parsed = kvGetJson(DELETED_NOTE_IDS_KEY);
+  return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
 }
 
 export function rememberDeletedNoteId(id: string): void {
   if (!id) return;
   const ids = readDeletedNoteIds().filter((v) => v !== id);
   ids.push(id);
-  try {
-    localStorage.setItem(DELETED_NOTE_IDS_KEY, JSON.stringify(ids.slice(-DELETED_NOTE_IDS_MAX)));
-  } catch { /* storage full: the delete itself still stands on this device */ }
+  // a full store only loses the cross-tab guard; the delete itself stands on this device
+  kvSet(DELETED_NOTE_IDS_KEY, JSON.stringify(ids.slice(-DELETED_NOTE_IDS_MAX)));
 }
 
 /** The list without notes whose ids were deleted on this device (in any tab). */

@@ -26,7 +26,7 @@ export function drawnReaction(id: string): Reaction | undefined {
 export function cardElement(id: string): HTMLElement | null {
   const list = document.getElementById('reactions-list');
   if (!list) return null;
-  for (const el of list.querySelectorAll<HTMLElement>('.r-card-wrap[data-reaction-id]')) {
+  for (const el of Array.from(list.querySelectorAll<HTMLElement>('.r-card-wrap[data-reaction-id]'))) {
     if (el.getAttribute('data-reaction-id') === id) return el;
   }
   return null;

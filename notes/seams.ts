@@ -1,6 +1,54 @@
-// Least version of the notes operations the shell calls at start-up.
+// Least versions of the notes operations the shell and the session store call: the webhook button,
+// the past-session flag and the export.
+import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import { toast } from '../app/toasts.ts';
+import { fmtTime } from '../app/html.ts';
+
+let _viewingHistoricalSession = false;
+
+/** True while the notes pane shows a past session in place of the live one. */
+export function isViewingHistoricalSession(): boolean {
+  return _viewingHistoricalSession;
+}
+
+export function setViewingHistoricalSession(flag: boolean): void {
+  _viewingHistoricalSession = !!flag;
+}
+
+/** Downloads the live session's notes as a short Markdown file (the full export replaces it). */
+export function exportSession(format: string): void {
+  void format;
+  const notes = getReactions();
+  if (!notes.length) {
+    toast('No notes to export');
+    return;
+  }
+  const p = getSessionDoc().podcast;
+  const lines = [`# ${p.name || 'Session'}${p.episode ? ' — ' + p.episode : ''}`, ''];
+  for (const n of notes) lines.push(`- [${fmtTime(n.podcastTimestamp)}] ${String(n.transcript ?? '').trim()}`);
+  const url = URL.createObjectURL(new Blob([lines.join('\n') + '\n'], { type: 'text/markdown' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = `halvex-session-${new Date().toISOString().slice(0, 10)}.md`;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  toast('Exported as MD');
+}
 
 /** Shows the header webhook button only for a valid stored webhook (no webhook support yet). */
 export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
+
+/** Drops a held copy of the live session; the session being viewed becomes the live one. */
+export function abandonSessionSwap(): void {
+  _viewingHistoricalSession = false;
+}
+
+export { renderReactions } from './notes-list.ts';
+
+export function renderSessionHistory(): void {}
+
+export function renderDrawerReacted(): void {}

@@ -1,4 +1,8 @@
-// Least version of the Up Next queue: read at start, drawn as its count.
+// Least version of the Up Next queue: read at start, drawn as its count, changed through
+// syncQueueUI, and its head played when an episode is skipped past its end.
+import { renderEpisodes } from '../catalog/seams.ts';
+import { writeJson } from './kv.ts';
+import { loadAndPlay } from './load.ts';
 import type { QueueItem } from './types.ts';
 
 export const PLAY_QUEUE_KEY = 'sorvane_play_queue_v1';
@@ -24,4 +28,30 @@ export function renderQueue(): void {
 export function updateDrawerQueueBadge(): void {
   const el = document.getElementById('drawer-queue-count');
   if (el) el.textContent = playQueue.length ? String(playQueue.length) : '';
+}
+
+export function savePlayQueue(): void {
+  writeJson(PLAY_QUEUE_KEY, playQueue, '[queue]');
+}
+
+/** The one path of every queue change: save, then redraw what shows the queue. */
+export function syncQueueUI(): void {
+  savePlayQueue();
+  renderQueue();
+  renderEpisodes();
+  updateDrawerQueueBadge();
+}
+
+export function isQueued(url: string | null | undefined): boolean {
+  return !!url && playQueue.some((q) => q.type !== 'agent_mix' && q.url === url);
+}
+
+export function playNextInQueue(): void {
+  const item = playQueue.shift();
+  if (!item) return;
+  syncQueueUI();
+  if (item.type === 'agent_mix') return;
+  loadAndPlay(item.url, item.title, item.podcastName ?? '', item.podcastArt ?? '', {
+    feedUrl: item.podcastFeedUrl, descriptionFull: item.descriptionFull, description: item.description,
+  });
 }

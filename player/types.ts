@@ -8,9 +8,11 @@ export interface CurrentlyPlaying {
   url: string;
   artworkUrl: string;
   feedUrl: string;
-  episodeDate: string;
-  description: string;
-  agentMix?: AgentMixAttribution | null;
+  episodeDate: string | null;
+  /** Show-notes markup; absent on a record corrected by the loaded-metadata check. */
+  description?: string;
+  /** Only while a mix segment plays. */
+  agentMix?: Pick<AgentMixAttribution, 'id' | 'title' | 'segmentIndex'> | null;
 }
 
 export interface CaptureSnapshot {
@@ -20,7 +22,7 @@ export interface CaptureSnapshot {
   audioUrl: string;
   artworkUrl: string;
   feedUrl: string;
-  episodeDate: string;
+  episodeDate: string | null;
   podTime: number;
   capturedAt: number;
 }
@@ -30,7 +32,7 @@ export interface UrlAttribution {
   episode: string;
   artworkUrl: string;
   feedUrl: string;
-  episodeDate: string;
+  episodeDate: string | null;
 }
 
 export type EpisodeStatus = 'new' | 'in_progress' | 'played';
@@ -41,6 +43,8 @@ export interface EpisodeState {
   podcast?: string;
   updatedAt: string;
   durationSec?: number;
+  /** Entries written by other parts keep their own fields. */
+  [extra: string]: unknown;
 }
 
 export interface ResumePosition {
@@ -65,6 +69,7 @@ export type EpisodeQueueItem = Episode & {
   podcastFeedUrl?: string;
   _autoQueuedAt?: number;
   _autoQueuedFromSec?: number;
+  type?: undefined;
 };
 
 export interface MixQueueItem {

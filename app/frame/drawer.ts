@@ -1,4 +1,5 @@
 // The left drawer frame: open, close, step back, switch views. View contents are drawn elsewhere.
+import { paintDrawerVersionLabel } from '../../device/version.ts';
 import { setMobileTabActive } from './panel-and-routes.ts';
 
 export const DRAWER_VIEWS = ['queue', 'media', 'history', 'recommended', 'reacted', 'experiments', 'settings', 'profile'] as const;
@@ -24,6 +25,7 @@ function showRootMenu(): void {
 export function openDrawer(): void {
   $('left-drawer')?.classList.add('open');
   $('drawer-overlay')?.classList.add('show');
+  try { paintDrawerVersionLabel(); } catch { /* the label keeps what it had */ }
 }
 
 export function closeDrawer(): void {

@@ -77,3 +77,21 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
 }
+
+/** A handler that serves `bytes` like a static file host: whole, or one byte range (206/416). */
+export function bytesReply(bytes: Buffer, contentType: string): (req: LoggedRequest) => FixtureReply {
+  return (req) => {
+    const base = { 'content-type': contentType, 'accept-ranges': 'bytes' };
+    const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (!m || (!m[1] && !m[2])) return { status: 200, headers: base, body: bytes };
+    let start = m[1] ? Number(m[1]) : bytes.length - Number(m[2]);
+    const end = m[1] && m[2] ? Math.min(Number(m[2]), bytes.length - 1) : bytes.length - 1;
+    start = Math.max(0, start);
+    if (start > end) return { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } };
+    return {
+      status: 206,
+      headers: { ...base, 'content-range': `bytes ${start}-${end}/${bytes.length}` },
+      body: bytes.subarray(start, end + 1),
+    };
+  };
+}

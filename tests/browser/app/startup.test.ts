@@ -109,3 +109,57 @@ describe.each(VIEWPORTS)('start-up at the %s viewport', (name, viewport) => {
     await ctx.close();
   });
 });
+
+// What <body> carries at the moment the splash element is parsed, i.e. before it can be painted.
+const ATTRS_AT_SPLASH = () => {
+  const w = window as unknown as { __atSplash?: Record<string, string | null> };
+  new MutationObserver((_, obs) => {
+    if (!document.getElementById('sorvane-splash')) return;
+    const b = document.body;
+    w.__atSplash = Object.fromEntries(['data-vad-ui', 'data-control-style', 'data-theme', 'data-theme-pref'].map((a) => [a, b.getAttribute(a)]));
+    obs.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+};
+
+describe('look attributes before the splash', () => {
+  it.each([
+    ['nothing stored on a dark device', {}, 'dark', { 'data-vad-ui': 'off', 'data-control-style': 'liquid', 'data-theme': 'dark', 'data-theme-pref': 'system' }],
+    ['flat material, light pinned, experiment on', { sorvane_control_style: 'flat', sorvane_theme_mode: 'light', sorvane_vad_experiment: '1' }, 'dark',
+      { 'data-vad-ui': 'on', 'data-control-style': 'solid', 'data-theme': 'light', 'data-theme-pref': 'light' }],
+    ['an unknown theme on a light device', { sorvane_theme_mode: 'sepia' }, 'light', { 'data-vad-ui': 'off', 'data-control-style': 'liquid', 'data-theme': 'light', 'data-theme-pref': 'system' }],
+  ] as const)('%s', async (_label, storage, scheme, expected) => {
+    const ctx = await newAppContext(browser, { contextOptions: { ...WIDE, colorScheme: scheme }, storage: { ...storage } });
+    await ctx.addInitScript(ATTRS_AT_SPLASH);
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    expect(await page.evaluate(() => (window as unknown as { __atSplash: unknown }).__atSplash)).toEqual(expected);
+    await ctx.close();
+  });
+
+  it('follows a device switch while the preference is system, not while it is pinned', async () => {
+    for (const [pref, after] of [['system', 'light'], ['dark', 'dark']] as const) {
+      const ctx = await newAppContext(browser, { contextOptions: { ...WIDE, colorScheme: 'dark' }, storage: { sorvane_theme_mode: pref } });
+      const page = await ctx.newPage();
+      await page.goto(app.url + '/web-app.html');
+      expect(await page.getAttribute('body', 'data-theme')).toBe('dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.waitForTimeout(200);
+      await expect.poll(() => page.getAttribute('body', 'data-theme')).toBe(after);
+      await ctx.close();
+    }
+  });
+});
+
+describe('deployed version', () => {
+  it('shows the build version at the foot of the drawer', async () => {
+    const sha = (await (await fetch(app.url + '/api/version')).json()).short as string;
+    const ctx = await newAppContext(browser, { contextOptions: WIDE });
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+    await page.click('.header-menu-btn');
+    await expect.poll(() => page.textContent('#drawer-version-text')).toBe(`v${sha}`);
+    expect(await page.textContent('#drawer-version-platform')).toBe('· browser');
+    await ctx.close();
+  });
+});

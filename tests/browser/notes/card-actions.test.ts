@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectPageErrors, launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
-import { newAppContext, openApp, startApp } from '../../kit/app.ts';
+import { launchChromium } from '../../kit/chromium.ts';
+import { startApp } from '../../kit/app.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import type { Reaction } from '../../../capture/types.ts';
-import { note, seedStorage, session } from './seed.ts';
+import { newNotesContext, note, openNotesTab, seedStorage, session, showNotesPane } from './seed.ts';
 
 let browser: Browser;
 let app: RunningServer;
@@ -15,22 +15,14 @@ afterAll(async () => { await browser?.close(); await app?.close(); });
 const cardIds = (page: Page) => page.$$eval('#reactions-list .r-card-wrap', (els) => els.map((e) => e.getAttribute('data-reaction-id')));
 const card = (id: string) => `#reactions-list .r-card-wrap[data-reaction-id="${id}"]`;
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
-const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent));
+const toasts = (page: Page) => page.$$eval('#sorvane-toast-host .toast', (els) => els.map((e) => e.textContent));
 
 async function contextWith(notes: Reaction[], stored: SessionDoc[] = [], narrow = false): Promise<{ ctx: BrowserContext; errors: string[] }> {
   const live = session('sorvane-live', new Date().toISOString(), notes);
-  const ctx = await newAppContext(browser, { storage: seedStorage(live, stored), contextOptions: narrow ? NARROW : WIDE });
-  return { ctx, errors: collectPageErrors(ctx) };
+  return newNotesContext(browser, seedStorage(live, stored), { narrow });
 }
 
-async function openPane(ctx: BrowserContext): Promise<Page> {
-  const page = await openApp(ctx, app);
-  if (await page.isVisible('#reactions-tab')) await page.click('#reactions-tab');
-  else await page.tap('#mobile-tabbar [data-mobile-tab="notes"]');
-  // the panel slides in; gestures need it at rest
-  await page.waitForFunction(() => document.getElementById('pane-right')!.getAnimations().length === 0);
-  return page;
-}
+const openPane = (ctx: BrowserContext) => openNotesTab(ctx, app);
 
 describe('card menu', () => {
   it('opens one menu at a time, focuses Edit, wraps with the arrow keys and closes on Escape or a tap elsewhere', async () => {
@@ -159,7 +151,7 @@ describe('delete', () => {
     const live = await tab1.evaluate(() => JSON.parse(localStorage.getItem('halvex_session_sorvane-live')!));
     expect(live.reactions.map((n: Reaction) => [n.id, n.transcript])).toEqual([['k', 'edited in tab two']]);
     await tab2.reload();
-    await tab2.click('#reactions-tab');
+    await showNotesPane(tab2);
     expect(await cardIds(tab2)).toEqual(['k', 'o']);
     expect(errors).toEqual([]);
     await ctx.close();

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
-import { newAppContext, openApp, startApp } from '../../kit/app.ts';
+import { launchChromium } from '../../kit/chromium.ts';
+import { startApp } from '../../kit/app.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 import type { Reaction } from '../../../capture/types.ts';
-import { note, seedStorage, session } from './seed.ts';
+import { note, openNotesPane, seedStorage, session } from './seed.ts';
 
 let browser: Browser;
 let app: RunningServer;
@@ -14,14 +14,9 @@ afterAll(async () => { await browser?.close(); await app?.close(); });
 const cardIds = (page: Page) => page.$$eval('#reactions-list .r-card-wrap', (els) => els.map((e) => e.getAttribute('data-reaction-id')));
 const chips = (page: Page) => page.$$eval('#type-filter-row .filter-chip', (els) => els.map((e) => [e.textContent, e.getAttribute('aria-pressed')]));
 
-async function openPane(notes: Reaction[], now?: number) {
+function openPane(notes: Reaction[], now?: number) {
   const live = session('sorvane-live', new Date(now ?? Date.now()).toISOString(), notes);
-  const ctx = await newAppContext(browser, { storage: seedStorage(live, []), contextOptions: WIDE });
-  if (now) await ctx.clock.setFixedTime(now);
-  const errors = collectPageErrors(ctx);
-  const page = await openApp(ctx, app);
-  await page.click('#reactions-tab');
-  return { ctx, page, errors };
+  return openNotesPane(browser, app, seedStorage(live, []), { now });
 }
 
 const clip = (id: string, t: number) => note(id, t, { type: 'snip', isSnip: true, kind: 'snip', snipWindowSec: 30 });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
-import { newAppContext, openApp, startApp } from '../../kit/app.ts';
+import { launchChromium } from '../../kit/chromium.ts';
+import { startApp } from '../../kit/app.ts';
 import type { RunningServer } from '../../../backend/server.ts';
-import { EPISODE, note, seedStorage, session, SHOW } from './seed.ts';
+import { EPISODE, note, openNotesPane, seedStorage, session, SHOW } from './seed.ts';
 
 let browser: Browser;
 let app: RunningServer;
@@ -12,13 +12,7 @@ afterAll(async () => { await browser?.close(); await app?.close(); });
 
 const cardIds = (page: Page) => page.$$eval('#reactions-list .r-card-wrap', (els) => els.map((e) => e.getAttribute('data-reaction-id')));
 
-async function openPane(storage: Record<string, string>) {
-  const ctx = await newAppContext(browser, { storage, contextOptions: WIDE });
-  const errors = collectPageErrors(ctx);
-  const page = await openApp(ctx, app);
-  await page.click('#reactions-tab');
-  return { ctx, page, errors };
-}
+const openPane = (storage: Record<string, string>, play = true) => openNotesPane(browser, app, storage, { play });
 
 describe('notes list', () => {
   it('shows the episode notes of three stored sessions and the live one once each, in episode-time order', async () => {

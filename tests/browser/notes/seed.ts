@@ -24,3 +24,49 @@ export function seedStorage(live: SessionDoc, stored: SessionDoc[]): Record<stri
   out.halvex_latest_session = JSON.stringify(live);
   return out;
 }
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectPageErrors, NARROW, WIDE } from '../../kit/chromium.ts';
+import { newAppContext, openApp } from '../../kit/app.ts';
+import { toneWav } from '../../kit/audio.ts';
+import type { RunningServer } from '../../../backend/server.ts';
+
+export const EPISODE_URL = 'https://cdn.example/ep1.mp3';
+const TONE = toneWav(120, { sampleRate: 8000, amplitude: 0.02 });
+
+export interface PaneOptions { narrow?: boolean; now?: number; play?: boolean }
+
+export async function newNotesContext(browser: Browser, storage: Record<string, string>, opts: PaneOptions = {}) {
+  const ctx = await newAppContext(browser, { storage, contextOptions: opts.narrow ? NARROW : WIDE });
+  if (opts.now) await ctx.clock.setFixedTime(opts.now);
+  // the seeded episode's audio, so the player can show it
+  await ctx.route(EPISODE_URL, (r) => r.fulfill({ status: 200, contentType: 'audio/wav', body: TONE }));
+  return { ctx, errors: collectPageErrors(ctx) };
+}
+
+/** Opens a tab, plays the seeded episode (the pane is about what plays) and opens the notes pane. */
+export async function openNotesTab(ctx: BrowserContext, app: RunningServer, opts: PaneOptions = {}): Promise<Page> {
+  const page = await openApp(ctx, app);
+  await showNotesPane(page, opts);
+  return page;
+}
+
+/** On a loaded page: plays the seeded episode and opens the notes pane. */
+export async function showNotesPane(page: Page, opts: PaneOptions = {}): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 5000 });
+  if (opts.play !== false) {
+    await page.evaluate(([u, t, s]) => (window as unknown as { loadAndPlay: (...a: string[]) => void }).loadAndPlay(u, t, s, ''),
+      [EPISODE_URL, EPISODE, SHOW]);
+    await page.waitForFunction((t) => document.getElementById('player-title')?.textContent === t, EPISODE);
+  }
+  if (await page.isVisible('#reactions-tab')) await page.click('#reactions-tab');
+  else await page.tap('#mobile-tabbar [data-mobile-tab="notes"]');
+  // the panel slides in; gestures need it at rest
+  await page.waitForFunction(() => document.getElementById('pane-right')!.getAnimations().length === 0);
+}
+
+export async function openNotesPane(browser: Browser, app: RunningServer, storage: Record<string, string>, opts: PaneOptions = {}) {
+  const { ctx, errors } = await newNotesContext(browser, storage, opts);
+  const page = await openNotesTab(ctx, app, opts);
+  return { ctx, page, errors };
+}

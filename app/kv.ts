@@ -1,0 +1,80 @@
+// Guarded key-value access for the app core's stores. Reads never throw: a missing, blocked or
+// corrupt value gives the caller's default. Writes throw, so a caller can tell a full store apart.
+
+function store(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function kvGet(key: string): string | null {
+  try {
+    return store()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The parsed JSON under `key`, or undefined when it is missing, unreadable or not JSON. */
+export function kvGetJson(key: string): unknown {
+  const raw = kvGet(key);
+  if (raw == null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a text; throws what the store throws (a full store among others). */
+export function kvSetOrThrow(key: string, value: string): void {
+  const s = store();
+  if (!s) throw new Error('storage unavailable');
+  s.setItem(key, value);
+}
+
+/** Writes a text; false when the store refused it. */
+export function kvSet(key: string, value: string): boolean {
+  try {
+    kvSetOrThrow(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function kvRemove(key: string): void {
+  try {
+    store()?.removeItem(key);
+  } catch { /* nothing to undo */ }
+}
+
+/** Every key in the store's own order; empty when the store cannot be listed. */
+export function kvKeys(): string[] {
+  const keys: string[] = [];
+  try {
+    const s = store();
+    if (!s) return keys;
+    const n = s.length;
+    for (let i = 0; i < n; i++) {
+      const k = s.key(i);
+      if (k != null) keys.push(k);
+    }
+  } catch {
+    return [];
+  }
+  return keys;
+}
+
+/** True for the errors browsers raise when a write would exceed the storage quota. */
+export function isQuotaError(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED'
+    || e.code === 22 || e.code === 1014;
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);

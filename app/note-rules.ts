@@ -1,0 +1,193 @@
+// Pure rules of the store-wide note queries: filling in a note's show and episode, matching a note
+// to an episode, gathering each note once, and the vote on which show an episode title belongs to.
+import type { Reaction } from '../capture/types.ts';
+import type { EpisodeScope, ListenHistoryEntry, SessionDoc } from './types.ts';
+
+/** One place notes are held: the live list or a stored session, with that session's show and episode. */
+export interface NoteSource {
+  notes: readonly Reaction[];
+  show: string;
+  episode: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const trimmed = (v: unknown): string => str(v).trim();
+
+function firstNonEmpty(...values: unknown[]): string {
+  for (const v of values) if (typeof v === 'string' && v !== '') return v;
+  return '';
+}
+
+function hasId(n: Reaction): boolean {
+  return n.id != null && n.id !== '';
+}
+
+function timeOf(n: Reaction): number {
+  const t = n.podcastTimestamp;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+}
+
+/** Sorted by episode time, missing times as 0; equal times keep their order. */
+export function sortByEpisodeTime(list: Reaction[]): Reaction[] {
+  return list.sort((a, b) => timeOf(a) - timeOf(b));
+}
+
+/** The note with its show and episode filled in from its session; the same record when nothing is missing. */
+export function withReactionSource(note: Reaction, sessionShow: string, sessionEpisode: string): Reaction {
+  if (!note) return note;
+  const show = firstNonEmpty(note.podcast, note.podcastName, sessionShow).trim();
+  const episode = firstNonEmpty(note.episode, note.episodeTitle, note.title, sessionEpisode).trim();
+  if (note.podcast === show && note.episode === episode && note.podcastName && note.episodeTitle) return note;
+  return {
+    ...note,
+    podcast: note.podcast || show,
+    episode: note.episode || episode,
+    podcastName: note.podcastName || show,
+    episodeTitle: note.episodeTitle || episode,
+  };
+}
+
+/**
+ * Whether a note held in a session about (show, episode) belongs to the asked pair; all four texts
+ * come trimmed. Only the note's own `podcast` and `episode` count, else the session's; a cloud note
+ * naming neither never matches.
+ */
+function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode: string,
+  wantShow: string, wantEpisode: string): boolean {
+  const ownShow = trimmed(note.podcast);
+  const ownEpisode = trimmed(note.episode);
+  if (note.fromHosted && !ownShow && !ownEpisode) return false;
+  const show = ownShow || sessionShow;
+  const episode = ownEpisode || sessionEpisode;
+  if (!show && !episode) return false;
+  if (wantEpisode) return episode === wantEpisode && (!wantShow || show === wantShow);
+  return show === wantShow;
+}
+
+/** The notes of one episode across sources, each id once (first copy wins), sorted by episode time. */
+export function collectEpisodeNotes(sources: Iterable<NoteSource>, wantShow: string, wantEpisode: string): Reaction[] {
+  const seen = new Set<unknown>();
+  const out: Reaction[] = [];
+  const show = wantShow.trim();
+  const episode = wantEpisode.trim();
+  for (const src of sources) {
+    const srcShow = src.show.trim();
+    const srcEpisode = src.episode.trim();
+    for (const n of src.notes) {
+      if (!hasId(n) || seen.has(n.id)) continue;
+      if (!noteMatchesEpisode(n, srcShow, srcEpisode, show, episode)) continue;
+      seen.add(n.id);
+      out.push(withReactionSource(n, src.show, src.episode));
+    }
+  }
+  return sortByEpisodeTime(out);
+}
+
+const BACKFILLED_FIELDS = ['podcast', 'episode', 'podcastName', 'episodeTitle', 'episodeUrl'] as const;
+
+/** Two copies of one note: the first copy's fields win, the later one adds what the first lacks. */
+export function combineNoteCopies(first: Reaction, later: Reaction): Reaction {
+  const out: Reaction = { ...first };
+  for (const k of Object.keys(later)) if (!(k in out)) out[k] = later[k];
+  for (const k of BACKFILLED_FIELDS) if (!out[k] && later[k]) out[k] = later[k];
+  return out;
+}
+
+/** Every note once, filled in with its session's show and episode, sorted by episode time. */
+export function collectAllUnique(sources: Iterable<NoteSource>): Reaction[] {
+  const byId = new Map<unknown, Reaction>();
+  for (const src of sources) {
+    for (const n of src.notes) {
+      if (!hasId(n)) continue;
+      const filled = withReactionSource(n, src.show, src.episode);
+      if (filled.fromHosted && !filled.podcast && !filled.episode) continue;
+      const prev = byId.get(n.id);
+      byId.set(n.id, prev ? combineNoteCopies(prev, filled) : filled);
+    }
+  }
+  return sortByEpisodeTime([...byId.values()]);
+}
+
+export const HISTORY_VOTE_WEIGHT = 0.25;
+
+/**
+ * The show name the device most often gives to an episode title: live notes, stored sessions (the
+ * session's own podcast weighs as many notes as it holds, at least one) and the listen history
+ * (a quarter vote per play). Ties go to the name voted for first; '' when nobody votes.
+ */
+export function voteShowName(title: string, liveNotes: readonly Reaction[], sessions: Iterable<SessionDoc>,
+  history: readonly ListenHistoryEntry[]): string {
+  const want = trimmed(title);
+  if (!want) return '';
+  const votes = new Map<string, number>();
+  const give = (name: unknown, weight: number) => {
+    const n = trimmed(name);
+    if (n) votes.set(n, (votes.get(n) ?? 0) + weight);
+  };
+  for (const n of liveNotes) if (trimmed(n.episode) === want) give(n.podcast, 1);
+  for (const doc of sessions) {
+    if (trimmed(doc.podcast.episode) === want) give(doc.podcast.name, Math.max(1, doc.reactions.length));
+    for (const n of doc.reactions) if (trimmed(n.episode) === want) give(n.podcast, 1);
+  }
+  for (const e of history) if (trimmed(e.episode) === want) give(e.name || e.podcast, HISTORY_VOTE_WEIGHT);
+  let best = '';
+  let bestVotes = 0;
+  for (const [name, v] of votes) if (v > bestVotes) { best = name; bestVotes = v; }
+  return best;
+}
+
+/** What the live scope is made from, each list in the order its values are tried. */
+export interface LiveScopeInput {
+  audioUrls: unknown[];
+  episodes: unknown[];
+  shows: unknown[];
+  /** The live document's podcast, whose name an attributed name may replace. */
+  docShow: unknown;
+  playingArtworkUrl: unknown;
+  docArtworkUrl: unknown;
+  episodeDates: unknown[];
+  date: string;
+}
+
+export interface LiveScopeLookups {
+  attribute: (url: string) => { name?: unknown; artworkUrl?: unknown } | null;
+  vote: (episode: string) => string;
+  countNotes: (show: string, episode: string) => number;
+}
+
+function firstTrimmed(values: unknown[]): string {
+  for (const v of values) {
+    const t = trimmed(v);
+    if (t) return t;
+  }
+  return '';
+}
+
+/**
+ * The episode scope of what is playing. The URL's attribution replaces a missing show or the
+ * document's own; then the stored vote replaces a show under which the episode has no notes, or
+ * fewer than under the voted name.
+ */
+export function decideLiveScope(input: LiveScopeInput, look: LiveScopeLookups): EpisodeScope {
+  const audioUrl = firstTrimmed(input.audioUrls);
+  const episode = firstTrimmed(input.episodes);
+  let show = firstTrimmed(input.shows);
+  const attribution = audioUrl ? look.attribute(audioUrl) : null;
+  const attributed = trimmed(attribution?.name);
+  if (attributed && (!show || show === trimmed(input.docShow))) show = attributed;
+  const voted = episode ? look.vote(episode) : '';
+  if (voted) {
+    const current = show ? look.countNotes(show, episode) : 0;
+    if (!show || current === 0 || look.countNotes(voted, episode) > current) show = voted;
+  }
+  let episodeDate: string | null = null;
+  for (const d of input.episodeDates) if (typeof d === 'string' && d) { episodeDate = d; break; }
+  return {
+    name: show,
+    episode,
+    audioUrl,
+    artworkUrl: firstNonEmpty(input.playingArtworkUrl, attribution?.artworkUrl, input.docArtworkUrl),
+    episodeDate,
+    date: input.date,
+  };
+}

@@ -1,0 +1,38 @@
+// Benchmark of the store-wide note queries in headless Chromium: seeds 500 stored sessions holding
+// 5,000 notes (some held by two sessions) and prints medians in milliseconds. Figures only; nothing
+// is asserted.   Run: npx tsx bench/note-queries.ts [runs]
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../tests/kit/chromium.ts';
+import { startFixtureServer } from '../tests/kit/fixture-server.ts';
+import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
+
+const SESSIONS = 500;
+const NOTES_PER_SESSION = 10;
+const SHARED_EVERY = 5;
+const runs = Math.max(3, Number(process.argv[2]) || 15);
+
+const script = await bundleScript(fileURLToPath(new URL('./store-bench-page.ts', import.meta.url)));
+const server = await startFixtureServer();
+server.route('/bench.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
+server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  await page.goto(server.url + '/bench.html');
+  const seeded = await page.evaluate(([s, n, e]) =>
+    (window as unknown as { __bench: { seed: (a: number, b: number, c: number) => { notes: number; chars: number } } })
+      .__bench.seed(s, n, e), [SESSIONS, NOTES_PER_SESSION, SHARED_EVERY]);
+  const r = await page.evaluate((k) =>
+    (window as unknown as { __bench: { run: (k: number) => Record<string, number> } }).__bench.run(k), runs);
+  const ms = (v: number) => (v < 0.01 ? (v * 1000).toFixed(2).padStart(9) + ' µs' : v.toFixed(3).padStart(9) + ' ms');
+  console.log(`seeded ${SESSIONS} sessions, ${seeded.notes} notes (${(seeded.chars / 1e6).toFixed(2)} M chars); `
+    + `${r.episodeNotes} notes in the asked episode, ${r.uniqueNotes} unique; medians of ${runs} runs`);
+  console.log(`floor: read and parse every session ${ms(r.floorMs)}`);
+  console.log(`getReactionsForEpisode cold        ${ms(r.coldMs)}  (${(r.coldMs / r.floorMs).toFixed(2)}x floor)`);
+  console.log(`getReactionsForEpisode warm        ${ms(r.warmMs)}`);
+  console.log(`getAllUniqueStoredReactions        ${ms(r.allUniqueMs)}  (${(r.allUniqueMs / r.floorMs).toFixed(2)}x floor)`);
+  console.log(`saveSession, 50-note live session  ${ms(r.save50Ms)}`);
+} finally {
+  await browser.close();
+  await server.close();
+}

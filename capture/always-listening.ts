@@ -1,0 +1,4 @@
+// Always-listening mode (least form): the player's pause cancels a resume this mode scheduled.
+
+/** Clears the pending resume timer and drops the resume-after-speech intent. */
+export function cancelAlwaysListeningResume(): void {}
