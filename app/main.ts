@@ -3,7 +3,10 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
-import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
+import { renderFollowed } from '../catalog/follow.ts';
+import { installCatalog } from '../catalog/install.ts';
+import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
+import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
@@ -59,9 +62,10 @@ step('installTransportControls', installTransportControls);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
+step('installSearchField', installSearchField, () => { void smartSearch(); });
+step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
-step('installSearchField', installSearchField);
 step('installNotesPane', installNotesPane);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
 import type { RelayPolicy } from './relay.ts';
+import { handleRssProxy } from './rss-proxy.ts';
 import { serveStatic } from './static.ts';
 import { handleVersion } from './version.ts';
 
@@ -29,6 +30,7 @@ const ROUTES: Record<string, Route> = {
   'GET /api/version': ({ res, distDir }) => handleVersion(res, distDir),
   'GET /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
   'HEAD /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
+  'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {

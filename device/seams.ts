@@ -1,6 +1,7 @@
-// Least versions of what the shell and the player need of local files and downloads: the shelf,
-// the page-lifetime blob registries and the display title of a local file.
+// Least versions of what the shell, the player and the catalog need of local files and downloads: the
+// shelf, the page-lifetime blob registries, the display title of a local file and the download verbs.
 
+/** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
 export function renderLocalAudio(): void {
   document.getElementById('local-audio-section')?.classList.add('hidden');
   document.getElementById('local-audio-list')?.replaceChildren();
@@ -42,4 +43,18 @@ export function cleanLocalAudioDisplayTitle(raw: string | null | undefined): str
   if (!t) return raw;
   if (t === t.toLowerCase()) t = t.replace(/(^|\s)(\S)/g, (_m, sp: string, c: string) => sp + c.toUpperCase());
   return t;
+}
+
+export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }
+
+export function isSorvaneDownloaded(_url: string): boolean {
+  return false;
+}
+
+export async function downloadEpisode(_req: DownloadRequest): Promise<void> {
+  /* offline copies come with the downloads work */
+}
+
+export async function removeDownload(_url: string): Promise<void> {
+  /* as above */
 }

@@ -275,3 +275,9 @@ export function playEpisode(idx: number): void {
   loadAndPlay(ep.url, ep.title, sel?.collectionName || '', sel?.artworkUrl100 || '');
   step('[catalog]', renderEpisodes);
 }
+
+/** http(s) addresses and root-relative paths; never blob, data or "//" addresses. */
+export function _isPlayableUrl(text: unknown): boolean {
+  if (typeof text !== 'string' || !text) return false;
+  return /^https?:\/\//i.test(text) || /^\/[^/]/.test(text);
+}

@@ -1,9 +1,11 @@
 // Least version of the Up Next queue: read at start, drawn as its count, changed through
 // syncQueueUI, and its head played when an episode is skipped past its end.
-import { renderEpisodes } from '../catalog/seams.ts';
+import { toast } from '../app/toasts.ts';
+import { getEpisodes, getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
+import type { Episode } from '../catalog/types.ts';
 import { writeJson } from './kv.ts';
 import { loadAndPlay } from './load.ts';
-import type { QueueItem } from './types.ts';
+import type { EpisodeQueueItem, QueueItem } from './types.ts';
 
 export const PLAY_QUEUE_KEY = 'sorvane_play_queue_v1';
 export const UP_NEXT_COLLAPSED_KEY = 'sorvane_up_next_collapsed';
@@ -54,4 +56,24 @@ export function playNextInQueue(): void {
   loadAndPlay(item.url, item.title, item.podcastName ?? '', item.podcastArt ?? '', {
     feedUrl: item.podcastFeedUrl, descriptionFull: item.descriptionFull, description: item.description,
   });
+}
+
+/** A copy of an episode with the selected show as its context. */
+export function withPodcastContext(ep: Episode): EpisodeQueueItem {
+  const p = getSelectedPodcast();
+  return { ...ep, podcastName: p?.collectionName || p?.trackName || '', podcastArt: p?.artworkUrl100 || '', podcastFeedUrl: p?.feedUrl || '' };
+}
+
+/** The queue button of an episode row. */
+export function toggleQueue(index: number): void {
+  const ep = getEpisodes()[index];
+  if (!ep) return;
+  if (isQueued(ep.url)) {
+    playQueue = playQueue.filter((q) => q.type === 'agent_mix' || q.url !== ep.url);
+    toast('Removed from queue');
+  } else {
+    playQueue = [...playQueue, withPodcastContext(ep)];
+    toast('Added to queue');
+  }
+  syncQueueUI();
 }
