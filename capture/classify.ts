@@ -1,20 +1,20 @@
 // Note typing and display kinds. Least form for the notes pane; capture owns the full classifier.
 import type { Reaction, ReactionType } from './types.ts';
 
-export interface KindDisplay {
-  emoji: string;
+export type DisplayKind = 'react' | 'ask' | 'act' | 'snip';
+
+export interface KindStyle {
+  symbol: string;
   color: string;
   label: string;
 }
 
-export const RTYPE_V2: Record<'react' | 'ask' | 'act' | 'snip', KindDisplay> = {
-  react: { emoji: '📝', color: '#6b7280', label: 'Note' },
-  ask: { emoji: '?', color: '#60a5fa', label: 'Ask' },
-  act: { emoji: '✅', color: '#22c55e', label: 'Act' },
-  snip: { emoji: '', color: '#e2e8f0', label: 'Clip' },
-};
-
-export type DisplayKind = keyof typeof RTYPE_V2;
+export const RTYPE_V2: Readonly<Record<DisplayKind, KindStyle>> = Object.freeze({
+  react: { symbol: '📝', color: '#6b7280', label: 'Note' },
+  ask: { symbol: '?', color: '#60a5fa', label: 'Ask' },
+  act: { symbol: '✅', color: '#22c55e', label: 'Act' },
+  snip: { symbol: '', color: '#e2e8f0', label: 'Clip' },
+});
 
 const TASK_RE = /\b(need to|have to|remember to|follow ?up|to-do|look into|find out|schedule|email|research|try)\b|\b(i|we)\s+(should|must|will)\b/;
 const QUESTION_START_RE = /^(what|how|why|when|where|who|whose|which|is|are|was|were|do|does|did|can|could|would|should|will|may|might)\b/;

@@ -135,7 +135,7 @@ export function agentMixLine(note: Partial<Reaction>): string {
 function kindBadgeHtml(note: Partial<Reaction>): string {
   const kind = reactionKind(note);
   const d = RTYPE_V2[kind];
-  const inner = kind === 'snip' ? `${SCISSORS_SVG} ${d.label}` : `${d.emoji} ${d.label}`;
+  const inner = kind === 'snip' ? `${SCISSORS_SVG} ${d.label}` : `${d.symbol} ${d.label}`;
   return `<span class="kind-badge" style="background:${d.color}20;color:${d.color}">${inner}</span>`;
 }
 
