@@ -1,11 +1,9 @@
 // Context and research enrichment (least form): research answers from the backend.
-import { apiUrl } from '../app/backend.ts';
+import { apiUrl, ENRICHMENT_TIMEOUT_MS, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
 import { getReactions, saveSession } from '../app/session-store.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import type { Reaction } from './types.ts';
-
-export const ENRICHMENT_TIMEOUT_MS = 45000;
 
 function redrawAndSave(): void {
   renderReactions();
@@ -31,16 +29,18 @@ export async function processResearch(note: Reaction): Promise<void> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), ENRICHMENT_TIMEOUT_MS);
   try {
-    const res = await fetch(apiUrl('/research'), {
+    const headers = await paidApiHeadersFresh({ 'Content-Type': 'application/json' });
+    if (ctrl.signal.aborted) throw new Error('research_timeout_pre_fetch');
+    const res = await fetchWithAuthRetry(apiUrl('/research'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       signal: ctrl.signal,
       body: JSON.stringify({
         transcript: note.transcript ?? '', reactionType: note.reactionType || 'QUESTION',
         surroundingText: note.rawTranscript || (typeof note.context === 'string' ? note.context : '') || '',
         podcastTitle: note.podcast ?? '', episodeTitle: note.episode ?? '', timestamp: note.podcastTimestamp ?? 0,
       }),
-    });
+    }, { retryTimeoutMs: ENRICHMENT_TIMEOUT_MS });
     if (!res.ok) throw new Error(res.status === 404 ? 'backend_unreachable' : 'status_' + res.status);
     const data = (await res.json()) as { summary?: unknown };
     if (note._researchGen !== gen) return;
@@ -50,7 +50,8 @@ export async function processResearch(note: Reaction): Promise<void> {
   } catch (err) {
     if (note._researchGen !== gen) return;
     note.researchStatus = 'failed';
-    note.researchError = ctrl.signal.aborted ? 'timeout' : String((err as Error)?.message || 'unavailable').slice(0, 80);
+    const msg = String((err as Error)?.message || 'unavailable').slice(0, 80);
+    note.researchError = ctrl.signal.aborted && msg !== 'research_timeout_pre_fetch' ? 'timeout' : msg;
   } finally {
     clearTimeout(timer);
   }

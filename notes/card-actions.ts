@@ -7,6 +7,7 @@ import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, setReacti
 import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { reactionKind } from '../capture/classify.ts';
+import { retryResearch } from '../capture/enrichment.ts';
 import type { Reaction } from '../capture/types.ts';
 import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
@@ -169,7 +170,7 @@ function onListClick(ev: MouseEvent): void {
     case 'jump': jumpFromCard(id); break;
     case 'toggle-ctx': toggleCtx(id); break;
     case 'toggle-extra': toggleExtra(id); break;
-    case 'retry': ev.stopPropagation(); callWindowFn('retryResearch', id); break;
+    case 'retry': ev.stopPropagation(); retryResearch(id); break;
     case 'menu': toggleOverflow(ev, id); break;
     case 'edit': editReaction(id); break;
     case 'copy': void copyReaction(id); break;

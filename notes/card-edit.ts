@@ -3,8 +3,8 @@ import { esc } from '../app/html.ts';
 import { toast } from '../app/toasts.ts';
 import { getReactions, saveSession } from '../app/session-store.ts';
 import { classifyReaction } from '../capture/classify.ts';
+import { fetchContext, processResearch } from '../capture/enrichment.ts';
 import { cardElement, renderReactions } from './notes-list.ts';
-import { callWindowFn } from './guarded-calls.ts';
 
 export function editReaction(id: string): void {
   const note = getReactions().find((n) => n && n.id === id);
@@ -39,6 +39,6 @@ export function saveEdit(id: string): void {
   renderReactions();
   saveSession();
   toast('Saved', { kind: 'success' });
-  callWindowFn('fetchContext', note);
-  if (wantsResearch(type)) callWindowFn('processResearch', note);
+  void fetchContext(note);
+  if (wantsResearch(type)) void processResearch(note);
 }

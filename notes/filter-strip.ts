@@ -7,6 +7,7 @@ import {
 } from './filters.ts';
 import { isSortNewest, renderReactions, toggleSort } from './notes-list.ts';
 import { callWindowFn } from './guarded-calls.ts';
+import { renderSessionHistory } from './seams.ts';
 
 const DOWNLOAD_SVG =
   '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" ' +
@@ -101,7 +102,7 @@ export function setHistoryRange(range: HistoryRange): void {
     if (start == null) setActiveHistoryRange('all');
     else setActiveHistoryCustomStart(start);
   }
-  if (getPanelView() === 'history') callWindowFn('renderSessionHistory');
+  if (getPanelView() === 'history') renderSessionHistory();
   renderReactions();
 }
 

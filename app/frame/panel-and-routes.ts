@@ -2,7 +2,7 @@
 // The route slide and the panel resize land here later.
 import { renderReactions } from '../../notes/notes-list.ts';
 import { updatePanelPodcastInfo } from '../../notes/pane-header.ts';
-import { callWindowFn } from '../../notes/guarded-calls.ts';
+import { renderSessionHistory } from '../../notes/seams.ts';
 
 export const MOBILE_ROUTE_ORDER: Record<string, number> = { home: 0, library: 1, notes: 2 };
 
@@ -46,7 +46,7 @@ export function showPanelView(view: string): void {
   $('reactions-list')?.classList.toggle('hidden', panelView !== 'reactions');
   $('react-controls')?.classList.toggle('hidden', panelView !== 'reactions');
   $('sessions-view')?.classList.toggle('show', panelView === 'history');
-  if (panelView === 'history') callWindowFn('renderSessionHistory');
+  if (panelView === 'history') renderSessionHistory();
   renderReactions();
 }
 
