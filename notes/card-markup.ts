@@ -1,5 +1,5 @@
 // Note-card markup as a pure function of one note. Every outside text goes through esc/escUrl.
-import { esc } from '../app/html.ts';
+import { esc, fmtTime } from '../app/html.ts';
 import { reactionKind, RTYPE_V2 } from '../capture/classify.ts';
 import type { Reaction } from '../capture/types.ts';
 import { stripAgentBriefPrefix } from '../agents/mix-format.ts';
@@ -136,7 +136,7 @@ function kindBadgeHtml(note: Partial<Reaction>): string {
   const kind = reactionKind(note);
   const d = RTYPE_V2[kind];
   const inner = kind === 'snip' ? `${SCISSORS_SVG} ${d.label}` : `${d.symbol} ${d.label}`;
-  return `<span class="kind-badge" style="background:${d.color}20;color:${d.color}">${inner}</span>`;
+  return `<span class="kind-badge rc-kind" style="background:${d.color}20;color:${d.color}">${inner}</span>`;
 }
 
 const MENU_ITEMS: ReadonlyArray<[string, string]> = [
@@ -157,14 +157,14 @@ export function reactionCardHtml(note: Partial<Reaction>): string {
     `<div class="r-card-wrap" data-reaction-id="${id}">` +
     '<div class="swipe-backdrop swipe-backdrop-left" aria-hidden="true"><span>🗑️ Delete</span></div>' +
     '<div class="swipe-backdrop swipe-backdrop-right" aria-hidden="true"><span>↪ Share</span></div>' +
-    `<div class="r-card ${kind === 'snip' ? 'r-card-clip' : 'r-card-note'}" data-reaction-id="${id}" ` +
+    `<div class="r-card reaction-card ${kind === 'snip' ? 'r-card-clip' : 'r-card-note'}" data-reaction-id="${id}" ` +
     `style="border-left-color:${color}">` +
     '<div class="reaction-head">' +
-    `<button type="button" class="ts-link" data-card-action="jump">${esc(textOf(note.podcastTimestampFormatted))}</button>` +
+    `<button type="button" class="ts-link rc-time" data-card-action="jump">${esc(textOf(note.podcastTimestampFormatted) || fmtTime(note.podcastTimestamp))}</button>` +
     (clipLen ? `<span class="clip-len">${clipLen}</span>` : '') +
     kindBadgeHtml(note) +
     '</div>' +
-    `<div class="reaction-text${note.transcriptPending ? ' pending' : ''}">${esc(textOf(note.transcript))}</div>` +
+    `<div class="reaction-text rc-transcript${note.transcriptPending ? ' pending' : ''}">${esc(textOf(note.transcript))}</div>` +
     (mix ? `<div class="mix-line">${esc(mix)}</div>` : '') +
     '<div class="overflow-wrap">' +
     '<button type="button" class="overflow-btn" data-card-action="menu" aria-label="Actions" aria-haspopup="menu" aria-expanded="false">⋯</button>' +

@@ -13,7 +13,8 @@ import { updatePanelPodcastInfo } from './pane-header.ts';
 
 export const AUTO_SCROLL_SLACK_PX = 80;
 
-let sortNewest = false;
+/** Newest first when set; oldest first (like a chat thread) at start. */
+export let sortNewest = false;
 /** The notes of the last redraw; card controls look their note up here by id. */
 let drawnNotes: Reaction[] = [];
 

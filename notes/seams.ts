@@ -48,7 +48,7 @@ export function abandonSessionSwap(): void {
   _viewingHistoricalSession = false;
 }
 
-export { renderReactions } from './notes-list.ts';
+export { renderReactions, sortNewest } from './notes-list.ts';
 
 export function renderSessionHistory(): void {}
 

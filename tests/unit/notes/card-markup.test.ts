@@ -87,6 +87,10 @@ describe('note card', () => {
     if (text) expect((q(el, '.todo-check') as HTMLInputElement).checked).toBe(false);
   });
 
+  it('a note without a formatted time still shows its time', () => {
+    expect(q(card({ podcastTimestampFormatted: undefined, podcastTimestamp: 75.4 }), '.ts-link')!.textContent).toBe('1:15');
+  });
+
   it('marks a pending transcript and lists the menu items', () => {
     const el = card({ transcriptPending: true });
     expect(q(el, '.reaction-text')!.classList.contains('pending')).toBe(true);
