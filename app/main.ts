@@ -11,7 +11,8 @@ import { renderLocalAudio } from '../device/seams.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
-import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { loadPlayQueue, readQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
 import { armAutoRepair } from '../player/attribution.ts';
 import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
 import { startPositionSaving } from '../player/episode-states.ts';
@@ -19,7 +20,7 @@ import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
 import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
-import { closeDrawer } from './frame/drawer.ts';
+import { closeDrawer, registerDrawerView } from './frame/drawer.ts';
 import { installSearchField } from './frame/search-field.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
@@ -53,18 +54,22 @@ step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
 step('startPositionSaving', startPositionSaving);
 step('armAutoRepair', armAutoRepair);
+step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
 step('observePlayerSize', observePlayerSize);
 step('installPlayerChrome', installPlayerChrome);
 step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
 step('installTransportControls', installTransportControls);
+step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 step('installSearchField', installSearchField, () => { void smartSearch(); });
 step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
+step('installAudioRecoveryListeners', installAudioRecoveryListeners);
+step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
 step('installNotesPane', installNotesPane);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.

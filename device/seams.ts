@@ -45,6 +45,36 @@ export function cleanLocalAudioDisplayTitle(raw: string | null | undefined): str
   return t;
 }
 
+const LOCAL_AUDIO_LIST_KEY = 'sorvane_local_audio_history_v1';
+
+/**
+ * Hides the My Media entry that plays from this URL (its file name, or its blob URL of this page
+ * life). The stored bytes stay, so a file that failed to decode once is never lost, and only a URL
+ * match counts: another file with the same title is left alone. The title is accepted for callers
+ * that pass it. True when an entry was hidden.
+ */
+export function removeLocalAudioByPlayback(playbackUrl: string, _title?: string): boolean {
+  if (!playbackUrl) return false;
+  let list: unknown;
+  try {
+    list = JSON.parse(localStorage.getItem(LOCAL_AUDIO_LIST_KEY) ?? '[]');
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(list)) return false;
+  const entry = list.find((e): e is Record<string, unknown> => !!e && typeof e === 'object'
+    && !e.hidden && (e.fileName === playbackUrl || _localFileBlobs.get(String(e.fileName)) === playbackUrl));
+  if (!entry) return false;
+  entry.hidden = true;
+  try {
+    localStorage.setItem(LOCAL_AUDIO_LIST_KEY, JSON.stringify(list));
+  } catch {
+    return false;
+  }
+  renderLocalAudio();
+  return true;
+}
+
 export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }
 
 export function isSorvaneDownloaded(_url: string): boolean {

@@ -12,6 +12,7 @@ import type { Reaction } from '../capture/types.ts';
 import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
 import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } from './notes-list.ts';
+import { jumpToReaction } from '../player/jump.ts';
 import { callWindowFn, hasWindowFn } from './guarded-calls.ts';
 import { renderDrawerReacted, renderSessionHistory } from './seams.ts';
 
@@ -159,7 +160,7 @@ export function deleteReaction(id: string): void {
 function jumpFromCard(id: string): void {
   const note = drawnReaction(id);
   if (!note) return;
-  callWindowFn('jumpToReaction', note.podcastTimestamp, note.episodeUrl, note.podcast, note.episode, '');
+  jumpToReaction(note.podcastTimestamp, note.episodeUrl ?? '', note.podcast ?? '', note.episode ?? '', '');
 }
 
 function onListClick(ev: MouseEvent): void {

@@ -26,3 +26,9 @@ export function advanceToNextEpisodeAndMarkPlayed(reason = 'manual'): void {
   }
   ph('chapter_skip_fallthrough', { reason });
 }
+
+/** Redraws the chapter ticks on the scrubber (least form: no chapters are drawn yet). */
+export function renderChapterTicks(): void {}
+
+/** Updates the chapter line under the title (least form: no chapters yet). */
+export function syncCurrentChapterDisplay(): void {}

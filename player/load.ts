@@ -109,6 +109,9 @@ function startPlayback(a: HTMLAudioElement): void {
     // The platform wants a gesture first: the listener taps play.
     if (e?.name === 'NotAllowedError') return;
     console.warn('[player]', err);
+    // A failing source also rejects the play request; the element's error handling speaks for it
+    // (a silent relay retry, or its own notice), and an abort means another load took over.
+    if (e?.name === 'NotSupportedError' || e?.name === 'AbortError') return;
     toast('Playback failed: ' + (e?.message || 'unknown'));
   });
 }

@@ -12,3 +12,13 @@ export function updateMediaSession(title: string, show: string, artUrl: string):
     });
   } catch { /* the lock screen is a nicety */ }
 }
+
+/** Pushes the element's position to the lock screen, where the platform takes it. */
+export function syncMediaSessionPosition(): void {
+  try {
+    const a = document.getElementById('audio') as HTMLAudioElement | null;
+    const ms = typeof navigator === 'undefined' ? undefined : navigator.mediaSession;
+    if (!a || !ms?.setPositionState || !(Number.isFinite(a.duration) && a.duration > 0)) return;
+    ms.setPositionState({ duration: a.duration, playbackRate: a.playbackRate || 1, position: Math.min(a.currentTime, a.duration) });
+  } catch { /* the lock screen is a nicety */ }
+}

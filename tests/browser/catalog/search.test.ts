@@ -149,12 +149,17 @@ describe('pasted addresses', () => {
     expect(await toastTexts(page)).toContain('Playing URL');
 
     await submitSearch(page, 'talk.mp3');
-    await expect.poll(() => page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).src)).toBe(`${w.app.url}/talk.mp3`);
+    // The page has no such file, so the player soon retries it through the audio relay: either form names it.
+    const playedUrl = () => page.evaluate(() => {
+      const src = (document.getElementById('audio') as HTMLAudioElement).src;
+      return src.includes('/api/audio-proxy?') ? new URL(src).searchParams.get('url') : src;
+    });
+    await expect.poll(playedUrl).toBe(`${w.app.url}/talk.mp3`);
     expect(await page.textContent('#player-title')).toBe('talk');
 
     await submitSearch(page, 'javascript:window.__pwned=1//x.mp3');
     await expect.poll(() => toastTexts(page)).toContain('Tip: paste a direct .mp3 URL, or the podcast\'s RSS feed URL.');
-    expect(await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).src)).toBe(`${w.app.url}/talk.mp3`);
+    expect(await playedUrl()).toBe(`${w.app.url}/talk.mp3`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await ctx.close();
   });

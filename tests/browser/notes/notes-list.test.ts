@@ -92,3 +92,19 @@ describe('auto-scroll', () => {
     await ctx.close();
   });
 });
+
+describe('time link', () => {
+  it('plays the note episode from the note time, with markup in its show and title', async () => {
+    const live = session('sorvane-live', new Date().toISOString(), [note('t1', 42)]);
+    const { ctx, page, errors } = await openPane(seedStorage(live, []));
+    await page.click('#reactions-list [data-reaction-id="t1"] .ts-link');
+    await page.waitForFunction(() => {
+      const a = document.getElementById('audio') as HTMLAudioElement;
+      return Math.abs(a.currentTime - 42) < 2;
+    });
+    expect(await page.textContent('#player-title')).toBe(EPISODE);
+    expect(await page.$$('#player-title *, #player-show *')).toHaveLength(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

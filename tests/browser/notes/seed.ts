@@ -28,11 +28,11 @@ export function seedStorage(live: SessionDoc, stored: SessionDoc[]): Record<stri
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectPageErrors, NARROW, WIDE } from '../../kit/chromium.ts';
 import { newAppContext, openApp } from '../../kit/app.ts';
-import { toneWav } from '../../kit/audio.ts';
+import { rangedAudio, toneWav } from '../../kit/audio.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 
 export const EPISODE_URL = 'https://cdn.example/ep1.mp3';
-const TONE = toneWav(120, { sampleRate: 8000, amplitude: 0.02 });
+const TONE_REPLY = rangedAudio(toneWav(120, { sampleRate: 8000, amplitude: 0.02 }));
 
 export interface PaneOptions { narrow?: boolean; now?: number; play?: boolean }
 
@@ -40,7 +40,10 @@ export async function newNotesContext(browser: Browser, storage: Record<string, 
   const ctx = await newAppContext(browser, { storage, contextOptions: opts.narrow ? NARROW : WIDE });
   if (opts.now) await ctx.clock.setFixedTime(opts.now);
   // the seeded episode's audio, so the player can show it
-  await ctx.route(EPISODE_URL, (r) => r.fulfill({ status: 200, contentType: 'audio/wav', body: TONE }));
+  await ctx.route(EPISODE_URL, (r) => {
+    const reply = TONE_REPLY({ headers: r.request().headers() });
+    return r.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
+  });
   return { ctx, errors: collectPageErrors(ctx) };
 }
 
