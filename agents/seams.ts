@@ -20,6 +20,11 @@ export function currentAgentMixSegment(): SkipSegment | null {
 /** Leaves agent-mix mode; with the flag the now-playing strip is emptied too. */
 export function exitAgentMixMode(_emptyStrip = true): void {}
 
+/** The agent-mix segment playing at capture time; no mix plays until agent mixes land. */
+export function currentAgentMixAttribution(): import('../capture/types.ts').AgentMixAttribution | null {
+  return null;
+}
+
 export function isAgentMixActive(): boolean {
   return false;
 }

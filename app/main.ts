@@ -3,6 +3,9 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
+import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
+import { installCrossTabMerge } from '../capture/notes.ts';
+import { installRecordingUnloadGuard } from '../capture/recording.ts';
 import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
 import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
@@ -10,6 +13,7 @@ import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, ren
 import { renderLocalAudio } from '../device/seams.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, readQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
@@ -70,7 +74,12 @@ step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
 step('installAudioRecoveryListeners', installAudioRecoveryListeners);
 step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
+step('installRecordingUnloadGuard', installRecordingUnloadGuard);
+step('installCrossTabMerge', installCrossTabMerge);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
+step('installSnipButtons', installSnipButtons);
+step('installReactButtons', installReactButtons);
+step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
 step('installNotesPane', installNotesPane);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);
@@ -94,6 +103,7 @@ step('renderLocalAudio', renderLocalAudio);
 step('renderFirstRunSuggestions', renderFirstRunSuggestions, {});
 // 9. Today's session.
 step('restoreSession', restoreSession);
+step('renderReactions', renderReactions);
 // 10. Recovery sweeps at +1.5 s and +2.5 s.
 step('reenrichStuckPendingReactions', reenrichStuckPendingReactions);
 step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);

@@ -45,6 +45,16 @@ export function cleanLocalAudioDisplayTitle(raw: string | null | undefined): str
   return t;
 }
 
+/** Running as an installed app (standalone display, or the home-screen flag). */
+export function isInstalledPWA(): boolean {
+  try {
+    if (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches) return true;
+    return (navigator as { standalone?: boolean }).standalone === true;
+  } catch {
+    return false;
+  }
+}
+
 const LOCAL_AUDIO_LIST_KEY = 'sorvane_local_audio_history_v1';
 
 /**

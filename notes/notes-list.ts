@@ -3,7 +3,8 @@ import { esc } from '../app/html.ts';
 import { getPanelView } from '../app/frame/panel-and-routes.ts';
 import { getNotesFilterQuery } from '../app/frame/search-field.ts';
 import { getAllUniqueStoredReactions, getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
-import { getReactions } from '../app/session-store.ts';
+import { collectEpisodeNotes } from '../app/note-rules.ts';
+import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import type { Reaction } from '../capture/types.ts';
 import { emptyStateHtml, reactionCardHtml, textOf } from './card-markup.ts';
 import { renderFilterControls } from './filter-strip.ts';
@@ -47,8 +48,16 @@ function gatherScoped(inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: 
   const show = String(scope?.name ?? '').trim();
   const episode = String(scope?.episode ?? '').trim();
   const hasEpisode = inCurrentTab && !!episode;
-  const scoped = hasEpisode ? getReactionsForEpisode(show, episode) : getAllUniqueStoredReactions();
-  return { scoped: Array.isArray(scoped) ? scoped.slice() : [], hasEpisode };
+  if (!hasEpisode) return { scoped: getAllUniqueStoredReactions(), hasEpisode };
+  // The per-episode memo holds filled-in copies made at its last read; the live notes may have changed
+  // or grown since (a redraw often comes before the save that drops the memo), so they are laid over it.
+  const memo = getReactionsForEpisode(show, episode);
+  const doc = getSessionDoc();
+  const scoped = collectEpisodeNotes([
+    { notes: getReactions(), show: String(doc.podcast?.name ?? ''), episode: String(doc.podcast?.episode ?? '') },
+    { notes: Array.isArray(memo) ? memo : [], show: '', episode: '' },
+  ], show, episode);
+  return { scoped, hasEpisode };
 }
 
 export function renderStats(scopedList: unknown, inCurrentTab: boolean): void {

@@ -54,6 +54,13 @@ export function renderSessionHistory(): void {}
 
 export function renderDrawerReacted(): void {}
 
+// Least version of the past-session return: the live session always shows.
+
+/** Puts the live session back in the pane; nothing is held while no past session can be opened. */
+export function restoreLiveSession(): void {
+  setViewingHistoricalSession(false);
+}
+
 export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
 
 /** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */

@@ -69,29 +69,23 @@ describe('card menu', () => {
 });
 
 describe('editing', () => {
-  it('a note edited into a question keeps its badge, gains an Answer block and asks for research once', async () => {
-    const { ctx, errors } = await contextWith([note('a', 5, { transcript: 'nice point', reactionType: 'OBSERVATION', kind: 'react' })]);
+  it('a note edited into a question keeps its badge and gains an Answer block waiting for its answer', async () => {
+    const { ctx, errors } = await contextWith([note('a', 5, { transcript: 'nice point', reactionType: 'OBSERVATION', kind: 'react',
+      research: 'stale answer', researchError: 'timeout', contextError: 'unavailable' })]);
     const page = await openPane(ctx);
-    const research: string[] = [];
-    await page.route('**/api/research', async (route) => {
-      research.push(route.request().postData() ?? '');
-      await route.fulfill({ json: { summary: 'Because of https://answers.example/x.' } });
-    });
     await page.click(`${card('a')} .overflow-btn`);
     await page.click(`${card('a')} [data-card-action="edit"]`);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
     expect(await page.inputValue(`${card('a')} textarea`)).toBe('nice point');
     await page.fill(`${card('a')} textarea`, 'Why does <this> work?');
     await page.click(`${card('a')} [data-card-action="save-edit"]`);
-    await page.waitForSelector(`${card('a')} .extra-body a`);
     expect(await page.textContent(`${card('a')} .reaction-text`)).toBe('Why does <this> work?');
     expect(await page.textContent(`${card('a')} .kind-badge`)).toBe('📝 Note');
     expect(await page.textContent(`${card('a')} .extra-title`)).toBe('Answer');
-    expect(await page.getAttribute(`${card('a')} .extra-body a`, 'href')).toBe('https://answers.example/x.');
-    expect(research).toHaveLength(1);
-    expect(JSON.parse(research[0])).toMatchObject({ transcript: 'Why does <this> work?', reactionType: 'QUESTION' });
+    expect(await page.textContent(`${card('a')} .extra-body`)).toBe('Working on it…');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('halvex_session_sorvane-live')!));
-    expect(stored.reactions[0]).toMatchObject({ transcript: 'Why does <this> work?', reactionType: 'QUESTION', researchStatus: 'ready' });
+    expect(stored.reactions[0]).toMatchObject({ transcript: 'Why does <this> work?', reactionType: 'QUESTION', kind: 'react',
+      researchStatus: 'loading', contextStatus: 'loading', research: null, researchError: null, contextError: null, transcriptPending: false });
     expect(await toasts(page)).toContain('Saved');
     expect(errors).toEqual([]);
     await ctx.close();
