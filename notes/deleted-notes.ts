@@ -26,3 +26,20 @@ export function withoutDeletedNotes<T extends Pick<Reaction, 'id'>>(list: T[]): 
   const gone = new Set(ids);
   return list.filter((n) => !n || !gone.has(n.id));
 }
+
+/**
+ * Another tab deleted notes: they leave this tab's live list at once, so this tab neither shows
+ * nor saves them. `onDropped` redraws.
+ */
+export function installDeletedNotesListener(getLive: () => Reaction[], setLive: (list: Reaction[]) => void, onDropped: () => void): void {
+  try {
+    window.addEventListener('storage', (e) => {
+      if (e.key !== DELETED_NOTE_IDS_KEY) return;
+      const live = getLive();
+      const kept = withoutDeletedNotes(live);
+      if (kept.length === live.length) return;
+      setLive(kept);
+      onDropped();
+    });
+  } catch { /* no cross-tab events on this platform */ }
+}

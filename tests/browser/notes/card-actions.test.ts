@@ -136,7 +136,9 @@ describe('delete', () => {
       (JSON.parse(localStorage.getItem(k)!).reactions ?? []).some((n: { id: string }) => n.id === 'd')));
     expect(await holders()).toEqual([]);
 
-    // the second tab still holds the note in its live list; its next save must not store it again
+    // the second tab drops it from its pane at once
+    await expect.poll(() => cardIds(tab2)).toEqual(['k', 'o']);
+    // and its next save does not store it again
     await tab2.click(`${card('k')} .overflow-btn`);
     await tab2.click(`${card('k')} [data-card-action="edit"]`);
     await tab2.fill(`${card('k')} textarea`, 'edited in tab two');
