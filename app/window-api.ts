@@ -26,6 +26,8 @@ import {
 } from '../player/queue.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
+import { startVAD, stopVAD, toggleVAD } from '../capture/always-listening.ts';
+import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -38,6 +40,13 @@ export function installWindowApi(): void {
     togglePanel,
     mobileNav,
     onHeaderAuthClick,
+    toggleVAD,
+  });
+  // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
+  Object.assign(w, {
+    SorvaneNativeAction: handleSorvaneCaptureAction,
+    startVAD,
+    stopVAD,
   });
   // Named operations other parts of the page reach by name.
   Object.assign(w, {
