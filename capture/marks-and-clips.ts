@@ -9,8 +9,8 @@ import { getReactions, getSessionDoc, initSession, saveSession } from '../app/se
 import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.ts';
 import { postReactionToServer, pollReactionUntilReady, trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
 import { currentAgentMixAttribution } from '../agents/seams.ts';
-import { renderReactions } from '../notes/notes-list.ts';
-import { isViewingHistoricalSession, restoreLiveSession, sortNewest } from '../notes/seams.ts';
+import { isSortNewest, renderReactions } from '../notes/notes-list.ts';
+import { isViewingHistoricalSession, restoreLiveSession } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
@@ -145,7 +145,7 @@ function revealNewCard(id: string): void {
     const card = list ? [...list.querySelectorAll<HTMLElement>('[data-reaction-id]')].find((el) => el.dataset.reactionId === id) : undefined;
     if (card) { card.scrollIntoView?.({ behavior: 'smooth', block: 'center' }); return; }
     if (!list) return;
-    const top = sortNewest ? 0 : list.scrollHeight;
+    const top = isSortNewest() ? 0 : list.scrollHeight;
     if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
     else list.scrollTop = top;
   });

@@ -1,6 +1,8 @@
 // The notes panel's open state and view, and the active route (body data-mobile-tab).
 // The route slide and the panel resize land here later.
 import { renderReactions } from '../../notes/notes-list.ts';
+import { updatePanelPodcastInfo } from '../../notes/pane-header.ts';
+import { renderSessionHistory } from '../../notes/seams.ts';
 
 export const MOBILE_ROUTE_ORDER: Record<string, number> = { home: 0, library: 1, notes: 2 };
 
@@ -31,6 +33,7 @@ export function togglePanel(): void {
   $('pane-right')?.classList.toggle('open', panelOpen);
   $('pane-left')?.classList.toggle('panel-open', panelOpen);
   $('reactions-tab')?.classList.toggle('open', panelOpen);
+  if (panelOpen) updatePanelPodcastInfo();
   setMobileTabActive(panelOpen ? 'notes' : lastNonNotesTab || 'home');
   renderReactions();
 }
@@ -43,6 +46,8 @@ export function showPanelView(view: string): void {
   $('reactions-list')?.classList.toggle('hidden', panelView !== 'reactions');
   $('react-controls')?.classList.toggle('hidden', panelView !== 'reactions');
   $('sessions-view')?.classList.toggle('show', panelView === 'history');
+  if (panelView === 'history') renderSessionHistory();
+  renderReactions();
 }
 
 type RouteRenderers = { home: () => void; library: () => void; closeDrawer: () => void };

@@ -1,10 +1,22 @@
-// The shared search field in the page header and its modes (least version: podcast and Library modes).
-import { isPanelOpen } from './panel-and-routes.ts';
+// The shared search field in the page header and its modes (least version: podcast, Library and Notes modes).
+import { renderReactions } from '../../notes/notes-list.ts';
+import { renderSessionHistory } from '../../notes/seams.ts';
+import { getPanelView, isPanelOpen } from './panel-and-routes.ts';
 
 let libraryFilterQuery = '';
+let notesFilterQuery = '';
 
 export function getLibraryFilterQuery(): string { return libraryFilterQuery; }
 export function setLibraryFilterQuery(q: string): void { libraryFilterQuery = q; }
+
+export function getNotesFilterQuery(): string { return notesFilterQuery; }
+
+/** Notes mode: the text filters the notes list and, on History, the history tree. */
+export function setNotesFilterQuery(q: string): void {
+  notesFilterQuery = String(q ?? '');
+  renderReactions();
+  if (getPanelView() === 'history') renderSessionHistory();
+}
 
 /** The Library tab is active and the notes pane is closed. */
 export function isLibrarySearchMode(): boolean {
@@ -31,6 +43,9 @@ export function installSearchField(onSubmit: () => void): void {
     btn.textContent = 'Go';
     mount.append(input, btn);
   }
+  input?.addEventListener('input', () => {
+    if (isPanelOpen()) setNotesFilterQuery(input?.value ?? '');
+  });
   input?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') { e.preventDefault(); onSubmit(); }
   });

@@ -185,12 +185,13 @@ describe('clips and marks', () => {
 });
 
 describe('with the backend down', () => {
-  it('a clip without text ends with its fallback and a failed context; a failed answer is retried and stays failed', async () => {
+  it('a failed answer is retried at start-up and by Retry and stays failed; a clip without text ends with its fallback and a failed context', async () => {
     const question = {
       id: 'q-1', podcastTimestamp: 30, podcastTimestampFormatted: '0:30', createdAt: new Date().toISOString(), transcript: 'who built the first bridge here?',
       reactionType: 'QUESTION', kind: 'ask', contextStatus: 'failed', contextError: 'unavailable', researchStatus: 'failed', researchError: 'timeout', research: null,
+      podcast: 'Town Talk', episode: 'Earlier Episode',
     };
-    const doc = { id: 'sorvane-down', podcast: {}, date: new Date().toISOString(), reactions: [question] };
+    const doc = { id: 'sorvane-down', podcast: { name: 'Town Talk', episode: 'Earlier Episode' }, date: new Date().toISOString(), reactions: [question] };
     const { ctx, page, errors } = await open({ halvex_latest_session: JSON.stringify(doc) });
     await ctx.route('**/api/**', (route) => route.abort('connectionrefused'));
     // The failed-answer sweep at start-up tries once more; the answer is still failed, ready for Retry.
@@ -200,7 +201,7 @@ describe('with the backend down', () => {
     expect(q?.researchError).not.toBe('timeout');
     await page.evaluate(() => (window as any).retryResearch('q-1'));
     await expect.poll(async () => (await liveNotes(page)).find((r) => r.id === 'q-1')?._researchGen, { timeout: 5000 }).toBe(2);
-    expect((await liveNotes(page)).find((r) => r.id === 'q-1')?.researchStatus).toBe('failed');
+    await expect.poll(async () => (await liveNotes(page)).find((r) => r.id === 'q-1')?.researchStatus, { timeout: 5000 }).toBe('failed');
 
     await load(page, EP_OFFLINE);
     const clip = await captureAt(page, 95, 'clip');
