@@ -3,7 +3,7 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
-import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
+import { renderFirstRunSuggestions, renderFollowed, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
@@ -11,8 +11,11 @@ import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/qu
 import { setCurrentlyPlaying } from '../player/state.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
-import { closeDrawer } from './frame/drawer.ts';
-import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import { installBackAndKeys } from './frame/back-and-keys.ts';
+import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import {
+  installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
+} from './frame/swipes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
 import { sweepHostnameHistoryOnce } from './listen-history.ts';
@@ -41,10 +44,15 @@ step('resetLiveSession', resetLiveSession);
 step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
+step('installPanelResize', installPanelResize);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
+step('installBackAndKeys', installBackAndKeys);
+step('installEdgeNavigationSwipes', installEdgeNavigationSwipes);
+step('installTabNavigationSwipes', installTabNavigationSwipes);
+step('installDrawerDismissSwipe', installDrawerDismissSwipe);
+step('installPaneDismissSwipe', installPaneDismissSwipe);
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
 step('installWindowApi', installWindowApi);
-step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.

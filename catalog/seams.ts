@@ -2,6 +2,8 @@
 // The catalog replaces each in place.
 
 import type { Episode, Podcast } from './types.ts';
+import { popBackTrap } from '../app/frame/back-and-keys.ts';
+import { isLibrarySearchMode, setLibraryFilterQuery } from '../app/frame/search-field.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -47,7 +49,7 @@ export function renderFirstRunSuggestions(opts: { force?: boolean } = {}): void 
 }
 
 export function renderLibraryView(opts: { filter?: string } = {}): void {
-  void opts;
+  if (typeof opts.filter === 'string') setLibraryFilterQuery(opts.filter.trim());
   $('episode-view')?.classList.add('hidden');
   drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
 }
@@ -55,9 +57,53 @@ export function renderLibraryView(opts: { filter?: string } = {}): void {
 export function restoreHomeFromSearch(): void {
   const area = $('search-results');
   area?.replaceChildren();
+  const field = $('search-input') as HTMLInputElement | null;
+  if (field) field.value = '';
   $('episode-view')?.classList.add('hidden');
   renderFollowed();
+  popBackTrap('episode-view');
   renderFirstRunSuggestions({ force: true });
+}
+
+/** The search router behind the field's submit in podcast mode (the directory search replaces it). */
+export async function smartSearch(): Promise<void> {
+  const field = $('search-input') as HTMLInputElement | null;
+  const text = (field?.value ?? '').trim();
+  field?.blur();
+  if (isLibrarySearchMode()) {
+    setLibraryFilterQuery(text);
+    renderLibraryView();
+    return;
+  }
+  if (!text) restoreHomeFromSearch();
+}
+
+/** Which of the three routes the episode view's header Back control holds. */
+export type EpisodeViewBackRoute = 'search' | 'home' | 'library';
+export function getEpisodeViewBackRoute(): EpisodeViewBackRoute {
+  return 'search';
+}
+
+export function goBackToSearch(): void {
+  $('episode-view')?.classList.add('hidden');
+  $('search-results')?.classList.remove('hidden');
+  renderFollowed();
+  popBackTrap('episode-view');
+}
+
+export function goBackToLibraryFromCollection(): void {
+  $('episode-view')?.classList.add('hidden');
+  $('search-results')?.classList.remove('hidden');
+  popBackTrap('episode-view');
+  renderLibraryView();
+}
+
+export function closeShowDetails(): void {
+  const el = $('show-details-sheet');
+  if (!el) return;
+  el.classList.remove('open');
+  el.setAttribute('aria-hidden', 'true');
+  popBackTrap('show-details');
 }
 
 // The open show and its episode list, as the player and the listen history read them.

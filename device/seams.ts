@@ -4,3 +4,6 @@ export function renderLocalAudio(): void {
   document.getElementById('local-audio-section')?.classList.add('hidden');
   document.getElementById('local-audio-list')?.replaceChildren();
 }
+
+/** The add-media modal the search bar's "+" opens (upload or URL). */
+export function openAddMediaFromSearch(): void {}
