@@ -247,7 +247,7 @@ function installKeys(root: HTMLElement): void {
   // Tab stays among the overlay's buttons.
   root.addEventListener('keydown', (e) => {
     if (e.key !== 'Tab') return;
-    const buttons = [...root.querySelectorAll<HTMLButtonElement>('button')];
+    const buttons = Array.from(root.querySelectorAll<HTMLButtonElement>('button'));
     if (!buttons.length) return;
     const first = buttons[0];
     const last = buttons[buttons.length - 1];

@@ -13,20 +13,17 @@ afterAll(async () => { await browser?.close(); await app?.close(); });
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [['narrow', NARROW], ['wide', WIDE]];
 
-// Records every route snapshot ever added, with the content area's inline transform at that moment.
+// Counts the route snapshots added to the page and the most present at once.
 const WATCH_SNAPSHOTS = () => {
   const w = window as unknown as { __snaps: number; __maxSnaps: number };
   w.__snaps = 0;
   w.__maxSnaps = 0;
-  new MutationObserver(() => {
-    const n = document.querySelectorAll('.route-snapshot').length;
-    w.__maxSnaps = Math.max(w.__maxSnaps, n);
-  }).observe(document.documentElement, { subtree: true, childList: true });
-  document.addEventListener('DOMContentLoaded', () => {
-    new MutationObserver((recs) => {
-      for (const r of recs) for (const n of r.addedNodes) if ((n as Element).classList?.contains('route-snapshot')) w.__snaps++;
-    }).observe(document.body, { childList: true });
-  });
+  new MutationObserver((recs) => {
+    for (const r of recs) {
+      w.__snaps += Array.from(r.addedNodes).filter((n) => (n as Element).classList?.contains('route-snapshot')).length;
+    }
+    w.__maxSnaps = Math.max(w.__maxSnaps, document.querySelectorAll('.route-snapshot').length);
+  }).observe(document.body, { childList: true });
 };
 
 const snaps = (page: Page) => page.evaluate(() => {
@@ -39,12 +36,6 @@ describe('route slide on a phone', () => {
   it('slides Discover to Library with a snapshot, then removes the snapshot and its inline styles', async () => {
     const page = await openFrame(browser, app, NARROW);
     await page.evaluate(WATCH_SNAPSHOTS);
-    await page.evaluate(() => { (window as unknown as { __snaps: number }).__snaps = 0; });
-    await page.evaluate(() => {
-      new MutationObserver((recs) => {
-        for (const r of recs) for (const n of r.addedNodes) if ((n as Element).classList?.contains('route-snapshot')) (window as unknown as { __snaps: number }).__snaps++;
-      }).observe(document.body, { childList: true });
-    });
     await page.tap('#mobile-tabbar [data-mobile-tab="library"]');
     const during = await snaps(page);
     expect(during.added).toBe(1);
