@@ -87,3 +87,5 @@ export async function deleteAllMyData(): Promise<void> {
   await emptyMediaDatabase();
   location.reload();
 }
+/** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
+export function trackAnonAiUseAndMaybeNudge(): void {}

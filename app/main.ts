@@ -3,12 +3,23 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
-import { renderFirstRunSuggestions, renderFollowed, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
+import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
+import { installCrossTabMerge } from '../capture/notes.ts';
+import { installRecordingUnloadGuard } from '../capture/recording.ts';
+import { renderFollowed } from '../catalog/follow.ts';
+import { installCatalog } from '../catalog/install.ts';
+import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
-import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
-import { setCurrentlyPlaying } from '../player/state.ts';
+import { loadPlayQueue, readQueueCollapsed, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
+import { armAutoRepair } from '../player/attribution.ts';
+import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
+import { startPositionSaving } from '../player/episode-states.ts';
+import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
+import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { installBackAndKeys } from './frame/back-and-keys.ts';
@@ -39,12 +50,16 @@ step('takeAuthCallbackFromAddress', takeAuthCallbackFromAddress);
 step('startAnalytics', startAnalytics);
 
 // 1. Configuration and state.
+step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
 step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
+step('startPositionSaving', startPositionSaving);
 step('installPanelResize', installPanelResize);
+step('armAutoRepair', armAutoRepair);
+step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('installBackAndKeys', installBackAndKeys);
 step('installEdgeNavigationSwipes', installEdgeNavigationSwipes);
@@ -52,10 +67,22 @@ step('installTabNavigationSwipes', installTabNavigationSwipes);
 step('installDrawerDismissSwipe', installDrawerDismissSwipe);
 step('installPaneDismissSwipe', installPaneDismissSwipe);
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
+step('observePlayerSize', observePlayerSize);
+step('installPlayerChrome', installPlayerChrome);
+step('installPlayerSurfaceDrag', installPlayerSurfaceDrag);
+step('installTransportControls', installTransportControls);
+step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
+step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
+step('installAudioRecoveryListeners', installAudioRecoveryListeners);
+step('installRecordingUnloadGuard', installRecordingUnloadGuard);
+step('installCrossTabMerge', installCrossTabMerge);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
+step('installSnipButtons', installSnipButtons);
+step('installReactButtons', installReactButtons);
+step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
@@ -78,6 +105,7 @@ step('renderLocalAudio', renderLocalAudio);
 step('renderFirstRunSuggestions', renderFirstRunSuggestions, {});
 // 9. Today's session.
 step('restoreSession', restoreSession);
+step('renderReactions', renderReactions);
 // 10. Recovery sweeps at +1.5 s and +2.5 s.
 step('reenrichStuckPendingReactions', reenrichStuckPendingReactions);
 step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);

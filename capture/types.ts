@@ -72,6 +72,6 @@ export interface TranscriptWord {
 export interface TranscribeResult {
   transcript: string;
   words: TranscriptWord[];
-  model?: string;
-  confidence?: number;
+  model: string;
+  confidence: number | null;
 }

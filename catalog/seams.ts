@@ -1,9 +1,9 @@
 // Least versions of the catalog operations the shell calls at start-up and from the tab bar.
 // The catalog replaces each in place.
 
-import type { Episode, Podcast } from './types.ts';
 import { popBackTrap } from '../app/frame/back-and-keys.ts';
-import { isLibrarySearchMode, setLibraryFilterQuery } from '../app/frame/search-field.ts';
+import { setLibraryFilterQuery } from '../app/frame/search-field.ts';
+import { getPodcastPageBack } from './podcast-page.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -13,11 +13,6 @@ export const TOVRIK_PODCASTS: Array<{ title: string; subtitle: string; date: str
 export function renderTovrikPodcasts(): void {
   const list = $('tovrik-list');
   if (list) list.replaceChildren();
-}
-
-/** The followed-shows shelf, hidden while nothing is followed. */
-export function renderFollowed(): void {
-  $('followed-section')?.classList.add('hidden');
 }
 
 /** The in-house shelf section is always hidden. */
@@ -54,41 +49,21 @@ export function renderLibraryView(opts: { filter?: string } = {}): void {
   drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
 }
 
-export function restoreHomeFromSearch(): void {
-  const area = $('search-results');
-  area?.replaceChildren();
-  const field = $('search-input') as HTMLInputElement | null;
-  if (field) field.value = '';
-  $('episode-view')?.classList.add('hidden');
-  renderFollowed();
-  popBackTrap('episode-view');
-  renderFirstRunSuggestions({ force: true });
-}
-
-/** The search router behind the field's submit in podcast mode (the directory search replaces it). */
-export async function smartSearch(): Promise<void> {
-  const field = $('search-input') as HTMLInputElement | null;
-  const text = (field?.value ?? '').trim();
-  field?.blur();
-  if (isLibrarySearchMode()) {
-    setLibraryFilterQuery(text);
-    renderLibraryView();
-    return;
-  }
-  if (!text) restoreHomeFromSearch();
-}
+export { restoreHomeFromSearch, smartSearch } from './search-box.ts';
+export { goBackToSearch } from './podcast-page.ts';
+export { closeShowDetails } from './about-sheet.ts';
 
 /** Which of the three routes the episode view's header Back control holds. */
 export type EpisodeViewBackRoute = 'search' | 'home' | 'library';
 export function getEpisodeViewBackRoute(): EpisodeViewBackRoute {
-  return 'search';
+  return getPodcastPageBack() === 'home' ? 'home' : 'search';
 }
 
-export function goBackToSearch(): void {
-  $('episode-view')?.classList.add('hidden');
-  $('search-results')?.classList.remove('hidden');
-  renderFollowed();
-  popBackTrap('episode-view');
+/** The show-details sheet is up: it shows by losing `hidden` and announcing itself (or carrying `open`). */
+export function isShowDetailsOpen(): boolean {
+  const el = $('show-details-sheet');
+  if (!el || el.classList.contains('hidden')) return false;
+  return el.classList.contains('open') || el.getAttribute('aria-hidden') === 'false';
 }
 
 export function goBackToLibraryFromCollection(): void {
@@ -98,34 +73,10 @@ export function goBackToLibraryFromCollection(): void {
   renderLibraryView();
 }
 
-export function closeShowDetails(): void {
-  const el = $('show-details-sheet');
-  if (!el) return;
-  el.classList.remove('open');
-  el.setAttribute('aria-hidden', 'true');
-  popBackTrap('show-details');
-}
-
-// The open show and its episode list, as the player and the listen history read them.
-let selectedPodcast: Podcast | null = null;
-let episodes: Episode[] = [];
-
-export function getSelectedPodcast(): Podcast | null {
-  return selectedPodcast;
-}
-
-export function setSelectedPodcast(p: Podcast | null): void {
-  selectedPodcast = p;
-}
-
-export function getEpisodes(): Episode[] {
-  return episodes;
-}
-
-export function setEpisodes(list: Episode[]): void {
-  episodes = Array.isArray(list) ? list : [];
-}
+export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from './state.ts';
 
 export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
   return TOVRIK_PODCASTS;
 }
+
+export { renderEpisodes } from './episode-list.ts';

@@ -1,6 +1,7 @@
 // Least versions of the notes operations the shell and the session store call: the webhook button,
 // the past-session flag and the export.
-import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import { eachStoredSession, getReactions, getSessionDoc } from '../app/session-store.ts';
+import { getReactionsForEpisode } from '../app/note-queries.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
 
@@ -42,20 +43,11 @@ export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
 
-/** Redraws the notes pane for its view (the pane replaces it). */
-export function renderReactions(): void {}
-
 /** Fills the panel's episode header. */
 export function updatePanelPodcastInfo(): void {}
 
-/** The panel's history tree. */
-export function renderSessionHistory(): void {}
-
 /** The drawer's Play History view. */
 export function renderDrawerHistory(): void {}
-
-/** The drawer's Notes view. */
-export function renderDrawerReacted(): void {}
 
 /** Removes every share-sheet overlay. */
 export function closeShareModal(): void {
@@ -97,4 +89,47 @@ export function saveWebhookUrl(text: string): void {
     }
   } catch { /* storage refused: nothing kept */ }
   updateWebhookBtn();
+}
+
+/** Drops a held copy of the live session; the session being viewed becomes the live one. */
+export function abandonSessionSwap(): void {
+  _viewingHistoricalSession = false;
+}
+
+/** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
+export { renderReactions } from './notes-list.ts';
+
+export function renderSessionHistory(): void {}
+
+export function renderDrawerReacted(): void {}
+
+// Least versions of the past-session return and the pane's sort: the live session always shows, oldest first.
+
+export let sortNewest = false;
+
+/** Puts the live session back in the pane; nothing is held while no past session can be opened. */
+export function restoreLiveSession(): void {
+  setViewingHistoricalSession(false);
+}
+
+export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
+
+/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
+export function getPodcastReactionStats(name: string): PodcastReactionStats {
+  const titles = new Set<string>();
+  let sessionCount = 0;
+  for (const { doc } of eachStoredSession()) {
+    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
+    sessionCount++;
+    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
+  }
+  let reactionCount = 0;
+  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
+  else reactionCount = getReactionsForEpisode(name, '').length;
+  return { reactionCount, episodeCount: titles.size, sessionCount };
+}
+
+/** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
+export function openReactionsForEpisode(show: string, episode: string): void {
+  document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
 }

@@ -1,8 +1,289 @@
-// Attribution of an audio URL to a show and episode (least form until the player lands).
-import type { UrlAttribution } from './types.ts';
+// Which show and episode an audio URL belongs to, the snapshot every capture takes, and the
+// once-per-device check of stored sessions against URL attribution.
+import { getSessionDoc } from '../app/session-store.ts';
+import { toast } from '../app/toasts.ts';
+import type { SessionDoc, SessionPodcast } from '../app/types.ts';
+import { renderEpisodes } from '../catalog/seams.ts';
+import { cleanLocalAudioDisplayTitle, getDownloadedSrcMap, getLocalFileBlobs } from '../device/seams.ts';
+import { renderDrawerReacted, renderReactions, renderSessionHistory } from '../notes/seams.ts';
+import type { CaptureSnapshot, CurrentlyPlaying, UrlAttribution } from './types.ts';
+import { allKeys, isRecord, readText, removeKey, writeJson, writeText } from './kv.ts';
+import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 
-/** Which show and episode an audio URL belongs to; null while nothing is known. */
-export function resolveAttributionByUrl(url: string): UrlAttribution | null {
-  void url;
-  return null;
+const LISTEN_HISTORY_KEY = 'halvex_listen_history';
+const LOCAL_AUDIO_KEY = 'sorvane_local_audio_history_v1';
+const SESSION_KEY_PREFIX = 'halvex_session_';
+const LATEST_SESSION_KEY = 'halvex_latest_session';
+export const _REPAIR_FLAG = 'sorvane_repair_xattr_v1';
+/** Sessions the repair set aside stay here, whole, until put back. */
+export const REPAIR_KEPT_PREFIX = 'sorvane_repair_kept_';
+const AUTO_REPAIR_DELAY_MS = 1500;
+const RELAY_PATH = '/api/audio-proxy';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** A URL made absolute against the page, for comparing an episode URL with the element's source. */
+export function comparableAudioUrl(raw: unknown): string {
+  const t = raw == null ? '' : String(raw).trim();
+  if (!t) return '';
+  try {
+    return new URL(t, globalThis.location?.href).href;
+  } catch {
+    return t;
+  }
+}
+
+function parseOrThrow(raw: string): unknown {
+  return JSON.parse(raw);
+}
+
+function answerFrom(rec: { name?: unknown; episode?: unknown; artworkUrl?: unknown; feedUrl?: unknown; episodeDate?: unknown }, name: string): UrlAttribution {
+  return {
+    name,
+    episode: text(rec.episode),
+    artworkUrl: text(rec.artworkUrl),
+    feedUrl: text(rec.feedUrl),
+    episodeDate: typeof rec.episodeDate === 'string' ? rec.episodeDate : null,
+  };
+}
+
+function attributeLocalBlob(url: string): UrlAttribution | null {
+  let fileName: string | null = null;
+  for (const [name, blob] of getLocalFileBlobs()) if (blob === url) { fileName = name; break; }
+  if (fileName == null) return null;
+  let entry: Record<string, unknown> | undefined;
+  const raw = readText(LOCAL_AUDIO_KEY);
+  if (raw != null) {
+    let list: unknown;
+    try {
+      list = parseOrThrow(raw);
+    } catch {
+      return null;
+    }
+    if (Array.isArray(list)) entry = list.find((e) => isRecord(e) && e.fileName === fileName);
+  }
+  const collection = text(entry?.collection).trim();
+  const title = text(entry?.title);
+  return {
+    name: collection || 'Local File',
+    episode: (title && title !== fileName ? title : '') || cleanLocalAudioDisplayTitle(fileName) || fileName,
+    artworkUrl: '',
+    feedUrl: '',
+    episodeDate: null,
+  };
+}
+
+/** Show and episode of an audio URL from what the device recorded; null when nothing names it. */
+export function resolveAttributionByUrl(url: string | null | undefined): UrlAttribution | null {
+  try {
+    if (!url) return null;
+    if (url.startsWith('blob:')) return attributeLocalBlob(url);
+    const rawHistory = readText(LISTEN_HISTORY_KEY);
+    if (rawHistory != null) {
+      const history = parseOrThrow(rawHistory);
+      const newest = Array.isArray(history) ? history.find((e) => isRecord(e) && e.url === url) : undefined;
+      const name = newest ? text(newest.name) || text(newest.podcast) : '';
+      if (newest && name) return answerFrom(newest, name);
+    }
+    for (const key of allKeys()) {
+      if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+      const raw = readText(key);
+      if (raw == null) continue;
+      const doc = parseOrThrow(raw);
+      const p = isRecord(doc) && isRecord(doc.podcast) ? doc.podcast : null;
+      if (p && p.audioUrl === url && text(p.name)) return answerFrom(p, text(p.name));
+    }
+    return null;
+  } catch {
+    // An unreadable history or session ends the lookup.
+    return null;
+  }
+}
+
+/** The canonical episode URL behind what the element plays: a downloaded copy's blob, or the relay form. */
+export function canonicalFromElementSrc(src: string): string {
+  if (!src) return '';
+  if (src.startsWith('blob:')) {
+    for (const [canonical, blob] of getDownloadedSrcMap()) if (blob === src) return canonical;
+    return src;
+  }
+  try {
+    const u = new URL(src, globalThis.location?.href);
+    if (u.pathname.endsWith(RELAY_PATH)) return u.searchParams.get('url') || src;
+  } catch { /* not a URL: taken as it is */ }
+  return src;
+}
+
+export interface SnapshotOverrides {
+  playing?: Partial<CurrentlyPlaying> | null;
+  url?: string;
+  name?: string;
+  episode?: string;
+  artworkUrl?: string;
+  feedUrl?: string;
+  episodeDate?: string | null;
+  podTime?: number | string;
+}
+
+type Source = { name?: unknown; episode?: unknown; artworkUrl?: unknown; feedUrl?: unknown; episodeDate?: unknown };
+
+/** What is playing at the moment of a capture. Attribution by URL wins over possibly stale labels. */
+export function getCaptureSnapshot(overrides: SnapshotOverrides = {}): CaptureSnapshot {
+  const o = overrides ?? {};
+  let live: Partial<CurrentlyPlaying> = ('playing' in o ? o.playing : getCurrentlyPlaying()) ?? {};
+  let session: SessionPodcast = {};
+  try {
+    session = getSessionDoc()?.podcast ?? {};
+  } catch { /* no session yet */ }
+  const audio = getAudioElement();
+  const elementSrc = audio ? audio.currentSrc || audio.getAttribute('src') || '' : '';
+  const url = (text(o.url) || canonicalFromElementSrc(elementSrc) || text(live.url) || getCurrentEpisodeUrl() || text(session.audioUrl)).trim();
+  if (url && live.url && text(live.url).trim() !== url) live = {};
+  const attributed = resolveAttributionByUrl(url) ?? {};
+  const sources: Source[] = [o, attributed, live, session];
+  const firstText = (f: keyof Source) => {
+    for (const s of sources) {
+      const v = text(s[f]).trim();
+      if (v) return v;
+    }
+    return '';
+  };
+  let episodeDate: string | null = null;
+  for (const s of sources) {
+    if (s.episodeDate != null) { episodeDate = s.episodeDate as string; break; }
+  }
+  const forced = o.podTime !== undefined ? Number(o.podTime) : Number.NaN;
+  const t = audio?.currentTime;
+  return {
+    name: firstText('name'),
+    episode: firstText('episode'),
+    url,
+    audioUrl: url,
+    artworkUrl: firstText('artworkUrl'),
+    feedUrl: firstText('feedUrl'),
+    episodeDate,
+    podTime: Number.isFinite(forced) ? forced : typeof t === 'number' && Number.isFinite(t) ? t : 0,
+    capturedAt: Date.now(),
+  };
+}
+
+export interface RepairMismatch {
+  key: string;
+  storedName: string;
+  urlSaysName: string;
+  episode: string;
+  rxCount: number;
+  date: string;
+}
+
+export interface RepairReport {
+  scanned: number;
+  mismatched: number;
+  deleted: number;
+  mismatches: RepairMismatch[];
+}
+
+const plural = (n: number) => (n === 1 ? '' : 's');
+
+function guard(tag: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.warn('[repair]', tag, 'failed:', err);
+  }
+}
+
+/**
+ * Sessions whose stored show disagrees with URL attribution leave the session list. They are set
+ * aside whole under their own key, not deleted: a show renamed in its feed also disagrees, and
+ * its notes must stay recoverable (`restoreRepairedSessions`).
+ */
+export function repairCrossAttributedSessions(): RepairReport {
+  const report: RepairReport = { scanned: 0, mismatched: 0, deleted: 0, mismatches: [] };
+  const docs: { key: string; raw: string; doc: SessionDoc }[] = [];
+  for (const key of allKeys()) {
+    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+    report.scanned++;
+    const raw = readText(key);
+    if (raw == null) continue;
+    let doc: unknown;
+    try {
+      doc = JSON.parse(raw);
+    } catch {
+      continue;
+    }
+    if (!isRecord(doc) || !isRecord(doc.podcast)) continue;
+    const p = doc.podcast as SessionPodcast;
+    if (!text(p.name) || !text(p.audioUrl)) continue;
+    const said = resolveAttributionByUrl(p.audioUrl);
+    if (!said?.name || said.name === p.name) continue;
+    const rxCount = Array.isArray(doc.reactions) ? doc.reactions.length : 0;
+    report.mismatches.push({ key, storedName: text(p.name), urlSaysName: said.name, episode: text(p.episode), rxCount, date: text(doc.date) });
+    docs.push({ key, raw, doc: doc as unknown as SessionDoc });
+  }
+  report.mismatched = report.mismatches.length;
+  if (!report.mismatched) return report;
+
+  let latestId = '';
+  try {
+    const latest = JSON.parse(readText(LATEST_SESSION_KEY) ?? 'null');
+    latestId = isRecord(latest) ? text(latest.id) : '';
+  } catch { /* an unreadable copy is left as it is */ }
+  let notes = 0;
+  docs.forEach(({ key, doc }, i) => {
+    const id = key.slice(SESSION_KEY_PREFIX.length);
+    const kept = { key, doc, urlSaysName: report.mismatches[i].urlSaysName, keptAt: new Date().toISOString() };
+    // Only a session that is safely kept aside leaves the list.
+    if (!writeJson(REPAIR_KEPT_PREFIX + id, kept, '[repair]')) return;
+    removeKey(key);
+    report.deleted++;
+    notes += report.mismatches[i].rxCount;
+    if (latestId && latestId === id) removeKey(LATEST_SESSION_KEY);
+  });
+  console.info('[repair]', `scanned ${report.scanned}, mismatched ${report.mismatched}, set aside ${report.deleted}`, report.mismatches);
+  guard('history tree', renderSessionHistory);
+  guard('episode list', renderEpisodes);
+  guard('notes pane', renderReactions);
+  guard('drawer notes', renderDrawerReacted);
+  if (report.deleted) toast(`Cleaned up ${report.deleted} cross-attributed session${plural(report.deleted)} (${notes} note${plural(notes)}).`);
+  return report;
+}
+
+/** Puts every session the repair set aside back under its own key; returns how many came back. */
+export function restoreRepairedSessions(): number {
+  let restored = 0;
+  for (const key of allKeys()) {
+    if (!key.startsWith(REPAIR_KEPT_PREFIX)) continue;
+    try {
+      const kept = JSON.parse(readText(key) ?? 'null');
+      if (!isRecord(kept) || typeof kept.key !== 'string' || !kept.key.startsWith(SESSION_KEY_PREFIX) || !isRecord(kept.doc)) continue;
+      if (!writeText(kept.key, JSON.stringify(kept.doc))) continue;
+      removeKey(key);
+      restored++;
+    } catch { /* leave it where it is */ }
+  }
+  if (restored) {
+    guard('history tree', renderSessionHistory);
+    guard('notes pane', renderReactions);
+    guard('drawer notes', renderDrawerReacted);
+  }
+  return restored;
+}
+
+export function _autoRepairOnce(): void {
+  if (readText(_REPAIR_FLAG) != null) return;
+  try {
+    const report = repairCrossAttributedSessions();
+    writeText(_REPAIR_FLAG, new Date().toISOString());
+    if (report.deleted) console.info('[repair]', report);
+  } catch (err) {
+    console.warn('[repair] auto-run failed:', err);
+  }
+}
+
+/** Arms the once-per-device repair 1500 ms after the window's load (or now, when it has loaded). */
+export function armAutoRepair(): void {
+  const arm = () => setTimeout(_autoRepairOnce, AUTO_REPAIR_DELAY_MS);
+  if (document.readyState === 'complete') arm();
+  else window.addEventListener('load', arm, { once: true });
 }

@@ -4,12 +4,14 @@
 // Each entry the page pushes carries its depth, so the page always knows how many of its own entries
 // lie behind the current one, and keeps that number equal to the traps of open surfaces: a surface
 // closed by its own control gives its entry back, so a system Back always closes something or leaves.
-import { isRecording, startReaction, stopReaction } from '../../capture/seams.ts';
+import { isRecording, startReaction, stopReaction } from '../../capture/recording.ts';
 import {
-  closeShowDetails, getEpisodeViewBackRoute, goBackToLibraryFromCollection, goBackToSearch, restoreHomeFromSearch,
+  closeShowDetails, getEpisodeViewBackRoute, goBackToLibraryFromCollection, goBackToSearch, isShowDetailsOpen,
+  restoreHomeFromSearch,
 } from '../../catalog/seams.ts';
 import { closeShareModal } from '../../notes/seams.ts';
-import { closeShowNotesDrawer, skipBy, togglePlay } from '../../player/seams.ts';
+import { closeShowNotesDrawer } from '../../player/seams.ts';
+import { skipBy, togglePlay } from '../../player/transport.ts';
 import { closeDrawer, isDrawerOpen } from './drawer.ts';
 import { onboardingTakesKey } from './onboarding.ts';
 import { isPanelOpen, togglePanel } from './panel-and-routes.ts';
@@ -39,6 +41,7 @@ function depthOf(state: unknown): number {
 export function getBackTrapStack(): readonly string[] {
   return _backTrapStack;
 }
+export const backSteps = getBackTrapStack;
 
 export function pushBackTrap(kind: string): void {
   _backTrapStack.push(kind);
@@ -126,7 +129,7 @@ function isShowing(el: HTMLElement | null): boolean {
 
 /** The unified Back: closes the topmost surface or leaves the episode view; false when nothing was open. */
 export function appGoBack(): boolean {
-  if (hasClass('show-details-sheet', 'open')) { closeShowDetails(); return true; }
+  if (isShowDetailsOpen()) { closeShowDetails(); return true; }
   if (hasClass('shownotes-drawer', 'open')) { closeShowNotesDrawer(); return true; }
   if (isDrawerOpen()) { closeDrawer(); return true; }
   if (isPanelOpen()) { togglePanel(); return true; }

@@ -4,7 +4,7 @@ import { renderAgentMixes, renderExperiments } from '../../agents/seams.ts';
 import { paintDrawerVersionLabel } from '../../device/version.ts';
 import { renderLocalAudio } from '../../device/seams.ts';
 import { renderDrawerHistory, renderDrawerReacted } from '../../notes/seams.ts';
-import { renderDrawerQueue } from '../../player/seams.ts';
+import { renderDrawerQueue } from '../../player/queue.ts';
 import { popBackTrap, pushBackTrap } from './back-and-keys.ts';
 import { setMobileTabActive } from './panel-and-routes.ts';
 
@@ -23,6 +23,13 @@ const DRAWER_VIEW_DRAW: Readonly<Partial<Record<string, () => void>>> = {
   media: () => renderLocalAudio(),
   experiments: () => { renderExperiments(); renderAgentMixes(); },
 };
+
+const viewPainters = new Map<string, () => void>();
+
+/** A view's owner may register what draws its content each time the view shows, in place of the built-in call. */
+export function registerDrawerView(view: DrawerView, paint: () => void): void {
+  viewPainters.set(view, paint);
+}
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -77,7 +84,7 @@ export function showDrawerView(view: string): void {
   const el = $(`drawer-content-${key}`);
   if (el) {
     el.classList.add('show');
-    const draw = Object.hasOwn(DRAWER_VIEW_DRAW, key) ? DRAWER_VIEW_DRAW[key] : undefined;
+    const draw = viewPainters.get(key) ?? (Object.hasOwn(DRAWER_VIEW_DRAW, key) ? DRAWER_VIEW_DRAW[key] : undefined);
     try { draw?.(); } catch (err) { console.error('[drawer] view failed to draw', err); }
   }
   $('left-drawer')?.classList.add('subview-active');

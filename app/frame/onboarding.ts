@@ -1,6 +1,6 @@
 // First-run onboarding: four guided steps over a light dim, each ringing the element it talks about.
 // Shown once per device; finishing or skipping sets the seen flag.
-import { expandPlayer } from '../../player/seams.ts';
+import { expandPlayer } from '../../player/chrome.ts';
 import { ph } from '../analytics.ts';
 import { closeDrawer } from './drawer.ts';
 import { placeCard, placeSpotlight, type Box } from './onboarding-rules.ts';

@@ -99,6 +99,13 @@ export function onPrimarySearchSubmit(): void {
   else onPrimarySearchInput();
 }
 
+/** Enter in the field submits, also while a search holds the Go button. */
+export function onPrimarySearchKeydown(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  e.preventDefault();
+  onPrimarySearchSubmit();
+}
+
 export function clearPrimarySearch(): void {
   const input = field();
   if (!input) return;

@@ -35,12 +35,31 @@ export function writeTempFile(name: string, bytes: Buffer): string {
   return p;
 }
 
-/** Spoken text as a 48 kHz mono WAV, padded with 1 s of silence before and 3 s after. */
-export function speechWav(text: string): string {
+/** Spoken text as a 48 kHz mono WAV, padded with silence (1 s before and 3 s after unless told). */
+export function speechWav(text: string, pad: { beforeSec?: number; afterSec?: number } = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-speech-'));
   const raw = join(dir, 'raw.wav');
   const out = join(dir, 'speech.wav');
   execFileSync('espeak-ng', ['-w', raw, text]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', '1', '3']);
+  const before = String(pad.beforeSec ?? 1);
+  const after = String(pad.afterSec ?? 3);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', before, after]);
   return out;
+}
+
+/** A fixture reply that serves `bytes` with single byte-range answers (206), as audio hosts do. */
+export function rangedAudio(bytes: Buffer, contentType = 'audio/wav') {
+  return (req: { headers: Record<string, string | string[] | undefined> }) => {
+    const range = typeof req.headers.range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range) : null;
+    const base = { 'content-type': contentType, 'accept-ranges': 'bytes' };
+    if (!range) return { status: 200, headers: { ...base, 'content-length': String(bytes.length) }, body: bytes };
+    const start = range[1] ? Number(range[1]) : Math.max(0, bytes.length - Number(range[2]));
+    const end = range[1] && range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+    if (start >= bytes.length || start > end) return { status: 416, headers: { ...base, 'content-range': `bytes */${bytes.length}` } };
+    return {
+      status: 206,
+      headers: { ...base, 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': String(end - start + 1) },
+      body: bytes.subarray(start, end + 1),
+    };
+  };
 }

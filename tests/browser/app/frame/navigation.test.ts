@@ -98,7 +98,9 @@ describe('route slide on a phone', () => {
 async function backSequence(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const w = window as unknown as { appGoBack: () => boolean; toggleMenu: () => void; togglePanel: () => void };
-    document.getElementById('show-details-sheet')!.classList.add('open');
+    const details = document.getElementById('show-details-sheet')!;
+    details.classList.remove('hidden');
+    details.setAttribute('aria-hidden', 'false');
     const sn = document.createElement('div');
     sn.id = 'shownotes-drawer';
     sn.className = 'open';
@@ -108,14 +110,14 @@ async function backSequence(page: Page): Promise<string[]> {
     document.getElementById('search-results')!.classList.add('hidden');
     document.getElementById('episode-view')!.classList.remove('hidden');
     const state = () => [
-      document.getElementById('show-details-sheet')!.classList.contains('open') && 'show-details',
+      !details.classList.contains('hidden') && details.getAttribute('aria-hidden') === 'false' && 'show-details',
       sn.classList.contains('open') && 'shownotes',
       document.getElementById('left-drawer')!.classList.contains('open') && 'drawer',
       document.getElementById('pane-right')!.classList.contains('open') && 'panel',
       !document.getElementById('episode-view')!.classList.contains('hidden') && 'episode-view',
     ].filter(Boolean).join(',');
     const seen = [state()];
-    while (w.appGoBack()) seen.push(state());
+    for (let i = 0; i < 10 && w.appGoBack(); i++) seen.push(state());
     seen.push(String(!document.getElementById('search-results')!.classList.contains('hidden')));
     return seen;
   });

@@ -87,7 +87,7 @@ describe('settings', () => {
 });
 
 async function firstRun(viewport: BrowserContextOptions): Promise<{ page: Page; errors: string[] }> {
-  const ctx = await newAppContext(browser, { contextOptions: viewport });
+  const ctx = await newAppContext(browser, { contextOptions: viewport, firstRun: true });
   const errors = collectPageErrors(ctx);
   const page = await ctx.newPage();
   await page.goto(app.url + '/web-app.html');

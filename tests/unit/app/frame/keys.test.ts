@@ -6,11 +6,8 @@ const calls = vi.hoisted(() => ({
   closeShareModal: vi.fn(), recording: { on: false },
 }));
 
-vi.mock('../../../../player/seams.ts', () => ({
-  togglePlay: calls.togglePlay, skipBy: calls.skipBy, closeShowNotesDrawer: vi.fn(), closePlayerMoreMenu: vi.fn(),
-  expandPlayer: vi.fn(), renderDrawerQueue: vi.fn(),
-}));
-vi.mock('../../../../capture/seams.ts', () => ({
+vi.mock('../../../../player/transport.ts', () => ({ togglePlay: calls.togglePlay, skipBy: calls.skipBy }));
+vi.mock('../../../../capture/recording.ts', () => ({
   get isRecording() { return calls.recording.on; },
   startReaction: calls.startReaction, stopReaction: calls.stopReaction,
 }));

@@ -1,0 +1,7 @@
+// Clips of the last moments. Until the clip verb is wired, a request only says so.
+import { toast } from '../app/toasts.ts';
+
+export function captureSnip(sec?: number): void {
+  void sec;
+  toast('Clips are not available yet');
+}
