@@ -149,7 +149,7 @@ export function keyTargetKind(t: EventTarget | null): 'text' | 'button' | 'page'
   if (!el || typeof el.tagName !== 'string') return 'page';
   const tag = el.tagName;
   if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || el.isContentEditable) return 'text';
-  if (tag === 'BUTTON') return 'button';
+  if (tag === 'BUTTON' || tag === 'SUMMARY' || el.getAttribute('role') === 'button') return 'button';
   return 'page';
 }
 

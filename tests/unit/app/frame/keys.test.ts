@@ -23,6 +23,7 @@ const onboarding = await import('../../../../app/frame/onboarding.ts');
 const SHELL = `
   <input id="search-input"><textarea id="ta"></textarea><select id="sel"><option>a</option></select>
   <button id="btn">b</button><div id="ed" contenteditable="true">x</div>
+  <details><summary id="sum">more</summary></details><div id="tile" role="button" tabindex="0">tile</div>
   <div id="pane-left"></div><aside id="pane-right"></aside><button id="reactions-tab"></button>
   <div id="drawer-overlay"></div><nav id="left-drawer"><div id="drawer-nav"></div></nav>
   <div id="search-results"></div>`;
@@ -78,7 +79,7 @@ describe('shortcuts on the page', () => {
 });
 
 describe('keys that belong to the focused element', () => {
-  it.each(['search-input', 'ta', 'sel', 'ed', 'btn'])('in #%s no shortcut acts', (id) => {
+  it.each(['search-input', 'ta', 'sel', 'ed', 'btn', 'sum', 'tile'])('in #%s no shortcut acts', (id) => {
     for (const k of ['j', 'k', 'n', 'm']) press(k, id);
     const space = press(' ', id, 'Space');
     expect(calls.skipBy).not.toHaveBeenCalled();
