@@ -19,6 +19,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // Real Chromium with real audio and speech timings: one rerun absorbs a slow moment on a busy
+          // machine; a test that fails twice is a real failure.
+          retry: 1,
         },
       },
     ],

@@ -4,7 +4,10 @@ import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '.
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
+import { installAlwaysListening } from '../capture/always-listening.ts';
 import { installCrossTabMerge } from '../capture/notes.ts';
+import { initDeepLinkActions, initNativeDeepLinkListener } from '../capture/outside-requests.ts';
+import { loadVadPackage } from '../capture/vad-runtime.ts';
 import { installRecordingUnloadGuard } from '../capture/recording.ts';
 import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
@@ -48,6 +51,8 @@ function step<A extends unknown[]>(name: string, fn: (...args: A) => unknown, ..
 // Page head: sign-in tokens leave the address, then analytics starts.
 step('takeAuthCallbackFromAddress', takeAuthCallbackFromAddress);
 step('startAnalytics', startAnalytics);
+// The model runtime and the voice-activity package load on their own chunk, after the first paint.
+step('loadVadPackage', loadVadPackage);
 
 // 1. Configuration and state.
 step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
@@ -83,6 +88,7 @@ step('installCrossTabMerge', installCrossTabMerge);
 step('installSnipButtons', installSnipButtons);
 step('installReactButtons', installReactButtons);
 step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
+step('installAlwaysListening', installAlwaysListening);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
@@ -115,3 +121,5 @@ step('armBootTimers', armBootTimers);
 step('syncPlayerExpandedClass', syncPlayerExpandedClass);
 // 13. Version check (and later the request interceptor); install prompts, native entries, incoming-URL router, ?action= link.
 step('installVersionCheck', installVersionCheck);
+step('initDeepLinkActions', initDeepLinkActions);
+step('initNativeDeepLinkListener', initNativeDeepLinkListener);

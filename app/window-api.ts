@@ -19,6 +19,8 @@ import {
 } from '../player/queue.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
+import { startVAD, stopVAD, toggleVAD } from '../capture/always-listening.ts';
+import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -44,6 +46,13 @@ export function installWindowApi(): void {
     saveSettingsField,
     saveWebhookUrl,
     deleteAllMyData,
+    toggleVAD,
+  });
+  // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
+  Object.assign(w, {
+    SorvaneNativeAction: handleSorvaneCaptureAction,
+    startVAD,
+    stopVAD,
   });
   // Called by the native shell for the hardware back button; false lets it exit the app.
   w.appGoBack = appGoBack;

@@ -5,3 +5,9 @@ export function captureSnip(sec?: number): void {
   void sec;
   toast('Clips are not available yet');
 }
+
+/** A silent timestamp mark (least form until marks are wired): only says so. */
+export function captureQuickMark(): boolean {
+  toast('Marks are not available yet');
+  return false;
+}
