@@ -228,6 +228,22 @@ describe.each(VIEWPORTS)('the drawer at the %s viewport', (name, viewport) => {
     await page.context().close();
   });
 
+  it('the native Back closes the whole drawer from a view; openDrawer on an open drawer keeps the view', async () => {
+    const page = await openFrame(browser, app, viewport);
+    await page.click('.hamburger');
+    await page.click('#drawer-nav >> text=Settings');
+    const result = await page.evaluate(() => {
+      const w = window as unknown as { openDrawer: () => void; appGoBack: () => boolean };
+      w.openDrawer();
+      const keptView = document.getElementById('drawer-content-settings')!.classList.contains('show');
+      const first = w.appGoBack();
+      const open = document.getElementById('left-drawer')!.classList.contains('open');
+      return { keptView, first, open, second: w.appGoBack() };
+    });
+    expect(result).toEqual({ keptView: true, first: true, open: false, second: false });
+    await page.context().close();
+  });
+
   it('the version label shows the deployed version and the platform', async () => {
     const sha = (await (await fetch(app.url + '/api/version')).json()).short as string;
     const page = await openFrame(browser, app, viewport);
