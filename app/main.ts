@@ -13,6 +13,7 @@ import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
 import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
+import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
@@ -89,6 +90,7 @@ step('installSnipButtons', installSnipButtons);
 step('installReactButtons', installReactButtons);
 step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
 step('installAlwaysListening', installAlwaysListening);
+step('installNotesPane', installNotesPane);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);

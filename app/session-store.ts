@@ -10,6 +10,7 @@ import {
 import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { exportSession, isViewingHistoricalSession } from '../notes/seams.ts';
+import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
 import { scheduleHostedSync } from '../account/seams.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
@@ -83,10 +84,12 @@ export function* eachStoredSession(): Generator<StoredSession> {
 /** The document with its notes merged by id into its stored copy; unchanged without an id or stored notes. */
 export function mergeSessionWithStored(doc: SessionDoc): SessionDoc {
   if (!doc?.id) return doc;
+  const all = Array.isArray(doc.reactions) ? doc.reactions : [];
+  // A note deleted in any tab stays deleted, whichever copy still holds it.
+  const live = withoutDeletedNotes(all);
   const stored = parseSessionDoc(kvGetJson(sessionKey(doc.id)));
-  if (!stored || !stored.reactions.length) return doc;
-  const live = Array.isArray(doc.reactions) ? doc.reactions : [];
-  return { ...doc, reactions: mergeNotesById(stored.reactions, live) };
+  if (!stored || !stored.reactions.length) return live.length === all.length ? doc : { ...doc, reactions: live };
+  return { ...doc, reactions: mergeNotesById(withoutDeletedNotes(stored.reactions), live) };
 }
 
 /** Persists the live document, merged with its stored copy; a document without an id is not written. */

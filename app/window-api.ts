@@ -9,6 +9,19 @@ import { _resetOnboarding } from './frame/onboarding.ts';
 import { getLastNonNotesTab, mobileNav, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { clearPrimarySearch, onPrimarySearchInput, onPrimarySearchKeydown, onPrimarySearchSubmit } from './frame/search-field.ts';
 import { saveSettingsField, setControlStyle, setThemeMode } from './settings.ts';
+import { fetchContext, processResearch, retryResearch } from '../capture/enrichment.ts';
+import {
+  closeReactionOverflowMenus, copyReaction, deleteReaction, deleteReactionEverywhere, toggleOverflow,
+} from '../notes/card-actions.ts';
+import { editReaction, saveEdit } from '../notes/card-edit.ts';
+import { fmtClipLen } from '../notes/card-markup.ts';
+import { isReactionSwipeActive } from '../notes/card-swipe.ts';
+import { filterReactions, renderFilterControls, setHistoryRange } from '../notes/filter-strip.ts';
+import { historyRangeCutoffMs, reactionInHistoryRange, timestampInHistoryRange } from '../notes/filters.ts';
+import { highlightTextNodes } from '../notes/highlight.ts';
+import { linkify } from '../notes/linkify.ts';
+import { renderReactions, renderStats, toggleCtx, toggleExtra, toggleSort } from '../notes/notes-list.ts';
+import { updatePanelPodcastInfo } from '../notes/pane-header.ts';
 import { getRestoreBootTimer } from './startup.ts';
 import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
 import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
@@ -60,6 +73,17 @@ export function installWindowApi(): void {
   w._resetOnboarding = _resetOnboarding;
   // The last route other than Notes, read by the shell and the notes views.
   Object.defineProperty(w, '_lastNonNotesTab', { configurable: true, get: getLastNonNotesTab });
+  // Named operations other parts of the page reach by name.
+  Object.assign(w, {
+    showPanelView,
+    renderReactions, renderStats, toggleCtx, toggleExtra, toggleSort, linkify, fmtClipLen, updatePanelPodcastInfo,
+    renderFilterControls, filterReactions, setHistoryRange, historyRangeCutoffMs, timestampInHistoryRange,
+    reactionInHistoryRange, highlightTextNodes,
+    toggleOverflow, closeReactionOverflowMenus, copyReaction, editReaction, saveEdit, deleteReaction, deleteReactionEverywhere,
+    fetchContext, processResearch, retryResearch,
+  });
+  // True while a note-card swipe holds the touch; the edge and tab swipes stand aside.
+  Object.defineProperty(w, '_reactionSwipeActive', { configurable: true, get: isReactionSwipeActive });
   // The player's entries for the surfaces that start or steer an episode, and the console repair.
   Object.assign(w, {
     loadAndPlay, playEpisode, togglePlay, skipBy, cycleSpeed, collapsePlayer, expandPlayer,

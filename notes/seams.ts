@@ -43,8 +43,7 @@ export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
 
-/** Fills the panel's episode header. */
-export function updatePanelPodcastInfo(): void {}
+export { updatePanelPodcastInfo } from './pane-header.ts';
 
 /** The drawer's Play History view. */
 export function renderDrawerHistory(): void {}
@@ -96,16 +95,13 @@ export function abandonSessionSwap(): void {
   _viewingHistoricalSession = false;
 }
 
-/** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
-export { renderReactions } from './notes-list.ts';
+export { renderReactions, sortNewest } from './notes-list.ts';
 
 export function renderSessionHistory(): void {}
 
 export function renderDrawerReacted(): void {}
 
-// Least versions of the past-session return and the pane's sort: the live session always shows, oldest first.
-
-export let sortNewest = false;
+// Least version of the past-session return: the live session always shows.
 
 /** Puts the live session back in the pane; nothing is held while no past session can be opened. */
 export function restoreLiveSession(): void {

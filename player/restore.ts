@@ -1,5 +1,7 @@
 // The last episode goes back into the mini player at start: loaded at its position, collapsed, paused.
 import { ph } from '../app/analytics.ts';
+import { getPanelView, isPanelOpen } from '../app/frame/panel-and-routes.ts';
+import { renderReactions } from '../notes/seams.ts';
 import { getListenHistory } from '../app/listen-history.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import type { SessionPodcast } from '../app/types.ts';
@@ -60,6 +62,8 @@ export function restoreLastEpisodeToMiniPlayer(): void {
     });
     if (keep) getSessionDoc().podcast = keep;
     setCurrentEpisodeUrl(cand.url);
+    // An open notes pane is about what the player shows; its labels just changed.
+    if (isPanelOpen() && getPanelView() === 'reactions') renderReactions();
 
     ph('mini_player_restore_attribution', {
       url_host: urlHost(cand.url),

@@ -164,7 +164,12 @@ export function onAppKeyDown(e: KeyboardEvent): void {
   if (target === 'text') return;
   // The onboarding overlay takes its own keys, also the one that just closed it.
   if (onboardingTakesKey(e)) return;
-  if (e.key === 'Escape') { onEscape(); return; }
+  if (e.key === 'Escape') {
+    // An open menu's item has the focus: the menu closes itself and the surface under it stays.
+    if (target === 'button' && (e.target as HTMLElement).closest('[role="menu"]')) return;
+    onEscape();
+    return;
+  }
   // A focused button answers Space and Enter itself; shortcuts would act twice.
   if (target === 'button') return;
   if (e.code === 'Space') {

@@ -21,7 +21,11 @@ let notesFilterQuery = '';
 export function getLibraryFilterQuery(): string { return libraryFilterQuery; }
 export function setLibraryFilterQuery(text: string): void { libraryFilterQuery = String(text ?? ''); }
 export function getNotesFilterQuery(): string { return notesFilterQuery; }
-export function setNotesFilterQuery(text: string): void { notesFilterQuery = String(text ?? ''); }
+/** Sets the notes filter and redraws what it narrows. */
+export function setNotesFilterQuery(text: string): void {
+  notesFilterQuery = String(text ?? '');
+  redrawNotes();
+}
 
 export function searchModeForRoute(route: string | null | undefined): SearchMode {
   if (route === 'library') return 'library';

@@ -282,6 +282,8 @@ function paneBegin(target: EventTarget | null, x: number, y: number, id: number)
 function paneMove(x: number, y: number, e: Event): void {
   const s = paneStart;
   if (!s || s.fired) return;
+  // A note card that took this touch sideways owns it, also inside the panel's edge zone.
+  if (reactionSwipeActive()) { paneStart = null; return; }
   const dx = x - s.x;
   const dy = Math.abs(y - s.y);
   if (showsRightwardIntent(dx, dy) && e.cancelable) e.preventDefault();

@@ -113,6 +113,13 @@ describe('Escape', () => {
     press('Escape');
     expect(drawer.isDrawerOpen()).toBe(false);
     expect(panel.isPanelOpen()).toBe(true);
+    // From inside an open menu the key is the menu's alone.
+    const menu = document.createElement('div');
+    menu.setAttribute('role', 'menu');
+    menu.innerHTML = '<button id="item" role="menuitem">Edit</button>';
+    document.body.append(menu);
+    press('Escape', 'item');
+    expect(panel.isPanelOpen()).toBe(true);
     press('Escape', 'btn');
     expect(panel.isPanelOpen()).toBe(false);
   });
