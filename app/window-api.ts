@@ -1,6 +1,14 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
-import { onHeaderAuthClick } from '../account/seams.ts';
+import { deleteAllMyData, onHeaderAuthClick } from '../account/seams.ts';
+import { openAddMediaFromSearch } from '../device/seams.ts';
+import { saveWebhookUrl } from '../notes/seams.ts';
+import { appGoBack } from './frame/back-and-keys.ts';
+import { backToDrawerNav, closeDrawer, drawerBackOrClose, openDrawer, showDrawerView, toggleMenu } from './frame/drawer.ts';
+import { _resetOnboarding } from './frame/onboarding.ts';
+import { getLastNonNotesTab, mobileNav, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import { clearPrimarySearch, onPrimarySearchInput, onPrimarySearchKeydown, onPrimarySearchSubmit } from './frame/search-field.ts';
+import { saveSettingsField, setControlStyle, setThemeMode } from './settings.ts';
 import { fetchContext, processResearch, retryResearch } from '../capture/enrichment.ts';
 import {
   closeReactionOverflowMenus, copyReaction, deleteReaction, deleteReactionEverywhere, toggleOverflow,
@@ -15,8 +23,6 @@ import { linkify } from '../notes/linkify.ts';
 import { renderReactions, renderStats, toggleCtx, toggleExtra, toggleSort } from '../notes/notes-list.ts';
 import { updatePanelPodcastInfo } from '../notes/pane-header.ts';
 import { captureQuickMark, captureSnip } from '../capture/marks-and-clips.ts';
-import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
-import { mobileNav, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
 import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
 import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
@@ -41,6 +47,19 @@ export function installWindowApi(): void {
     togglePanel,
     mobileNav,
     onHeaderAuthClick,
+    openDrawer,
+    backToDrawerNav,
+    showPanelView,
+    onPrimarySearchInput,
+    onPrimarySearchSubmit,
+    onPrimarySearchKeydown,
+    clearPrimarySearch,
+    openAddMediaFromSearch,
+    setControlStyle,
+    setThemeMode,
+    saveSettingsField,
+    saveWebhookUrl,
+    deleteAllMyData,
     // The clip and mark controls.
     captureSnip,
     captureQuickMark,
@@ -52,6 +71,12 @@ export function installWindowApi(): void {
     startVAD,
     stopVAD,
   });
+  // Called by the native shell for the hardware back button; false lets it exit the app.
+  w.appGoBack = appGoBack;
+  // For retesting the first run from the console.
+  w._resetOnboarding = _resetOnboarding;
+  // The last route other than Notes, read by the shell and the notes views.
+  Object.defineProperty(w, '_lastNonNotesTab', { configurable: true, get: getLastNonNotesTab });
   // Named operations other parts of the page reach by name.
   Object.assign(w, {
     showPanelView,
