@@ -38,3 +38,8 @@ export const DEFAULT_SUPABASE_ANON_KEY = configString('supabaseAnonKey', '');
 /** Product analytics: nothing is loaded or sent while the key is empty. */
 export const ANALYTICS_KEY = configString('analyticsKey', '');
 export const ANALYTICS_HOST = configString('analyticsHost', '');
+
+// Outside services the catalog reaches. Each relay is the origin of a public CORS relay; the request
+// forms (/raw?url=, /?) are fixed by the relays themselves.
+export const RELAY_A_ORIGIN = configString('relayAOrigin', 'https://api.allorigins.win');
+export const RELAY_B_ORIGIN = configString('relayBOrigin', 'https://corsproxy.io');

@@ -1,6 +1,16 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
 import { onHeaderAuthClick } from '../account/seams.ts';
+import {
+  playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource,
+} from '../agents/seams.ts';
+import { captureQuickMark, captureSnip } from '../capture/marks-and-clips.ts';
+import { toggleDownloadCurrentEpisode } from '../device/seams.ts';
+import { shareCurrentEpisode } from '../notes/seams.ts';
+import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
+import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';
+import { closeShowNotesDrawer, openShowNotesDrawer } from '../player/show-notes-sheet.ts';
+import { appGoBack } from './frame/back-and-keys.ts';
 import { closeDrawer, drawerBackOrClose, showDrawerView, toggleMenu } from './frame/drawer.ts';
 import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
@@ -27,6 +37,15 @@ export function installWindowApi(): void {
     loadAndPlay, playEpisode, togglePlay, skipBy, cycleSpeed, collapsePlayer, expandPlayer,
     repairCrossAttributedSessions, restoreRepairedSessions,
   });
+  // The more-menu and its sleep timer, the chapter buttons and the show-notes sheet.
+  Object.assign(w, {
+    togglePlayerMoreMenu, closePlayerMoreMenu, setSleepTimer, cancelSleepTimer, enableSnoozeMode,
+    shareCurrentEpisode, toggleDownloadCurrentEpisode,
+    queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource, playRestOfCurrentAgentMixSource,
+    skipToNextChapter, skipToPreviousChapter, openShowNotesDrawer, closeShowNotesDrawer,
+  });
+  // The unified Back (the native shell's back button); the clip and mark controls.
+  Object.assign(w, { appGoBack, captureSnip, captureQuickMark });
   // What the player shows, readable from every script (a copy: writers go through the player).
   Object.defineProperty(w, '_currentlyPlaying', {
     configurable: true,

@@ -75,3 +75,45 @@ export interface TranscribeResult {
   model?: string;
   confidence?: number;
 }
+
+/** A chapter derived from the episode transcript (also a player Chapter). */
+export interface TranscriptBreakpoint {
+  start: number;
+  title: string;
+  source: string;
+  type: string;
+  confidence: number;
+}
+
+export interface TranscriptCalibration {
+  confidence?: string;
+  timeOffsetSec?: number;
+  sampleCount?: number;
+}
+
+export interface LlmChapter {
+  start: number;
+  title: string;
+  summary?: string;
+  type?: string;
+}
+
+/** One cached whole-episode transcript, keyed by the canonical episode URL. */
+export interface EpisodeTranscript {
+  url: string;
+  transcript: string;
+  words: TranscriptWord[];
+  hasTimings: boolean;
+  duration?: number;
+  timeOffsetSec: number;
+  /** Older entries may carry the offset under this name. */
+  offsetSec?: number;
+  calibrationConfidence: string;
+  calibration: TranscriptCalibration | null;
+  breakpoints: TranscriptBreakpoint[];
+  llmChapters: LlmChapter[];
+  source: string;
+  model?: string;
+  fetchedAt: number;
+}
+

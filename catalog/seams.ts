@@ -86,3 +86,20 @@ export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
 
 /** Redraws the visible episode cards; no list is drawn yet. */
 export function renderEpisodes(): void {}
+
+/** A raw episode length as "{h}h {m}m" or "{m} min"; free text passes unchanged, nothing gives ''. */
+export function formatEpisodeDuration(raw: unknown): string {
+  if (raw == null) return '';
+  const text = String(raw).trim();
+  if (!text) return '';
+  if (/[a-z]/i.test(text)) return text;
+  const parts = text.split(':').map((p) => {
+    const n = Number(p);
+    return Number.isFinite(n) ? n : 0;
+  });
+  const sec = parts.reduce((acc, n) => acc * 60 + n, 0);
+  if (!(sec > 0)) return '';
+  const h = Math.floor(sec / 3600);
+  const m = Math.floor((sec % 3600) / 60);
+  return h >= 1 ? `${h}h ${m}m` : `${Math.floor(sec / 60)} min`;
+}

@@ -1,5 +1,8 @@
 // Least versions of what the shell and the player need of local files and downloads: the shelf,
 // the page-lifetime blob registries and the display title of a local file.
+import { toast } from '../app/toasts.ts';
+import { closePlayerMoreMenu } from '../player/more-menu.ts';
+import { getCurrentlyPlaying } from '../player/state.ts';
 
 export function renderLocalAudio(): void {
   document.getElementById('local-audio-section')?.classList.add('hidden');
@@ -42,4 +45,75 @@ export function cleanLocalAudioDisplayTitle(raw: string | null | undefined): str
   if (!t) return raw;
   if (t === t.toLowerCase()) t = t.replace(/(^|\s)(\S)/g, (_m, sp: string, c: string) => sp + c.toUpperCase());
   return t;
+}
+
+// Least versions of the offline-download operations the player's menu and the show-notes sheet call.
+const DOWNLOADS_KEY = 'sorvane_downloads_v1';
+
+function readDownloads(): Array<{ url?: unknown }> {
+  try {
+    const v = JSON.parse(localStorage.getItem(DOWNLOADS_KEY) || '[]');
+    return Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function isSorvaneDownloaded(url: string | null | undefined): boolean {
+  return !!url && readDownloads().some((d) => d.url === url);
+}
+
+export interface DownloadRequest {
+  url: string;
+  title?: string;
+  podcast?: string;
+  art?: string;
+  feedUrl?: string;
+  collection?: string | null;
+}
+
+/** Downloads need the request interceptor's cache, which is not built yet. */
+export async function downloadEpisode(req: DownloadRequest): Promise<void> {
+  if (!req?.url) {
+    toast('No URL to download', { kind: 'error' });
+    return;
+  }
+  if (isSorvaneDownloaded(req.url)) {
+    toast('Already downloaded');
+    return;
+  }
+  toast('Offline downloads unavailable on this browser', { kind: 'error' });
+}
+
+export async function removeDownload(url: string): Promise<void> {
+  if (!url) return;
+  try {
+    localStorage.setItem(DOWNLOADS_KEY, JSON.stringify(readDownloads().filter((d) => d.url !== url)));
+  } catch { /* the manifest stays as it was */ }
+  toast('Removed download');
+}
+
+export function toggleDownloadCurrentEpisode(): void {
+  closePlayerMoreMenu();
+  const cp = getCurrentlyPlaying();
+  if (!cp?.url) {
+    toast('No episode playing');
+    return;
+  }
+  if (isSorvaneDownloaded(cp.url)) void removeDownload(cp.url);
+  else void downloadEpisode({ url: cp.url, title: cp.episode, podcast: cp.name, art: cp.artworkUrl, feedUrl: cp.feedUrl });
+}
+
+export function refreshDownloadBtnLabel(): void {
+  const btn = document.getElementById('player-more-download-btn');
+  if (btn) btn.textContent = isSorvaneDownloaded(getCurrentlyPlaying()?.url) ? 'Remove download' : 'Download for offline';
+}
+
+export function isInstalledPWA(): boolean {
+  try {
+    return window.matchMedia?.('(display-mode: standalone)').matches === true
+      || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  } catch {
+    return false;
+  }
 }

@@ -3,6 +3,8 @@
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
+import { closePlayerMoreMenu } from '../player/more-menu.ts';
+import { getAudioElement, getCurrentlyPlaying } from '../player/state.ts';
 
 let _viewingHistoricalSession = false;
 
@@ -53,3 +55,18 @@ export function renderReactions(): void {}
 export function renderSessionHistory(): void {}
 
 export function renderDrawerReacted(): void {}
+
+/** The more-menu's "Share episode": the system share sheet with the playing episode at this moment. */
+export function shareCurrentEpisode(): void {
+  closePlayerMoreMenu();
+  const cp = getCurrentlyPlaying();
+  if (!cp?.url) {
+    toast('No episode playing');
+    return;
+  }
+  const t = Math.floor(getAudioElement()?.currentTime || 0);
+  const text = `${cp.episode || 'Episode'}${cp.name ? ' — ' + cp.name : ''} at ${fmtTime(t)}`;
+  try {
+    navigator.share?.({ title: cp.episode || 'Episode', text, url: cp.url })?.catch(() => { /* dismissed */ });
+  } catch { /* no share sheet here */ }
+}

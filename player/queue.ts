@@ -1,6 +1,8 @@
 // Least version of the Up Next queue: read at start, drawn as its count, changed through
 // syncQueueUI, and its head played when an episode is skipped past its end.
-import { renderEpisodes } from '../catalog/seams.ts';
+import { getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
+import type { Episode } from '../catalog/types.ts';
+import { resolveAttributionByUrl } from './attribution.ts';
 import { writeJson } from './kv.ts';
 import { loadAndPlay } from './load.ts';
 import type { QueueItem } from './types.ts';
@@ -54,4 +56,17 @@ export function playNextInQueue(): void {
   loadAndPlay(item.url, item.title, item.podcastName ?? '', item.podcastArt ?? '', {
     feedUrl: item.podcastFeedUrl, descriptionFull: item.descriptionFull, description: item.description,
   });
+}
+
+/** A queue item for an episode of the open show: the episode with its show's name, artwork and feed. */
+export function withPodcastContext(episode: Episode): QueueItem {
+  const sel = getSelectedPodcast();
+  let name = sel?.collectionName || sel?.trackName || '';
+  let art = sel?.artworkUrl100 || '';
+  if (!name && episode.url) {
+    const attr = resolveAttributionByUrl(episode.url);
+    name = attr?.name || '';
+    art = art || attr?.artworkUrl || '';
+  }
+  return { ...episode, podcastName: name, podcastArt: art, podcastFeedUrl: sel?.feedUrl || '' };
 }
