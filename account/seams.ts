@@ -25,3 +25,6 @@ export function onHeaderAuthClick(): void {
 export function scheduleHostedSync(): void {
   // Cloud sync is not built yet, so there is nothing to upload even when signed in.
 }
+
+/** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
+export function trackAnonAiUseAndMaybeNudge(): void {}

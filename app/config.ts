@@ -40,6 +40,8 @@ export const ANALYTICS_KEY = configString('analyticsKey', '');
 export const ANALYTICS_HOST = configString('analyticsHost', '');
 
 // Outside services the catalog reaches. Each relay is the origin of a public CORS relay; the request
-// forms (/raw?url=, /?) are fixed by the relays themselves.
+// forms (/raw?url=, /?, /v1/proxy?quest=) are fixed by the relays themselves.
+export const ITUNES_BASE_URL = configString('itunesBaseUrl', 'https://itunes.apple.com');
 export const RELAY_A_ORIGIN = configString('relayAOrigin', 'https://api.allorigins.win');
 export const RELAY_B_ORIGIN = configString('relayBOrigin', 'https://corsproxy.io');
+export const RELAY_C_ORIGIN = configString('relayCOrigin', 'https://api.codetabs.com');

@@ -3,13 +3,20 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
 import { renderAgentMixes } from '../agents/seams.ts';
-import { renderFirstRunSuggestions, renderFollowed, renderLibraryView, renderTovrikPodcasts, renderTovrikSection, restoreHomeFromSearch } from '../catalog/seams.ts';
+import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
+import { installCrossTabMerge } from '../capture/notes.ts';
+import { installRecordingUnloadGuard } from '../capture/recording.ts';
+import { renderFollowed } from '../catalog/follow.ts';
+import { installCatalog } from '../catalog/install.ts';
+import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
+import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
+import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
-import { loadPlayQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { loadPlayQueue, readQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
 import { armAutoRepair } from '../player/attribution.ts';
-import { installAudioEventListeners } from '../player/audio-events.ts';
 import { installChapterButtons, installChapterTransportLongPress } from '../player/chapter-ticks.ts';
 import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
 import { installMediaSessionForegroundRefresh } from '../player/media-session.ts';
@@ -21,7 +28,8 @@ import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { installBackNavigation } from './frame/back-and-keys.ts';
-import { closeDrawer } from './frame/drawer.ts';
+import { closeDrawer, registerDrawerView } from './frame/drawer.ts';
+import { installSearchField } from './frame/search-field.ts';
 import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
@@ -55,6 +63,7 @@ step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 step('startPositionSaving', startPositionSaving);
 step('armAutoRepair', armAutoRepair);
 step('installMediaSessionForegroundRefresh', installMediaSessionForegroundRefresh);
+step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
 step('installBackNavigation', installBackNavigation);
 step('installChapterTransportLongPress', installChapterTransportLongPress);
@@ -70,8 +79,17 @@ step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
 step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
+step('installSearchField', installSearchField, () => { void smartSearch(); });
+step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
+step('installAudioRecoveryListeners', installAudioRecoveryListeners);
+step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
+step('installRecordingUnloadGuard', installRecordingUnloadGuard);
+step('installCrossTabMerge', installCrossTabMerge);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
+step('installSnipButtons', installSnipButtons);
+step('installReactButtons', installReactButtons);
+step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
@@ -94,6 +112,7 @@ step('renderLocalAudio', renderLocalAudio);
 step('renderFirstRunSuggestions', renderFirstRunSuggestions, {});
 // 9. Today's session.
 step('restoreSession', restoreSession);
+step('renderReactions', renderReactions);
 // 10. Recovery sweeps at +1.5 s and +2.5 s.
 step('reenrichStuckPendingReactions', reenrichStuckPendingReactions);
 step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);

@@ -16,7 +16,11 @@ import { mobileNav, togglePanel } from './frame/panel-and-routes.ts';
 import { getRestoreBootTimer } from './startup.ts';
 import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
 import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
+import { jumpTo, jumpToReaction } from '../player/jump.ts';
 import { loadAndPlay, playEpisode } from '../player/load.ts';
+import {
+  openQueueInDrawer, playFromQueue, removeFromQueue, toggleQueue, toggleQueueCollapse,
+} from '../player/queue.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
 
@@ -46,6 +50,11 @@ export function installWindowApi(): void {
   });
   // The unified Back (the native shell's back button); the clip and mark controls.
   Object.assign(w, { appGoBack, captureSnip, captureQuickMark });
+  // Up Next (the markup's strip and the catalog's rows) and the jumps of chapters and note time links.
+  Object.assign(w, {
+    toggleQueue, removeFromQueue, playFromQueue, toggleQueueCollapse, openQueueInDrawer,
+    jumpTo, jumpToReaction,
+  });
   // What the player shows, readable from every script (a copy: writers go through the player).
   Object.defineProperty(w, '_currentlyPlaying', {
     configurable: true,

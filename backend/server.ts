@@ -4,8 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
+import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
+import { handleRssProxy } from './rss-proxy.ts';
 import { serveStatic } from './static.ts';
+import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
 
 export interface ServerOptions {
@@ -29,6 +32,9 @@ const ROUTES: Record<string, Route> = {
   'GET /api/version': ({ res, distDir }) => handleVersion(res, distDir),
   'GET /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
   'HEAD /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
+  'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
+  'POST /api/transcribe': ({ req, res }) => handleTranscribe(req, res),
+  'POST /api/classify': ({ req, res }) => handleClassify(req, res),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {

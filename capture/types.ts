@@ -72,8 +72,8 @@ export interface TranscriptWord {
 export interface TranscribeResult {
   transcript: string;
   words: TranscriptWord[];
-  model?: string;
-  confidence?: number;
+  model: string;
+  confidence: number | null;
 }
 
 /** A chapter derived from the episode transcript (also a player Chapter). */

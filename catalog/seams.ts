@@ -1,7 +1,6 @@
 // Least versions of the catalog operations the shell calls at start-up and from the tab bar.
 // The catalog replaces each in place.
 
-import type { Episode, Podcast } from './types.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -11,11 +10,6 @@ export const TOVRIK_PODCASTS: Array<{ title: string; subtitle: string; date: str
 export function renderTovrikPodcasts(): void {
   const list = $('tovrik-list');
   if (list) list.replaceChildren();
-}
-
-/** The followed-shows shelf, hidden while nothing is followed. */
-export function renderFollowed(): void {
-  $('followed-section')?.classList.add('hidden');
 }
 
 /** The in-house shelf section is always hidden. */
@@ -52,54 +46,11 @@ export function renderLibraryView(opts: { filter?: string } = {}): void {
   drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
 }
 
-export function restoreHomeFromSearch(): void {
-  const area = $('search-results');
-  area?.replaceChildren();
-  $('episode-view')?.classList.add('hidden');
-  renderFollowed();
-  renderFirstRunSuggestions({ force: true });
-}
-
-// The open show and its episode list, as the player and the listen history read them.
-let selectedPodcast: Podcast | null = null;
-let episodes: Episode[] = [];
-
-export function getSelectedPodcast(): Podcast | null {
-  return selectedPodcast;
-}
-
-export function setSelectedPodcast(p: Podcast | null): void {
-  selectedPodcast = p;
-}
-
-export function getEpisodes(): Episode[] {
-  return episodes;
-}
-
-export function setEpisodes(list: Episode[]): void {
-  episodes = Array.isArray(list) ? list : [];
-}
+// The open show and its episode list live in the catalog state; these names stay for existing callers.
+export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from './state.ts';
 
 export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
   return TOVRIK_PODCASTS;
 }
 
-/** Redraws the visible episode cards; no list is drawn yet. */
-export function renderEpisodes(): void {}
-
-/** A raw episode length as "{h}h {m}m" or "{m} min"; free text passes unchanged, nothing gives ''. */
-export function formatEpisodeDuration(raw: unknown): string {
-  if (raw == null) return '';
-  const text = String(raw).trim();
-  if (!text) return '';
-  if (/[a-z]/i.test(text)) return text;
-  const parts = text.split(':').map((p) => {
-    const n = Number(p);
-    return Number.isFinite(n) ? n : 0;
-  });
-  const sec = parts.reduce((acc, n) => acc * 60 + n, 0);
-  if (!(sec > 0)) return '';
-  const h = Math.floor(sec / 3600);
-  const m = Math.floor((sec % 3600) / 60);
-  return h >= 1 ? `${h}h ${m}m` : `${Math.floor(sec / 60)} min`;
-}
+export { renderEpisodes } from './episode-list.ts';

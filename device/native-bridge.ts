@@ -1,9 +1,13 @@
 // The native shell's bridge, as the page sees it. The shell injects `SorvaneNativeBridge` into the
 // web view; in a plain browser it is absent and every question answers "no".
 
+type NativeCall = (opts: Record<string, unknown>) => Promise<unknown>;
+
 interface NativeBridge {
   isNativePlatform?: () => boolean;
   getPlatform?: () => string;
+  /** The shell's settings plugin: opens a system settings page. */
+  settings?: { openAndroid?: NativeCall; openIOS?: NativeCall };
 }
 
 function bridge(): NativeBridge | null {
@@ -23,4 +27,10 @@ export function isNativeShellPlatform(): boolean {
   } catch {
     return false;
   }
+}
+
+/** The shell's settings plugin, or null in a plain browser. */
+export function nativeSettingsPlugin(): NativeBridge['settings'] | null {
+  const s = bridge()?.settings;
+  return s && typeof s === 'object' ? s : null;
 }

@@ -1,9 +1,10 @@
-// Least versions of what the shell and the player need of local files and downloads: the shelf,
-// the page-lifetime blob registries and the display title of a local file.
+// Least versions of what the shell, the player and the catalog need of local files and downloads: the
+// shelf, the page-lifetime blob registries, the display title of a local file and the download verbs.
 import { toast } from '../app/toasts.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 
+/** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
 export function renderLocalAudio(): void {
   document.getElementById('local-audio-section')?.classList.add('hidden');
   document.getElementById('local-audio-list')?.replaceChildren();
@@ -47,52 +48,61 @@ export function cleanLocalAudioDisplayTitle(raw: string | null | undefined): str
   return t;
 }
 
-// Least versions of the offline-download operations the player's menu and the show-notes sheet call.
-const DOWNLOADS_KEY = 'sorvane_downloads_v1';
-
-function readDownloads(): Array<{ url?: unknown }> {
+/** Running as an installed app (standalone display, or the home-screen flag). */
+export function isInstalledPWA(): boolean {
   try {
-    const v = JSON.parse(localStorage.getItem(DOWNLOADS_KEY) || '[]');
-    return Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : [];
+    if (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches) return true;
+    return (navigator as { standalone?: boolean }).standalone === true;
   } catch {
-    return [];
+    return false;
   }
 }
 
-export function isSorvaneDownloaded(url: string | null | undefined): boolean {
-  return !!url && readDownloads().some((d) => d.url === url);
-}
+const LOCAL_AUDIO_LIST_KEY = 'sorvane_local_audio_history_v1';
 
-export interface DownloadRequest {
-  url: string;
-  title?: string;
-  podcast?: string;
-  art?: string;
-  feedUrl?: string;
-  collection?: string | null;
-}
-
-/** Downloads need the request interceptor's cache, which is not built yet. */
-export async function downloadEpisode(req: DownloadRequest): Promise<void> {
-  if (!req?.url) {
-    toast('No URL to download', { kind: 'error' });
-    return;
-  }
-  if (isSorvaneDownloaded(req.url)) {
-    toast('Already downloaded');
-    return;
-  }
-  toast('Offline downloads unavailable on this browser', { kind: 'error' });
-}
-
-export async function removeDownload(url: string): Promise<void> {
-  if (!url) return;
+/**
+ * Hides the My Media entry that plays from this URL (its file name, or its blob URL of this page
+ * life). The stored bytes stay, so a file that failed to decode once is never lost, and only a URL
+ * match counts: another file with the same title is left alone. The title is accepted for callers
+ * that pass it. True when an entry was hidden.
+ */
+export function removeLocalAudioByPlayback(playbackUrl: string, _title?: string): boolean {
+  if (!playbackUrl) return false;
+  let list: unknown;
   try {
-    localStorage.setItem(DOWNLOADS_KEY, JSON.stringify(readDownloads().filter((d) => d.url !== url)));
-  } catch { /* the manifest stays as it was */ }
-  toast('Removed download');
+    list = JSON.parse(localStorage.getItem(LOCAL_AUDIO_LIST_KEY) ?? '[]');
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(list)) return false;
+  const entry = list.find((e): e is Record<string, unknown> => !!e && typeof e === 'object'
+    && !e.hidden && (e.fileName === playbackUrl || _localFileBlobs.get(String(e.fileName)) === playbackUrl));
+  if (!entry) return false;
+  entry.hidden = true;
+  try {
+    localStorage.setItem(LOCAL_AUDIO_LIST_KEY, JSON.stringify(list));
+  } catch {
+    return false;
+  }
+  renderLocalAudio();
+  return true;
 }
 
+export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }
+
+export function isSorvaneDownloaded(_url: string): boolean {
+  return false;
+}
+
+export async function downloadEpisode(_req: DownloadRequest): Promise<void> {
+  /* offline copies come with the downloads work */
+}
+
+export async function removeDownload(_url: string): Promise<void> {
+  /* as above */
+}
+
+/** The more-menu's download item for the playing episode. */
 export function toggleDownloadCurrentEpisode(): void {
   closePlayerMoreMenu();
   const cp = getCurrentlyPlaying();
@@ -101,19 +111,10 @@ export function toggleDownloadCurrentEpisode(): void {
     return;
   }
   if (isSorvaneDownloaded(cp.url)) void removeDownload(cp.url);
-  else void downloadEpisode({ url: cp.url, title: cp.episode, podcast: cp.name, art: cp.artworkUrl, feedUrl: cp.feedUrl });
+  else void downloadEpisode({ url: cp.url, title: cp.episode || 'Episode', podcast: cp.name || '', art: cp.artworkUrl || '', feedUrl: cp.feedUrl || '' });
 }
 
 export function refreshDownloadBtnLabel(): void {
   const btn = document.getElementById('player-more-download-btn');
-  if (btn) btn.textContent = isSorvaneDownloaded(getCurrentlyPlaying()?.url) ? 'Remove download' : 'Download for offline';
-}
-
-export function isInstalledPWA(): boolean {
-  try {
-    return window.matchMedia?.('(display-mode: standalone)').matches === true
-      || (navigator as Navigator & { standalone?: boolean }).standalone === true;
-  } catch {
-    return false;
-  }
+  if (btn) btn.textContent = isSorvaneDownloaded(getCurrentlyPlaying()?.url || '') ? 'Remove download' : 'Download for offline';
 }

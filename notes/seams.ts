@@ -1,6 +1,7 @@
 // Least versions of the notes operations the shell and the session store call: the webhook button,
 // the past-session flag and the export.
-import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import { eachStoredSession, getReactions, getSessionDoc } from '../app/session-store.ts';
+import { getReactionsForEpisode } from '../app/note-queries.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
@@ -50,11 +51,42 @@ export function abandonSessionSwap(): void {
 }
 
 /** Redraws the notes pane and sets the Notes tab label; no pane is drawn yet. */
-export function renderReactions(): void {}
+export { renderReactions } from './notes-list.ts';
 
 export function renderSessionHistory(): void {}
 
 export function renderDrawerReacted(): void {}
+
+// Least versions of the past-session return and the pane's sort: the live session always shows, oldest first.
+
+export let sortNewest = false;
+
+/** Puts the live session back in the pane; nothing is held while no past session can be opened. */
+export function restoreLiveSession(): void {
+  setViewingHistoricalSession(false);
+}
+
+export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
+
+/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
+export function getPodcastReactionStats(name: string): PodcastReactionStats {
+  const titles = new Set<string>();
+  let sessionCount = 0;
+  for (const { doc } of eachStoredSession()) {
+    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
+    sessionCount++;
+    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
+  }
+  let reactionCount = 0;
+  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
+  else reactionCount = getReactionsForEpisode(name, '').length;
+  return { reactionCount, episodeCount: titles.size, sessionCount };
+}
+
+/** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
+export function openReactionsForEpisode(show: string, episode: string): void {
+  document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
+}
 
 /** The more-menu's "Share episode": the system share sheet with the playing episode at this moment. */
 export function shareCurrentEpisode(): void {

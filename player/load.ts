@@ -109,6 +109,9 @@ function startPlayback(a: HTMLAudioElement): void {
     // The platform wants a gesture first: the listener taps play.
     if (e?.name === 'NotAllowedError') return;
     console.warn('[player]', err);
+    // A failing source also rejects the play request; the element's error handling speaks for it
+    // (a silent relay retry, or its own notice), and an abort means another load took over.
+    if (e?.name === 'NotSupportedError' || e?.name === 'AbortError') return;
     toast('Playback failed: ' + (e?.message || 'unknown'));
   });
 }
@@ -274,4 +277,10 @@ export function playEpisode(idx: number): void {
   const sel = getSelectedPodcast();
   loadAndPlay(ep.url, ep.title, sel?.collectionName || '', sel?.artworkUrl100 || '');
   step('[catalog]', renderEpisodes);
+}
+
+/** http(s) addresses and root-relative paths; never blob, data or "//" addresses. */
+export function _isPlayableUrl(text: unknown): boolean {
+  if (typeof text !== 'string' || !text) return false;
+  return /^https?:\/\//i.test(text) || /^\/[^/]/.test(text);
 }

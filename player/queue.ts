@@ -1,65 +1,81 @@
-// Least version of the Up Next queue: read at start, drawn as its count, changed through
-// syncQueueUI, and its head played when an episode is skipped past its end.
-import { getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
+// The Up Next queue: the list, its storage, and every surface that shows it. Every change to the list
+// goes through syncQueueUI, which saves it and redraws the strip, the episode list and the drawer.
+import { getAuthSession } from '../account/auth-session.ts';
+import { markHostedAgentMixQueued, playAgentMix } from '../agents/seams.ts';
+import { closeDrawer, openDrawer, showDrawerView } from '../app/frame/drawer.ts';
+import { escUrl } from '../app/html.ts';
+import { toast } from '../app/toasts.ts';
+import { getEpisodes, getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
 import type { Episode } from '../catalog/types.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
-import { writeJson } from './kv.ts';
+import { readText, writeJson, writeText } from './kv.ts';
 import { loadAndPlay } from './load.ts';
-import type { QueueItem } from './types.ts';
+import {
+  drawerRowText, indexOfUrl, isMixItem, parseStoredQueue, queuePlayArgs, queueSig, stripRowText,
+} from './queue-rules.ts';
+import type { EpisodeQueueItem, QueueItem } from './types.ts';
 
-export const PLAY_QUEUE_KEY = 'sorvane_play_queue_v1';
-export const UP_NEXT_COLLAPSED_KEY = 'sorvane_up_next_collapsed';
+export const QUEUE_STORAGE_KEY = 'sorvane_play_queue_v1';
+export const UPNEXT_COLLAPSED_KEY = 'sorvane_upnext_collapsed';
+/** A ticker scrolls only when its text is this much wider than its box. */
+const TICKER_OVERFLOW_PX = 4;
+
+const EMPTY_QUEUE_TEXT = 'Queue is empty. Use the + button on an episode to add it here.';
+const LOCAL_ONLY_TEXT = 'Queue is stored locally on this device — cloud sync is on the roadmap.';
 
 let playQueue: QueueItem[] = [];
+let _queueCollapsed = false;
+let _queueUserExpanded = false;
+let _queueUserExpandedSig = '';
 
-export function getPlayQueue(): QueueItem[] { return playQueue; }
-
+/** Reads the stored queue; the main script calls this once as it starts. */
 export function loadPlayQueue(): void {
-  try {
-    const v = JSON.parse(localStorage.getItem(PLAY_QUEUE_KEY) || '[]');
-    playQueue = Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : [];
-  } catch {
-    playQueue = [];
-  }
+  playQueue = parseStoredQueue(readText(QUEUE_STORAGE_KEY));
 }
 
-export function renderQueue(): void {
-  document.getElementById('up-next-section')?.replaceChildren();
+/** Reads the strip's collapsed flag once at start (absent or unreadable: expanded). */
+export function readQueueCollapsed(): void {
+  _queueCollapsed = readText(UPNEXT_COLLAPSED_KEY) === '1';
+  _queueUserExpanded = false;
+  _queueUserExpandedSig = '';
 }
 
-export function updateDrawerQueueBadge(): void {
-  const el = document.getElementById('drawer-queue-count');
-  if (el) el.textContent = playQueue.length ? String(playQueue.length) : '';
+/** The live list. Callers that change it call syncQueueUI afterwards. */
+export function getPlayQueue(): QueueItem[] {
+  return playQueue;
 }
 
 export function savePlayQueue(): void {
-  writeJson(PLAY_QUEUE_KEY, playQueue, '[queue]');
+  writeJson(QUEUE_STORAGE_KEY, playQueue, '[queue]');
 }
 
-/** The one path of every queue change: save, then redraw what shows the queue. */
 export function syncQueueUI(): void {
   savePlayQueue();
   renderQueue();
-  renderEpisodes();
+  try {
+    renderEpisodes();
+  } catch (err) {
+    console.warn('[queue]', 'episode list redraw failed', err);
+  }
   updateDrawerQueueBadge();
+  renderDrawerQueue();
 }
 
 export function isQueued(url: string | null | undefined): boolean {
-  return !!url && playQueue.some((q) => q.type !== 'agent_mix' && q.url === url);
+  return !!url && indexOfUrl(playQueue, url) >= 0;
 }
 
-export function playNextInQueue(): void {
-  const item = playQueue.shift();
-  if (!item) return;
-  syncQueueUI();
-  if (item.type === 'agent_mix') return;
-  loadAndPlay(item.url, item.title, item.podcastName ?? '', item.podcastArt ?? '', {
-    feedUrl: item.podcastFeedUrl, descriptionFull: item.descriptionFull, description: item.description,
-  });
+/** Removes the first episode item with exactly this URL; true when one was removed. */
+export function removeQueuedUrl(url: string | null | undefined): boolean {
+  if (!url) return false;
+  const i = indexOfUrl(playQueue, url);
+  if (i < 0) return false;
+  playQueue.splice(i, 1);
+  return true;
 }
 
-/** A queue item for an episode of the open show: the episode with its show's name, artwork and feed. */
-export function withPodcastContext(episode: Episode): QueueItem {
+/** An episode item that carries the open show with it, so it plays under that show later. */
+export function withPodcastContext(episode: Episode): EpisodeQueueItem {
   const sel = getSelectedPodcast();
   let name = sel?.collectionName || sel?.trackName || '';
   let art = sel?.artworkUrl100 || '';
@@ -69,4 +85,212 @@ export function withPodcastContext(episode: Episode): QueueItem {
     art = art || attr?.artworkUrl || '';
   }
   return { ...episode, podcastName: name, podcastArt: art, podcastFeedUrl: sel?.feedUrl || '' };
+}
+
+export function toggleQueue(index: number): void {
+  const ep = getEpisodes()[index];
+  if (!ep) return;
+  if (removeQueuedUrl(ep.url)) {
+    toast('Removed from queue');
+  } else {
+    playQueue.push(withPodcastContext(ep));
+    toast('Added to queue');
+  }
+  syncQueueUI();
+}
+
+export function removeFromQueue(index: number): void {
+  const item = playQueue[index];
+  if (!item) return;
+  playQueue.splice(index, 1);
+  syncQueueUI();
+  if (isMixItem(item) && item.mixId) markHostedAgentMixQueued(item.mixId, false);
+}
+
+function playEpisodeItem(item: EpisodeQueueItem): void {
+  if (!item.url) return;
+  const attr = item.podcastName ? null : resolveAttributionByUrl(item.url);
+  const a = queuePlayArgs(item, attr);
+  loadAndPlay(a.url, a.title, a.show, a.art, a.meta);
+}
+
+/** A tap on a drawer row or a Library queue row. The list is saved before playback starts. */
+export function playFromQueue(index: number): void {
+  const item = playQueue[index];
+  if (!item) return;
+  playQueue.splice(index, 1);
+  syncQueueUI();
+  if (isMixItem(item)) {
+    closeDrawer();
+    playAgentMix(item);
+    return;
+  }
+  if (!item.url) return;
+  closeDrawer();
+  playEpisodeItem(item);
+}
+
+/** Takes the head off the queue and plays it; nothing when the queue is empty. */
+export function playNextInQueue(): void {
+  const item = playQueue.shift();
+  if (!item) return;
+  syncQueueUI();
+  if (isMixItem(item)) {
+    playAgentMix(item);
+    return;
+  }
+  playEpisodeItem(item);
+}
+
+export function updateDrawerQueueBadge(): void {
+  const badge = document.getElementById('drawer-queue-count');
+  if (badge) badge.textContent = playQueue.length ? String(playQueue.length) : '';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text != null) node.textContent = text;
+  return node;
+}
+
+function thumbFallback(): HTMLElement {
+  return el('div', 'sorvane-thumb-fallback', 'S');
+}
+
+function drawerRow(item: QueueItem, index: number): HTMLElement {
+  const t = drawerRowText(item);
+  const row = el('div', 'dq-row');
+  row.setAttribute('role', 'button');
+  row.tabIndex = 0;
+  row.dataset.queueIndex = String(index);
+  if (t.kind === 'mix') {
+    row.append(el('div', 'dq-thumb dq-mix-tile', 'AI'));
+  } else if (escUrl(t.art)) {
+    const img = el('img', 'dq-thumb');
+    img.alt = '';
+    img.loading = 'lazy';
+    img.addEventListener('error', () => img.replaceWith(thumbFallback()), { once: true });
+    img.src = t.art;
+    row.append(img);
+  } else {
+    row.append(thumbFallback());
+  }
+  const body = el('div', 'dq-text');
+  body.append(el('div', 'dq-title', t.title), el('div', 'dq-sub', t.sub));
+  const remove = el('button', 'dq-remove', '×');
+  remove.type = 'button';
+  remove.title = 'Remove';
+  remove.setAttribute('aria-label', 'Remove from queue');
+  remove.addEventListener('click', (e) => {
+    e.stopPropagation();
+    removeFromQueue(index);
+  });
+  row.append(body, remove);
+  row.addEventListener('click', () => playFromQueue(index));
+  row.addEventListener('keydown', (e) => {
+    if (e.target !== row || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    playFromQueue(index);
+  });
+  return row;
+}
+
+export function renderDrawerQueue(): void {
+  const list = document.getElementById('drawer-queue-list');
+  if (!list) return;
+  if (!playQueue.length) {
+    const empty = el('div', 'dq-empty', EMPTY_QUEUE_TEXT);
+    list.replaceChildren(empty);
+    if (getAuthSession()?.access_token) list.append(el('div', 'dq-empty-note', LOCAL_ONLY_TEXT));
+    return;
+  }
+  list.replaceChildren(...playQueue.map(drawerRow));
+}
+
+function stripRow(item: QueueItem, index: number): HTMLElement {
+  const t = stripRowText(item);
+  const row = el('div', 'q-item');
+  const ticker = el('div', 'q-ticker');
+  const inner = el('span', 'q-ticker-inner');
+  if (t.pod) inner.append(el('span', 'q-pod', t.pod), el('span', 'q-sep', ' — '));
+  inner.append(el('span', 'q-title', t.title));
+  ticker.append(inner);
+  const remove = el('span', 'qremove', '×');
+  remove.setAttribute('role', 'button');
+  remove.setAttribute('aria-label', 'Remove from queue');
+  remove.addEventListener('click', (e) => {
+    e.stopPropagation();
+    removeFromQueue(index);
+  });
+  row.append(ticker, remove);
+  return row;
+}
+
+function armTickers(list: HTMLElement): void {
+  requestAnimationFrame(() => {
+    for (const ticker of Array.from(list.querySelectorAll<HTMLElement>('.q-ticker'))) {
+      const inner = ticker.querySelector<HTMLElement>('.q-ticker-inner');
+      if (!inner || inner.scrollWidth - ticker.clientWidth <= TICKER_OVERFLOW_PX) continue;
+      ticker.classList.add('overflow');
+      if (_queueCollapsed || _queueUserExpanded) continue;
+      inner.addEventListener('animationiteration', () => {
+        if (!_queueCollapsed && !_queueUserExpanded) setQueueCollapsed(true);
+      }, { once: true });
+    }
+  });
+}
+
+/** The home strip. The style sheet keeps it out of view; its state is kept all the same. */
+export function renderQueue(): void {
+  const section = document.getElementById('queue-section');
+  const list = document.getElementById('queue-list');
+  if (!section || !list) return;
+  if (!playQueue.length) {
+    section.classList.remove('show');
+    list.replaceChildren();
+    _queueUserExpanded = false;
+    _queueUserExpandedSig = '';
+    return;
+  }
+  section.classList.add('show');
+  if (_queueUserExpanded && queueSig(playQueue) !== _queueUserExpandedSig) {
+    _queueUserExpanded = false;
+    _queueUserExpandedSig = '';
+  }
+  list.replaceChildren(...playQueue.map(stripRow));
+  armTickers(list);
+  setQueueCollapsed(_queueCollapsed);
+}
+
+export function setQueueCollapsed(collapsed: boolean, userAction = false): void {
+  _queueCollapsed = !!collapsed;
+  if (userAction) {
+    _queueUserExpanded = !_queueCollapsed;
+    _queueUserExpandedSig = _queueCollapsed ? '' : queueSig(playQueue);
+  }
+  writeText(UPNEXT_COLLAPSED_KEY, _queueCollapsed ? '1' : '0');
+  const section = document.getElementById('queue-section');
+  if (!section) return;
+  const list = document.getElementById('queue-list');
+  const toggle = document.getElementById('q-toggle');
+  const count = document.getElementById('q-count-inline');
+  if (list) list.hidden = _queueCollapsed;
+  if (toggle) toggle.textContent = _queueCollapsed ? '▲' : '▼';
+  if (count) count.textContent = _queueCollapsed ? `(${playQueue.length})` : '';
+}
+
+export function toggleQueueCollapse(): void {
+  setQueueCollapsed(!_queueCollapsed, true);
+}
+
+/** The strip's "Up Next" label: the drawer on its Up Next view. */
+export function openQueueInDrawer(): void {
+  openDrawer();
+  showDrawerView('queue');
+}
+
+/** The strip's collapse state, for tests and the views that mirror it. */
+export function getQueueStripState(): { collapsed: boolean; userExpanded: boolean } {
+  return { collapsed: _queueCollapsed, userExpanded: _queueUserExpanded };
 }

@@ -1,26 +1,23 @@
-// Back navigation (least form): the back traps of closable surfaces and the unified Back, which so
-// far closes the show-notes sheet.
+// The back-step stack: each open layer pushes a step so the system Back runs the app-wide Back.
 import { closeShowNotesDrawer, isShowNotesDrawerOpen } from '../../player/show-notes-sheet.ts';
 
-const _backTrapStack: string[] = [];
+const _backSteps: string[] = [];
 
 export function pushBackTrap(kind: string): void {
-  _backTrapStack.push(kind);
-  try {
-    history.pushState({ sorvaneBackTrap: kind }, '');
-  } catch { /* the stack entry stays */ }
+  _backSteps.push(kind);
+  try { history.pushState({ sorvaneBack: kind }, ''); } catch { /* history refused: the stack still holds the step */ }
 }
 
 export function popBackTrap(kind: string): void {
-  const i = _backTrapStack.lastIndexOf(kind);
-  if (i >= 0) _backTrapStack.splice(i, 1);
+  const i = _backSteps.lastIndexOf(kind);
+  if (i >= 0) _backSteps.splice(i, 1);
 }
 
-export function getBackTrapStack(): readonly string[] {
-  return _backTrapStack;
+export function backSteps(): readonly string[] {
+  return _backSteps;
 }
 
-/** True when it closed something. */
+/** The unified Back (least form: the show-notes sheet is the one surface it closes); true when it closed something. */
 export function appGoBack(): boolean {
   if (isShowNotesDrawerOpen()) {
     closeShowNotesDrawer();
@@ -29,11 +26,12 @@ export function appGoBack(): boolean {
   return false;
 }
 
-let _installed = false;
+let _backInstalled = false;
 
+/** The browser's Back consumes a back step through the unified Back. */
 export function installBackNavigation(): void {
-  if (_installed) return;
-  _installed = true;
+  if (_backInstalled) return;
+  _backInstalled = true;
   window.addEventListener('popstate', () => {
     appGoBack();
   });

@@ -39,6 +39,13 @@ export function toggleMenu(): void {
   else openDrawer();
 }
 
+const viewPainters = new Map<string, () => void>();
+
+/** A view's owner registers what draws its content each time the view is shown. */
+export function registerDrawerView(view: DrawerView, paint: () => void): void {
+  viewPainters.set(view, paint);
+}
+
 export function showDrawerView(view: string): void {
   if (!(DRAWER_VIEWS as readonly string[]).includes(view)) return;
   const nav = $('drawer-nav');
@@ -47,6 +54,11 @@ export function showDrawerView(view: string): void {
   $('left-drawer')?.classList.add('subview-active');
   const route = VIEW_ROUTE[view as DrawerView];
   if (route) setMobileTabActive(route);
+  try {
+    viewPainters.get(view)?.();
+  } catch (err) {
+    console.warn('[drawer]', view, err);
+  }
 }
 
 /** The drawer's arrow: back to the root menu from a view, else close. */

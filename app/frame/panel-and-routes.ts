@@ -1,5 +1,6 @@
 // The notes panel's open state and view, and the active route (body data-mobile-tab).
-// The route slide, the panel resize and the redraws of the notes pane land here later.
+// The route slide and the panel resize land here later.
+import { renderReactions } from '../../notes/notes-list.ts';
 
 export const MOBILE_ROUTE_ORDER: Record<string, number> = { home: 0, library: 1, notes: 2 };
 
@@ -31,6 +32,7 @@ export function togglePanel(): void {
   $('pane-left')?.classList.toggle('panel-open', panelOpen);
   $('reactions-tab')?.classList.toggle('open', panelOpen);
   setMobileTabActive(panelOpen ? 'notes' : lastNonNotesTab || 'home');
+  renderReactions();
 }
 
 export function showPanelView(view: string): void {

@@ -35,13 +35,15 @@ export function writeTempFile(name: string, bytes: Buffer): string {
   return p;
 }
 
-/** Spoken text as a 48 kHz mono WAV, padded with 1 s of silence before and 3 s after. */
-export function speechWav(text: string): string {
+/** Spoken text as a 48 kHz mono WAV, padded with silence (1 s before and 3 s after unless told). */
+export function speechWav(text: string, pad: { beforeSec?: number; afterSec?: number } = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-speech-'));
   const raw = join(dir, 'raw.wav');
   const out = join(dir, 'speech.wav');
   execFileSync('espeak-ng', ['-w', raw, text]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', '1', '3']);
+  const before = String(pad.beforeSec ?? 1);
+  const after = String(pad.afterSec ?? 3);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', before, after]);
   return out;
 }
 

@@ -22,6 +22,8 @@ export function findChromium(): string {
 export interface LaunchOptions {
   /** A WAV file the fake microphone plays from getUserMedia on, once. */
   fakeMicWav?: string;
+  /** A fake microphone device whose permission prompt is always refused. */
+  denyMicrophone?: boolean;
 }
 
 export function chromiumArgs(opts: LaunchOptions = {}): string[] {
@@ -32,6 +34,8 @@ export function chromiumArgs(opts: LaunchOptions = {}): string[] {
   if (opts.fakeMicWav) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${opts.fakeMicWav}%noloop`);
+  } else if (opts.denyMicrophone) {
+    args.push('--use-fake-device-for-media-stream', '--deny-permission-prompts');
   }
   return args;
 }

@@ -230,8 +230,8 @@ describe('player chrome', () => {
     await page.waitForFunction(() => document.body.classList.contains('player-collapsed'));
     expect(await page.evaluate(() => {
       const tab = document.getElementById('player-tab')!;
-      return { player: document.getElementById('player')!.className, tab: tab.className, kicker: tab.querySelector('.player-tab-kicker')?.textContent, label: tab.querySelector('.player-tab-title')?.textContent, aria: tab.getAttribute('aria-label') };
-    })).toEqual({ player: 'collapsed', tab: 'player-tab show playing', kicker: 'Now playing', label: 'Episode One', aria: 'Now playing: Episode One' });
+      return { player: document.getElementById('player')!.className, tab: Array.from(tab.classList).sort().join(' '), kicker: tab.querySelector('.player-tab-kicker')?.textContent, label: tab.querySelector('.player-tab-title')?.textContent, aria: tab.getAttribute('aria-label') };
+    })).toEqual({ player: 'collapsed', tab: 'player-tab playing show', kicker: 'Now playing', label: 'Episode One', aria: 'Now playing: Episode One' });
     await page.waitForTimeout(300);
     await page.click('#player-tab');
     expect(await page.evaluate(() => [document.getElementById('player')!.className, document.body.classList.contains('player-expanded')])).toEqual(['', true]);

@@ -1,0 +1,124 @@
+// A voice note's birth: typed at once on the device, kept in the live session, shown, then upgraded by the
+// backend classifier when it answers. Also merges notes another tab stored into the live session.
+import { currentAgentMixAttribution } from '../agents/seams.ts';
+import { ph } from '../app/analytics.ts';
+import { apiUrl, fetchWithTimeout, paidApiHeaders } from '../app/backend.ts';
+import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
+import { getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveSession, setReactions } from '../app/session-store.ts';
+import { toastWithAction } from '../app/toasts.ts';
+import { renderReactions } from '../notes/notes-list.ts';
+import { isViewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
+import { getCaptureSnapshot } from '../player/attribution.ts';
+import { fetchContext, processResearch } from './enrichment.ts';
+import { applyVerdict, buildVoiceNote, classifyResultFromBody, crossTabMerge, localClassifyResult, type ClassifyResult } from './note-record.ts';
+import type { Reaction, ReactionMode } from './types.ts';
+
+export const CLASSIFY_TIMEOUT_MS = 1500;
+const CLASSIFY_MAX_CHARS = 2000;
+const TOAST_SHOW_MAX_CHARS = 24;
+const TOAST_EPISODE_MAX_CHARS = 40;
+
+/** Asks the backend classifier; always resolves, falling back to the local verdict. */
+export async function classifyReactionAsync(text: string): Promise<ClassifyResult> {
+  try {
+    const res = await fetchWithTimeout(apiUrl('/classify'), {
+      method: 'POST',
+      headers: paidApiHeaders({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ transcript: String(text ?? '').slice(0, CLASSIFY_MAX_CHARS) }),
+    }, CLASSIFY_TIMEOUT_MS);
+    if (!res.ok) return localClassifyResult(text);
+    return classifyResultFromBody(await res.json(), text);
+  } catch {
+    return localClassifyResult(text);
+  }
+}
+
+const cut = (s: string, n: number) => (s.length > n ? s.slice(0, n) + '…' : s);
+
+function crossEpisodeToast(pastShow: string, pastEpisode: string): void {
+  const msg = document.createElement('span');
+  msg.append('Reaction added · ');
+  if (pastShow) {
+    const b = document.createElement('b');
+    b.className = 'toast-accent';
+    b.textContent = cut(pastShow, TOAST_SHOW_MAX_CHARS);
+    msg.append(b, ' · ');
+  }
+  msg.append(cut(pastEpisode, TOAST_EPISODE_MAX_CHARS));
+  toastWithAction(msg, 'View', () => openReactionsForEpisode(pastShow, pastEpisode));
+}
+
+function scrollToNote(id: string): void {
+  requestAnimationFrame(() => {
+    const list = document.getElementById('reactions-list');
+    const cardEl = list ? [...list.querySelectorAll('[data-reaction-id]')].find((el) => el.getAttribute('data-reaction-id') === id) : null;
+    if (cardEl) cardEl.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    else list?.scrollTo({ top: sortNewest ? 0 : list.scrollHeight, behavior: 'smooth' });
+  });
+}
+
+async function upgradeFromBackend(note: Reaction, transcript: string): Promise<void> {
+  const result = await classifyReactionAsync(transcript);
+  const outcome = applyVerdict(note, result);
+  if (!outcome.changed) return;
+  if (outcome.startResearch) void processResearch(note);
+  ph('reaction_reclassified', { from_kind: outcome.fromKind, to_kind: note.kind, source: result.source });
+  renderReactions();
+  saveSession();
+}
+
+export function createReaction(transcript: string, podTime: number, mode: ReactionMode): void {
+  let past: { show: string; episode: string } | null = null;
+  try {
+    if (isViewingHistoricalSession()) {
+      const viewed = getSessionDoc().podcast;
+      past = { show: viewed?.name || '', episode: viewed?.episode || '' };
+      restoreLiveSession();
+    }
+  } catch { /* the note joins the live session all the same */ }
+
+  const agentMix = currentAgentMixAttribution();
+  const snapshot = getCaptureSnapshot({ podTime });
+  const note = buildVoiceNote({ id: crypto.randomUUID(), transcript, podTime, mode, createdAt: new Date(), snapshot, agentMix });
+  ph('reaction_captured', {
+    mode,
+    reaction_type: note.reactionTypeInferred,
+    reaction_kind: note.kind,
+    transcript_length: transcript.length,
+    pod_time_sec: Number.isFinite(podTime) ? Math.floor(podTime) : 0,
+    podcast: snapshot.name || '',
+    episode: snapshot.episode || '',
+    agent_mix_id: agentMix?.id || '',
+    agent_mix_segment_index: Number.isInteger(agentMix?.segmentIndex) ? agentMix?.segmentIndex : null,
+  });
+
+  getReactions().push(note);
+  if (!getSessionDoc().id) initSession();
+  renderReactions();
+  saveSession();
+
+  void upgradeFromBackend(note, transcript);
+  void fetchContext(note);
+  if (!isPanelOpen()) togglePanel();
+  if (getPanelView() !== 'reactions') showPanelView('reactions');
+  scrollToNote(note.id);
+  if (note.reactionTypeInferred === 'QUESTION') void processResearch(note);
+
+  try {
+    if (past && past.episode !== note.episode) crossEpisodeToast(past.show, past.episode);
+  } catch { /* a toast is never worth losing a note over */ }
+}
+
+/** Merges notes that another tab stored for the live session into the live list. */
+export function installCrossTabMerge(): void {
+  try {
+    window.addEventListener('storage', (e) => {
+      const merged = crossTabMerge(getSessionDoc().id, e.key, e.newValue, getReactions());
+      if (!merged) return;
+      setReactions(merged);
+      getSessionDoc().reactions = merged;
+      invalidateReactionMemo();
+      renderReactions();
+    });
+  } catch { /* no cross-tab merge on this platform */ }
+}

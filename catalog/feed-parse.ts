@@ -1,0 +1,252 @@
+// RSS 2.0 to Episode records and the channel's FeedMeta, over the content-module, iTunes, Podcast Index
+// and Podlove Simple Chapters vocabularies. Only the first FEED_MAX_ITEMS items matter, so long feeds are
+// cut down to those items (and the channel's own fields) before the XML parser sees them.
+import { parsePscTime } from '../player/chapters.ts';
+import type { Chapter } from '../player/types.ts';
+import type { Episode, FeedMeta } from './types.ts';
+
+export const NS_CONTENT = 'http://purl.org/rss/1.0/modules/content/';
+export const NS_ITUNES = 'http://www.itunes.com/dtds/podcast-1.0.dtd';
+export const NS_PODCAST = 'https://podcastindex.org/namespace/1.0';
+export const FEED_MAX_ITEMS = 30;
+export const FEED_MIN_BODY_CHARS = 50;
+export const PREVIEW_MAX_CHARS = 200;
+export const FEED_MAX_CATEGORIES = 6;
+
+const PARSER_ERROR_NS = ['http://www.w3.org/1999/xhtml', 'http://www.mozilla.org/newlayout/xml/parsererror.xml'];
+
+export interface FeedParseResult {
+  episodes: Episode[];
+  /** Null when the document has no channel. */
+  meta: FeedMeta | null;
+}
+
+export function emptyFeedMeta(): FeedMeta {
+  return { description: '', author: '', image: '', categories: [] };
+}
+
+/** Show notes as a short plain preview: tag runs removed, first 200 characters. */
+export function plainPreview(markup: string): string {
+  return (markup || '').replace(/<[^>]*>/g, '').slice(0, PREVIEW_MAX_CHARS);
+}
+
+function text(el: Element | null | undefined): string {
+  return el ? el.textContent ?? '' : '';
+}
+
+function attr(el: Element | null | undefined, name: string): string {
+  return el ? el.getAttribute(name) ?? '' : '';
+}
+
+function first(root: Element, ns: string, local: string): Element | null {
+  return root.getElementsByTagNameNS(ns, local)[0] ?? null;
+}
+
+function insideItem(el: Element, stop: Element): boolean {
+  for (let p = el.parentElement; p && p !== stop; p = p.parentElement) {
+    if (p.localName === 'item') return true;
+  }
+  return false;
+}
+
+function channelAll(channel: Element, ns: string, local: string): Element[] {
+  return Array.from(channel.getElementsByTagNameNS(ns, local)).filter((el) => !insideItem(el, channel));
+}
+
+function channelFirst(channel: Element, ns: string, local: string): Element | null {
+  for (const el of channel.getElementsByTagNameNS(ns, local)) if (!insideItem(el, channel)) return el;
+  return null;
+}
+
+function directChild(parent: Element, local: string): Element | null {
+  for (const el of parent.children) if (el.localName === local) return el;
+  return null;
+}
+
+function channelMeta(channel: Element): FeedMeta {
+  const description = text(channelFirst(channel, NS_CONTENT, 'encoded'))
+    || text(directChild(channel, 'description'))
+    || text(channelFirst(channel, NS_ITUNES, 'summary'));
+  const author = text(channelFirst(channel, NS_ITUNES, 'author')) || text(directChild(channel, 'managingEditor'));
+  const imageChild = directChild(channel, 'image');
+  const image = attr(channelFirst(channel, NS_ITUNES, 'image'), 'href') || text(imageChild && directChild(imageChild, 'url'));
+  const categories = channelAll(channel, NS_ITUNES, 'category')
+    .map((el) => attr(el, 'text'))
+    .filter(Boolean)
+    .slice(0, FEED_MAX_CATEGORIES);
+  return { description, author, image, categories };
+}
+
+function itemChapters(item: Element): Chapter[] | null {
+  const out: Chapter[] = [];
+  for (const el of item.getElementsByTagNameNS('*', 'chapter')) {
+    const start = parsePscTime(el.getAttribute('start'));
+    const title = attr(el, 'title');
+    if (start != null && title) out.push({ start, title });
+  }
+  return out.length ? out : null;
+}
+
+function itemEpisode(item: Element): Episode | null {
+  const url = attr(first(item, '*', 'enclosure'), 'url');
+  if (!url) return null;
+  const descriptionFull = text(first(item, NS_CONTENT, 'encoded'))
+    || text(item.getElementsByTagName('content:encoded')[0])
+    || text(first(item, '*', 'description'))
+    || text(first(item, NS_ITUNES, 'summary'));
+  const chaptersUrl = attr(first(item, NS_PODCAST, 'chapters'), 'url')
+    || attr(item.getElementsByTagName('podcast:chapters')[0], 'url');
+  return {
+    title: text(first(item, '*', 'title')) || 'Untitled',
+    url,
+    pubDate: text(first(item, '*', 'pubDate')),
+    duration: text(first(item, '*', 'duration')),
+    description: plainPreview(descriptionFull),
+    descriptionFull,
+    chaptersUrl,
+    chapters: itemChapters(item),
+  };
+}
+
+function hasParserError(doc: Document): boolean {
+  return PARSER_ERROR_NS.some((ns) => doc.getElementsByTagNameNS(ns, 'parsererror').length > 0);
+}
+
+/** Maps a parsed feed document; items beyond the first FEED_MAX_ITEMS are never read. */
+export function mapFeedDocument(doc: Document): FeedParseResult {
+  const root = doc.documentElement;
+  if (!root || hasParserError(doc)) return { episodes: [], meta: null };
+  const channel = doc.getElementsByTagNameNS('*', 'channel')[0] ?? null;
+  const items = doc.getElementsByTagNameNS('*', 'item');
+  const episodes: Episode[] = [];
+  const n = Math.min(items.length, FEED_MAX_ITEMS);
+  for (let i = 0; i < n; i++) {
+    const ep = itemEpisode(items[i]);
+    if (ep) episodes.push(ep);
+  }
+  return { episodes, meta: channel ? channelMeta(channel) : null };
+}
+
+function parseXml(body: string): FeedParseResult {
+  if (!body || body.length < FEED_MIN_BODY_CHARS) return { episodes: [], meta: null };
+  return mapFeedDocument(new DOMParser().parseFromString(body, 'application/xml'));
+}
+
+/** The whole document through the XML parser: the reference the cut-down read must match. */
+export function parseFeedFull(body: string): FeedParseResult {
+  return parseXml(body);
+}
+
+/** Reads a feed body; bodies under FEED_MIN_BODY_CHARS and malformed XML give no episodes. */
+export function parseFeed(body: string): FeedParseResult {
+  if (!body || body.length < FEED_MIN_BODY_CHARS) return { episodes: [], meta: null };
+  return parseXml(cutFeedText(body, FEED_MAX_ITEMS) ?? body);
+}
+
+function localNameAt(s: string, from: number): string {
+  let end = from;
+  while (end < s.length) {
+    const c = s.charCodeAt(end);
+    // whitespace, "/", ">"
+    if (c === 32 || c === 9 || c === 10 || c === 13 || c === 47 || c === 62) break;
+    end++;
+  }
+  const qname = s.slice(from, end);
+  const colon = qname.indexOf(':');
+  return colon < 0 ? qname : qname.slice(colon + 1);
+}
+
+// An open tag, attribute values may hold ">"; "<" cannot appear inside a tag of well-formed XML.
+const OPEN_TAG_RE = /<[^\s/>]+(?:[^>"']|"[^"]*"|'[^']*')*>/y;
+
+/**
+ * The feed text without the items that come after the first `maxItems` item elements (whole top-level
+ * items are kept or dropped, so nesting and document order stay as they were). Null when nothing needs
+ * cutting or the text holds something this scan does not follow (a DOCTYPE, an unterminated section,
+ * unbalanced items, a channel inside a dropped item); the caller then parses the whole text.
+ */
+export function cutFeedText(s: string, maxItems: number): string | null {
+  let pos = 0;
+  let depth = 0;
+  let seen = 0;
+  let cut = -1; // end of the top-level item that holds the last kept item
+  let dropFrom = -1;
+  const pieces: string[] = [];
+  let keepFrom = 0;
+  for (;;) {
+    const i = s.indexOf('<', pos);
+    if (i < 0) break;
+    const next = s.charCodeAt(i + 1);
+    if (next === 33 /* ! */) {
+      if (s.startsWith('<!--', i)) {
+        const j = s.indexOf('-->', i + 4);
+        if (j < 0) return null;
+        pos = j + 3;
+      } else if (s.startsWith('<![CDATA[', i)) {
+        const j = s.indexOf(']]>', i + 9);
+        if (j < 0) return null;
+        pos = j + 3;
+      } else {
+        return null; // DOCTYPE (entities could expand to anything) or a stray declaration
+      }
+      continue;
+    }
+    if (next === 63 /* ? */) {
+      const j = s.indexOf('?>', i + 2);
+      if (j < 0) return null;
+      pos = j + 2;
+      continue;
+    }
+    if (next === 47 /* / */) {
+      const j = s.indexOf('>', i + 2);
+      if (j < 0) return null;
+      if (localNameAt(s, i + 2) === 'item') {
+        depth--;
+        if (depth < 0) return null;
+        if (depth === 0) {
+          if (cut < 0 && seen >= maxItems) cut = j + 1;
+          else if (dropFrom >= 0) {
+            pieces.push(s.slice(keepFrom, dropFrom));
+            keepFrom = j + 1;
+            dropFrom = -1;
+          }
+        }
+      }
+      pos = j + 1;
+      continue;
+    }
+    const local = localNameAt(s, i + 1);
+    if (local === 'channel') {
+      if (dropFrom >= 0) return null;
+      pos = i + 1;
+      continue;
+    }
+    if (local !== 'item') {
+      pos = i + 1;
+      continue;
+    }
+    OPEN_TAG_RE.lastIndex = i;
+    if (!OPEN_TAG_RE.exec(s)) return null;
+    const end = OPEN_TAG_RE.lastIndex;
+    const selfClosing = s.charCodeAt(end - 2) === 47;
+    if (depth === 0 && cut >= 0) {
+      if (selfClosing) {
+        pieces.push(s.slice(keepFrom, i));
+        keepFrom = end;
+      } else {
+        dropFrom = i;
+      }
+    }
+    if (cut < 0) seen++;
+    if (selfClosing) {
+      if (depth === 0 && cut < 0 && seen >= maxItems) cut = end;
+    } else {
+      depth++;
+    }
+    pos = end;
+  }
+  if (depth !== 0 || dropFrom >= 0) return null;
+  if (cut < 0 || (pieces.length === 0 && keepFrom === 0)) return null;
+  pieces.push(s.slice(keepFrom));
+  return pieces.join('');
+}

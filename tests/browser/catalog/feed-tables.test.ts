@@ -1,0 +1,186 @@
+// Pure catalog logic run in Chromium, so URL and XML parsing are the browser's own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../../kit/chromium.ts';
+import { callIn, closeModuleServer, importModules, openModulePage, type ModulePage } from './module-page.ts';
+import { equivalenceFeeds, feed, item, items, NS } from './feed-fixtures.ts';
+
+interface Ep { title: string; url: string; pubDate: string; duration: string; description: string; descriptionFull: string; chaptersUrl: string; chapters: { start: number; title: string }[] | null }
+interface Meta { description: string; author: string; image: string; categories: string[] }
+interface Parsed { episodes: Ep[]; meta: Meta | null }
+
+let browser: Browser;
+let mp: ModulePage;
+beforeAll(async () => {
+  browser = await launchChromium();
+  mp = await openModulePage(browser);
+  await importModules(mp.page, {
+    key: '/catalog/feed-key.ts', parse: '/catalog/feed-parse.ts', dur: '/catalog/durations.ts', ch: '/player/chapters.ts',
+  });
+});
+afterAll(async () => { await mp?.close(); await browser?.close(); await closeModuleServer(); });
+
+const parse = (body: string) => callIn<Parsed>(mp.page, 'parse', 'parseFeed', body);
+
+describe('canonicalFeedKey', () => {
+  it.each([
+    ['https://WWW.Pod.Test/Feed/?utm_source=x&B=2&a=1', 'pod.test/Feed?a=1&b=2'],
+    ['http://pod.test/feed', 'pod.test/feed'],
+    ['https://www.pod.test/feed/', 'pod.test/feed'],
+    ['https://pod.test/feed///', 'pod.test/feed'],
+    ['https://pod.test', 'pod.test/'],
+    ['https://user:secret@pod.test:8443/rss#latest', 'pod.test/rss'],
+    ['https://pod.test/rss?fbclid=1&GCLID=2&mc_eid=3&MC_CID=4&UTM_medium=5', 'pod.test/rss'],
+    ['https://pod.test/rss?k=b&k=a&j=1', 'pod.test/rss?j=1&k=b&k=a'],
+    ['https://pod.test/rss?q=a%20b%26c', 'pod.test/rss?q=a b&c'],
+    ['https://www.www.pod.test/x', 'www.pod.test/x'],
+    ['  https://pod.test/x  ', 'pod.test/x'],
+    ['', ''],
+    [null, ''],
+    ['not a url at all', 'not a url at all'],
+    [' x'.repeat(100), ' x'.repeat(90)],
+  ])('%j -> %j', async (input, out) => {
+    expect(await callIn(mp.page, 'key', 'canonicalFeedKey', input)).toBe(out);
+  });
+});
+
+describe('durations', () => {
+  it.each([
+    [5242000, '1h 27m'], [1620000, '27 min'], [59000, '0 min'], [0, '0 min'], [3600000, '1h 0m'],
+  ])('fmtDur(%j) -> %j', async (ms, out) => {
+    expect(await callIn(mp.page, 'dur', 'fmtDur', ms)).toBe(out);
+  });
+
+  it.each([
+    ['5242', '1h 27m'], ['1:27:22', '1h 27m'], ['27:22', '27 min'], ['45', '0 min'], ['0', ''], ['', ''],
+    ['   ', ''], [null, ''], ['87 min', '87 min'], ['  1 hr ', '1 hr'], [3720, '1h 2m'], ['-:30', '0 min'],
+    ['90:00', '1h 30m'], ['1:2:3:4', '0 min'], ['120:1:2:3', '2 min'], ['-5', ''], ['abc1', 'abc1'],
+  ])('formatEpisodeDuration(%j) -> %j', async (raw, out) => {
+    expect(await callIn(mp.page, 'dur', 'formatEpisodeDuration', raw)).toBe(out);
+  });
+});
+
+describe('parsePscTime', () => {
+  it.each([
+    ['1:02:03', 3723], ['02:03', 123], ['2:3', 123], ['00:00:01.5', 1.5], ['00:01.250', 1.25], ['100:00:00', 360000],
+    ['', null], ['1:2:3:4', null], ['abc', null], ['1:02:03.1234', null], ['123:45', null], [' 1:00 ', 60],
+  ])('%j -> %j', async (t, out) => {
+    expect((await callIn(mp.page, 'ch', 'parsePscTime', t)) ?? null).toBe(out);
+  });
+});
+
+describe('feed mapping', () => {
+  it('maps an item: first title by local name, raw date and duration, notes and preview', async () => {
+    const notes = '<p>A paragraph with one <b>bold</b> word.</p>';
+    const body = feed(`<item><itunes:title>iTunes title</itunes:title><title>Plain title</title>
+      <enclosure url="https://cdn.example.test/a.mp3?x=1&amp;y=2"/><pubDate>Tue, 02 Jun 2026 08:00:00 GMT</pubDate>
+      <itunes:duration>1:02:03</itunes:duration><description>short</description>
+      <content:encoded><![CDATA[${notes}]]></content:encoded><podcast:chapters url="https://cdn.example.test/a.json" type="application/json+chapters"/></item>`);
+    const { episodes } = await parse(body);
+    expect(episodes).toEqual([{
+      title: 'iTunes title', url: 'https://cdn.example.test/a.mp3?x=1&y=2', pubDate: 'Tue, 02 Jun 2026 08:00:00 GMT',
+      duration: '1:02:03', description: 'A paragraph with one bold word.', descriptionFull: notes,
+      chaptersUrl: 'https://cdn.example.test/a.json', chapters: null,
+    }]);
+  });
+
+  it('reads 30 items at most and skips those without an enclosure without replacing them', async () => {
+    const { episodes } = await parse(feed(items(40, (i) => ({ url: i === 3 ? null : undefined }))));
+    expect(episodes).toHaveLength(29);
+    expect(episodes.map((e) => e.title)).not.toContain('Episode 3');
+    expect(episodes.at(-1)?.title).toBe('Episode 30');
+  });
+
+  it.each([
+    ['an empty enclosure url', '<item><title>a</title><enclosure url=""/></item>', []],
+    ['no title', '<item><enclosure url="https://x.test/a.mp3"/></item>', ['Untitled']],
+    ['an empty title', '<item><title></title><enclosure url="https://x.test/a.mp3"/></item>', ['Untitled']],
+  ])('an item with %s', async (_n, inner, titles) => {
+    const { episodes } = await parse(feed(inner + '<!-- padding to pass the minimum length -->'));
+    expect(episodes.map((e) => e.title)).toEqual(titles);
+  });
+
+  it.each([
+    ['content:encoded first', `<content:encoded>&lt;p&gt;escaped&lt;/p&gt;</content:encoded><description>d</description>`, '<p>escaped</p>'],
+    ['CDATA joined with text', `<content:encoded>one <![CDATA[<i>two</i>]]> three</content:encoded>`, 'one <i>two</i> three'],
+    ['content prefix bound elsewhere', `<c:x xmlns:c="urn:c"/><content:encoded xmlns:content="urn:other">other ns</content:encoded><description>d</description>`, 'other ns'],
+    ['description when content is empty', `<content:encoded></content:encoded><description>from description</description>`, 'from description'],
+    ['itunes summary last', `<itunes:summary>summary</itunes:summary>`, 'summary'],
+    ['nothing', ``, ''],
+  ])('show notes: %s', async (_n, inner, full) => {
+    const { episodes } = await parse(feed(`<item><title>t</title><enclosure url="https://x.test/a.mp3"/>${inner}</item>`));
+    expect(episodes[0].descriptionFull).toBe(full);
+  });
+
+  it('cuts the preview at 200 characters after removing tags', async () => {
+    const long = '<p>' + 'word '.repeat(100) + '</p>';
+    const { episodes } = await parse(feed(item(1, { notes: long })));
+    expect(episodes[0].description).toBe('word '.repeat(40));
+    expect(episodes[0].description).toHaveLength(200);
+  });
+
+  it('keeps Podlove chapters with a start time and a title, else null', async () => {
+    const withChapters = `<psc:chapters><psc:chapter start="1:02:03" title="Intro"/><psc:chapter start="00:05" title=""/>
+      <psc:chapter start="soon" title="Bad"/><psc:chapter start="00:00:07.5" title="Half"/></psc:chapters>`;
+    const bad = `<psc:chapters><psc:chapter start="x" title="Bad"/></psc:chapters>`;
+    const { episodes } = await parse(feed(item(1, { extra: withChapters }) + item(2, { extra: bad }) + item(3)));
+    expect(episodes.map((e) => e.chapters)).toEqual([[{ start: 3723, title: 'Intro' }, { start: 7.5, title: 'Half' }], null, null]);
+  });
+
+  it('takes the channel fields from the channel, never from its items, even after the items', async () => {
+    const body = feed(items(2, () => ({ extra: '<itunes:author>Item author</itunes:author><itunes:image href="https://img.test/item.jpg"/><itunes:category text="Item cat"/>' }))
+      + `<description>Channel description</description><itunes:author>Channel author</itunes:author>
+      <itunes:image href="https://img.test/show.jpg"/>
+      <itunes:category text="Arts"><itunes:category text="Books"/></itunes:category><itunes:category text=""/>
+      <itunes:category text="Tech"/><itunes:category text="News"/><itunes:category text="Music"/><itunes:category text="Comedy"/><itunes:category text="Seventh"/>`);
+    const { meta } = await parse(body);
+    expect(meta).toEqual({
+      description: 'Channel description', author: 'Channel author', image: 'https://img.test/show.jpg',
+      categories: ['Arts', 'Books', 'Tech', 'News', 'Music', 'Comedy'],
+    });
+  });
+
+  it.each([
+    ['managingEditor and image/url fallbacks', '<managingEditor>ed@x.test</managingEditor><image><url>https://img.test/rss.jpg</url></image>', { author: 'ed@x.test', image: 'https://img.test/rss.jpg', description: '' }],
+    ['content-module description first', '<content:encoded>rich</content:encoded><description>plain</description>', { description: 'rich' }],
+    ['itunes summary as the last description', '<itunes:summary>sum</itunes:summary>', { description: 'sum' }],
+    ['a description nested elsewhere is not the channel\'s', '<foo><description>nested</description></foo>', { description: '' }],
+  ])('channel: %s', async (_n, inner, expected) => {
+    const { meta } = await parse(feed(item(1) + inner));
+    expect(meta).toMatchObject(expected);
+  });
+
+  it.each([
+    ['malformed XML', feed(item(1) + '<item><title>broken</item>')],
+    ['a body under 50 characters', '<rss><channel><item><enclosure url="u"/></item></channel></rss>'.slice(0, 49)],
+    ['an HTML error page', '<!doctype html><html><body><h1>502 Bad Gateway</h1><p>upstream</p></body></html>'],
+    ['JSON', JSON.stringify({ error: 'rate limited', detail: 'try again later, this is long enough' })],
+  ])('gives no episodes for %s', async (_n, body) => {
+    const { episodes } = await parse(body);
+    expect(episodes).toEqual([]);
+  });
+
+  it('gives no FeedMeta for a document without a channel', async () => {
+    const { episodes, meta } = await parse(`<rss xmlns:x="${NS.itunes}">${item(1).replace('itunes:', 'x:').replace('</itunes:', '</x:')}</rss>`.replace(/content:encoded/g, 'notes'));
+    expect(episodes).toHaveLength(1);
+    expect(meta).toBeNull();
+  });
+});
+
+describe('the cut-down read', () => {
+  it('gives exactly what the whole-document read gives', async () => {
+    const feeds = equivalenceFeeds();
+    let cut = 0;
+    for (const [name, body] of Object.entries(feeds)) {
+      const [fast, full, reduced] = await Promise.all([
+        callIn<Parsed>(mp.page, 'parse', 'parseFeed', body),
+        callIn<Parsed>(mp.page, 'parse', 'parseFeedFull', body),
+        callIn<string | null>(mp.page, 'parse', 'cutFeedText', body, 30),
+      ]);
+      expect(fast, name).toEqual(full);
+      if (reduced !== null) { cut++; expect(reduced.length, name).toBeLessThan(body.length); }
+    }
+    // The comparison means something only if most fixtures were in fact cut.
+    expect(cut).toBeGreaterThanOrEqual(6);
+  });
+});

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../backend/server.ts';
+import { parseTimedWords } from '../../../backend/speech.ts';
+import { handleTranscribe } from '../../../backend/transcribe.ts';
+import { speechWav } from '../../kit/audio.ts';
+
+describe('parseTimedWords', () => {
+  it('keeps timed words, drops fillers and alternate markers, ignores the hypothesis line', () => {
+    const out = [
+      'why use the card you',
+      '<s> 0.880 1.020 0.999200',
+      'why 1.030 1.380 0.414285',
+      '<sil> 1.390 1.480 0.551414',
+      'use(2) 1.490 1.720 0.120062',
+      '[NOISE] 1.730 1.800 0.990940',
+      "don't 1.810 2.000 0.5",
+      '</s> 3.310 3.770 1.000000',
+    ].join('\n');
+    expect(parseTimedWords(out)).toEqual([
+      { word: 'why', start: 1.03, end: 1.38, confidence: 0.414285 },
+      { word: 'use', start: 1.49, end: 1.72, confidence: 0.120062 },
+      { word: "don't", start: 1.81, end: 2, confidence: 0.5 },
+    ]);
+  });
+});
+
+describe('POST /api/transcribe', () => {
+  let app: RunningServer;
+  beforeAll(async () => { app = await startServer({ port: 0 }); });
+  afterAll(async () => { await app?.close(); });
+
+  const post = (body: Uint8Array, type = 'audio/wav') =>
+    fetch(`${app.url}/api/transcribe`, { method: 'POST', headers: { 'content-type': type }, body: new Blob([new Uint8Array(body)]) });
+
+  it('transcribes spoken audio with word times and the latency header', async () => {
+    const wav = readFileSync(speechWav('what is the capital of France'));
+    const res = await post(wav);
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body.transcript.split(' ')).toContain('what');
+    expect(body.model).toBe('pocketsphinx-en-us');
+    expect(body.words.length).toBeGreaterThan(1);
+    for (const w of body.words) {
+      expect(w.word).toBe(w.punctuated_word);
+      expect(w.end).toBeGreaterThanOrEqual(w.start);
+    }
+    // padded with 1 s of silence, the first word starts after it
+    expect(body.words[0].start).toBeGreaterThan(0.8);
+    expect(Number(res.headers.get('x-sorvane-transcribe-latency-ms'))).toBeGreaterThan(0);
+    expect(body.latency_ms).toBe(Number(res.headers.get('x-sorvane-transcribe-latency-ms')));
+  }, 30_000);
+
+  it.each([
+    ['an empty body', new Uint8Array(0), 400, 'empty_audio'],
+    ['bytes that are no audio', new TextEncoder().encode('hello, not audio at all'), 422, 'audio_unreadable'],
+  ])('refuses %s', async (_l, body, status, error) => {
+    const res = await post(body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error });
+  });
+
+  it('answers 503 with an error where the recogniser is not installed', async () => {
+    const server = http.createServer((req, res) => {
+      void handleTranscribe(req, res, { decoder: 'ffmpeg', recogniser: '/nonexistent/pocketsphinx_continuous' });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: new Uint8Array([1, 2, 3]) });
+      expect(res.status).toBe(503);
+      expect(await res.json()).toEqual({ error: 'recogniser_unavailable' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+});
