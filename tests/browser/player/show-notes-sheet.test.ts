@@ -10,6 +10,7 @@ let browser: Browser;
 let app: RunningServer;
 let fixture: FixtureServer;
 let EP: string;
+let OTHER: string;
 
 const HOSTILE_TITLE = '<img src=x onerror="window.__pwned=1">Bold <b>claims</b>';
 const NOTES = '<p>We talk about https://example.com/page and more.</p>'
@@ -18,8 +19,10 @@ const NOTES = '<p>We talk about https://example.com/page and more.</p>'
 
 beforeAll(async () => {
   [browser, app, fixture] = await Promise.all([launchChromium(), startApp(), startFixtureServer()]);
-  fixture.route('/audio/ep.wav', rangedAudio(toneWav(90, { sampleRate: 8000, amplitude: 0.05 })));
+  fixture.route('/audio/ep.wav', rangedAudio(toneWav(600, { sampleRate: 8000, amplitude: 0.05 })));
+  fixture.route('/audio/other.wav', rangedAudio(toneWav(60, { sampleRate: 8000, amplitude: 0.05 })));
   EP = `${fixture.origin}/audio/ep.wav`;
+  OTHER = `${fixture.origin}/audio/other.wav`;
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fixture?.close(); });
 
@@ -123,6 +126,39 @@ describe('the show-notes sheet', () => {
     await openFromMenu(page);
     await dragHeader(page, 24, 2, 0);
     expect(await isOpen(page)).toBe(false);
+    await ctx.close();
+  });
+
+  it('serves a tapped episode: replaced in place, Play starts it without queueing the one left, Queue toggles', async () => {
+    const { ctx, page } = await open();
+    // Far enough into the playing episode that leaving it by a load would queue it.
+    await page.evaluate(() => { (document.getElementById('audio') as HTMLAudioElement).currentTime = 400; });
+    const tapped = (title: string) => ({ url: OTHER, title, podcastName: 'Other show', descriptionFull: '<p>Other notes</p>', duration: '1:00' });
+    await page.evaluate((ep) => (window as any).openShowNotesDrawer(ep), tapped('First tap'));
+    await page.evaluate((ep) => (window as any).openShowNotesDrawer(ep), tapped('Other episode'));
+    const shown = await page.evaluate(() => ({
+      eyebrow: document.getElementById('sn-title')!.textContent,
+      title: document.querySelector('#sn-meta .sn-ep-title')!.textContent,
+      sub: document.querySelector('#sn-meta .sn-ep-sub')!.textContent,
+      body: document.getElementById('sn-body')!.textContent,
+      actions: Array.from(document.querySelectorAll('#sn-actions button')).map((b) => b.textContent),
+    }));
+    expect(shown).toEqual({ eyebrow: 'Episode', title: 'Other episode', sub: 'Other show · 1 min', body: 'Other notes', actions: ['Play', 'Queue', 'Save'] });
+
+    await page.click('#sn-actions .sn-action--queue');
+    expect(await page.$eval('#sn-actions .sn-action--queue', (b) => b.textContent)).toBe('Queued');
+    await page.click('#sn-actions .sn-action--queue');
+    const toastsNow = await page.$$eval('#sorvane-toast-host .toast', (els) => els.map((e) => e.textContent));
+    expect(toastsNow).toEqual(expect.arrayContaining(['Added to queue', 'Removed from queue']));
+
+    await page.click('#sn-actions .sn-action--primary');
+    expect(await page.$eval('#sn-actions .sn-action--primary', (b) => b.textContent)).toBe('Pause');
+    await page.waitForFunction((u) => (document.getElementById('audio') as HTMLAudioElement).currentSrc === u, OTHER, { timeout: 10_000 });
+    const queue = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvane_play_queue_v1') || '[]'));
+    expect(queue).toEqual([]);
+    // One Back closes the sheet, however often it was redrawn.
+    await page.goBack();
+    await expect.poll(() => isOpen(page)).toBe(false);
     await ctx.close();
   });
 });
