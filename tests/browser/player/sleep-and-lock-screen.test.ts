@@ -21,6 +21,10 @@ beforeAll(async () => {
   LONG = `${fixture.origin}/audio/long.wav`;
   SHORT = `${fixture.origin}/audio/short.wav`;
   NEXT = `${fixture.origin}/audio/next.wav`;
+  fixture.route('/art/cover.svg', {
+    headers: { 'content-type': 'image/svg+xml' },
+    body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="300" height="300" fill="#c33"/></svg>',
+  });
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fixture?.close(); });
 
@@ -178,6 +182,34 @@ describe('lock-screen and headphone controls', () => {
     expect(notes[1].source).toBe('headphones');
     expect(notes.every((n: { episode: string }) => n.episode === 'Long episode')).toBe(true);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows the artwork at once, then the badged copy, composed once per artwork', async () => {
+    const { ctx, page } = await open();
+    const art = `${fixture.origin}/art/cover.svg?v=1`;
+    await page.evaluate(([u, a]) => (window as any).loadAndPlay(u, 'Art episode', 'Test Show', a), [LONG, art]);
+    const artwork = () => page.evaluate(() => navigator.mediaSession.metadata?.artwork.map((x) => ({ src: x.src.slice(0, 22), sizes: x.sizes, type: x.type })) ?? []);
+    await expect.poll(async () => (await artwork())[0]?.src, { timeout: 5000 }).toBe('data:image/png;base64,');
+    expect((await artwork()).map((x) => [x.sizes, x.type])).toEqual([['96x96', 'image/png'], ['256x256', 'image/png'], ['512x512', 'image/png']]);
+    // The badge's gradient sits in the bottom-right corner of the 512 px image.
+    const corner = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = navigator.mediaSession.metadata!.artwork[0].src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = 512; c.height = 512;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return [Array.from(g.getImageData(402, 444, 1, 1).data), Array.from(g.getImageData(100, 100, 1, 1).data)];
+    });
+    expect(corner[0][2]).toBeGreaterThan(200);
+    expect(corner[1].slice(0, 3)).toEqual([204, 51, 51]);
+    await page.evaluate(([u, a]) => (window as any).loadAndPlay(u, 'Art episode again', 'Test Show', a), [NEXT, art]);
+    await expect.poll(async () => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Art episode again');
+    await expect.poll(async () => (await artwork())[0]?.src).toBe('data:image/png;base64,');
+    // The player's own artwork loads it too; the compositor's cross-origin load happens once.
+    expect(fixture.requests('/art/cover.svg').filter((r) => r.headers['sec-fetch-mode'] === 'cors')).toHaveLength(1);
     await ctx.close();
   });
 
