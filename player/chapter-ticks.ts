@@ -17,6 +17,7 @@ import { setEpisodeStatus } from './episode-states.ts';
 import { jumpTo } from './jump.ts';
 import { getPlayQueue, playNextInQueue } from './queue.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
+import { markProgrammaticMutation } from './transport.ts';
 import type { Chapter } from './types.ts';
 
 export const CHAPTER_LONG_PRESS_MS = 600;
@@ -167,7 +168,10 @@ export function skipToPreviousChapter(): void {
   const chapters = getChapters();
   if (!chapters.length) {
     const a = getAudioElement();
-    if (a) a.currentTime = 0;
+    if (a) {
+      markProgrammaticMutation();
+      a.currentTime = 0;
+    }
     toast('← Episode start');
     return;
   }
