@@ -1,5 +1,6 @@
 // Least versions of the account views the shell calls: the header button and the Profile view,
 // and the cloud upload every save schedules.
+import type { Reaction } from '../capture/types.ts';
 import { getAuthSession } from './auth-session.ts';
 import { renderTovrikSection } from '../catalog/seams.ts';
 import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
@@ -28,3 +29,15 @@ export function scheduleHostedSync(): void {
 
 /** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
 export function trackAnonAiUseAndMaybeNudge(): void {}
+
+// Least forms of the server-side notes, until accounts land: nothing to do signed out.
+export async function refreshPendingFromServer(): Promise<void> {}
+
+export async function postReactionToServer(note: Reaction, kind: string): Promise<{ id?: string; status?: string } | null> {
+  void note; void kind;
+  return null;
+}
+
+export async function pollReactionUntilReady(serverId: string, note: Reaction): Promise<void> {
+  void serverId; void note;
+}

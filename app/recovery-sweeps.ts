@@ -1,13 +1,181 @@
-// Boot recovery sweeps: notes left waiting by a closed page get another chance shortly after start.
-// Least version: the timers are armed; enrichment is not built yet, so each sweep finds nothing.
+// Boot recovery: notes whose summary or answer was lost with the previous page get one more try.
+import { ph } from './analytics.ts';
+import { apiUrl, paidApiHeadersFresh } from './backend.ts';
+import { getReactions, getSessionDoc, saveSession } from './session-store.ts';
+import { refreshPendingFromServer } from '../account/seams.ts';
+import { classifyReaction } from '../capture/classify.ts';
+import { processResearch } from '../capture/enrichment.ts';
+import { buildLocalSnipSummary } from '../capture/excerpts.ts';
+import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.ts';
+import type { Reaction } from '../capture/types.ts';
+import { renderReactions } from '../notes/notes-list.ts';
+import type { SessionDoc } from './types.ts';
 
-export const PENDING_SWEEP_DELAY_MS = 1_500;
-export const FAILED_RESEARCH_SWEEP_DELAY_MS = 2_500;
+const PENDING_SWEEP_DELAY_MS = 1500;
+const FAILED_RESEARCH_SWEEP_DELAY_MS = 2500;
+const SWEEP_MAX_AGE_MS = 6 * 60 * 60 * 1000;
+const SWEEP_WORKERS = 2;
+const SWEEP_REQUEST_TIMEOUT_MS = 12_000;
+const SWEEP_MATERIAL_MIN_CHARS = 20;
+const SWEEP_EXCERPT_MAX_CHARS = 1800;
+const RESEARCH_RETRY_MIN_TRANSCRIPT_CHARS = 5;
+const SESSION_KEY_PREFIX = 'halvex_session_';
+const LATEST_SESSION_KEY = 'halvex_latest_session';
 
-export function reenrichStuckPendingReactions(): void {
-  setTimeout(() => {}, PENDING_SWEEP_DELAY_MS);
+function ageMs(note: Reaction, now: number): number {
+  const t = Date.parse(String(note.createdAt ?? ''));
+  return Number.isFinite(t) ? now - t : 0;
 }
 
-export function reenrichStuckFailedResearch(): void {
-  setTimeout(() => {}, FAILED_RESEARCH_SWEEP_DELAY_MS);
+const longerThan = (v: unknown, n: number) => typeof v === 'string' && v.length > n;
+
+export function hasSweepMaterial(note: Reaction): boolean {
+  return longerThan(note.context, SWEEP_MATERIAL_MIN_CHARS) || longerThan(note.rawTranscript, SWEEP_MATERIAL_MIN_CHARS);
+}
+
+export function rangeText(note: Reaction): string {
+  return note.snipRangeLabel ? `Saved ${note.snipRangeLabel} clip` : 'Clip saved. Summary unavailable.';
+}
+
+/** The notes the first sweep re-asks for: young, still waiting, and with something to summarise. */
+export function selectPendingNotes(list: Reaction[], now = Date.now()): Reaction[] {
+  return list.filter((n) => {
+    if (!n || ageMs(n, now) > SWEEP_MAX_AGE_MS) return false;
+    const placeholder = isSnipPlaceholder(n.transcript);
+    const waiting = n.transcriptPending === true || placeholder || n.contextStatus === 'loading';
+    return waiting && (hasSweepMaterial(n) || placeholder);
+  });
+}
+
+export function selectFailedResearch(list: Reaction[], now = Date.now()): Reaction[] {
+  return list.filter((n) => n && n.researchStatus === 'failed' && !n.research && ageMs(n, now) <= SWEEP_MAX_AGE_MS
+    && longerThan(n.transcript, RESEARCH_RETRY_MIN_TRANSCRIPT_CHARS));
+}
+
+function settleLoadingContext(note: Reaction): void {
+  if (note.contextStatus === 'loading') note.contextStatus = note.context ? 'ready' : 'failed';
+}
+
+/** Handles one note of the first sweep. */
+export async function enrichOne(note: Reaction): Promise<void> {
+  const excerpt = String(note.context || note.rawTranscript || '');
+  const placeholder = isSnipPlaceholder(note.transcript);
+  const writes = () => note.transcriptPending === true || placeholder;
+  if (placeholder && excerpt.length <= SWEEP_MATERIAL_MIN_CHARS) {
+    note.transcript = rangeText(note);
+    note.transcriptPending = false;
+    settleLoadingContext(note);
+    return;
+  }
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), SWEEP_REQUEST_TIMEOUT_MS);
+  try {
+    const headers = await paidApiHeadersFresh({ 'Content-Type': 'application/json' });
+    if (ctl.signal.aborted) throw new Error('timeout');
+    const res = await fetch(apiUrl('/context-summary'), {
+      method: 'POST', headers, signal: ctl.signal,
+      body: JSON.stringify({
+        transcript: SNIP_INSTRUCTION,
+        surroundingText: excerpt.slice(0, SWEEP_EXCERPT_MAX_CHARS),
+        podcastTitle: note.podcast || '',
+        episodeTitle: note.episode || '',
+        timestamp: note.podcastTimestampFormatted || '',
+      }),
+    });
+    clearTimeout(timer);
+    if (!res.ok) throw new Error(`status_${res.status}`);
+    const data = await res.json();
+    const summary = typeof data?.summary === 'string' ? data.summary.trim() : '';
+    if (!summary) throw new Error('empty_summary');
+    if (writes()) {
+      note.transcript = summary;
+      note.transcriptPending = false;
+      note.reactionType = classifyReaction(summary);
+      note.contextStatus = 'ready';
+    }
+  } catch {
+    if (writes()) {
+      note.transcript = buildLocalSnipSummary(excerpt, note) || rangeText(note);
+      note.transcriptPending = false;
+      settleLoadingContext(note);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Saves swept notes into the session that held them when the sweep began. When the listener has
+ * moved on to another episode meanwhile, that session is no longer the live one and saving the live
+ * one would drop the results, so the stored document is updated instead.
+ */
+export function saveSweptNotes(sessionId: string | null, notes: Reaction[]): void {
+  if (!sessionId || getSessionDoc().id === sessionId) {
+    saveSession();
+    return;
+  }
+  const key = SESSION_KEY_PREFIX + sessionId;
+  try {
+    const doc = JSON.parse(localStorage.getItem(key) ?? 'null') as SessionDoc | null;
+    if (!doc || !Array.isArray(doc.reactions)) return;
+    const byId = new Map(notes.map((n) => [n.id, n]));
+    doc.reactions = doc.reactions.map((r) => (r && byId.has(r.id) ? byId.get(r.id)! : r));
+    const text = JSON.stringify(doc);
+    localStorage.setItem(key, text);
+    const latest = JSON.parse(localStorage.getItem(LATEST_SESSION_KEY) ?? 'null');
+    if (latest?.id === sessionId) localStorage.setItem(LATEST_SESSION_KEY, text);
+  } catch (e) {
+    console.warn('[boot] could not store swept notes:', e);
+  }
+}
+
+async function runPendingSweep(): Promise<void> {
+  try { await refreshPendingFromServer(); } catch { /* optional */ }
+  try {
+    const sessionId = getSessionDoc().id;
+    const list = [...getReactions()];
+    if (!list.length) return;
+    const picked = selectPendingNotes(list);
+    if (!picked.length) return;
+    console.log('[boot] re-enriching', picked.length, 'stuck pending reactions');
+    ph('boot_reenrich_pending', { count: picked.length });
+    const queue = [...picked];
+    const worker = async () => {
+      for (let n = queue.shift(); n; n = queue.shift()) await enrichOne(n);
+    };
+    await Promise.all(Array.from({ length: SWEEP_WORKERS }, worker));
+    saveSweptNotes(sessionId, picked);
+    renderReactions();
+  } catch (e) {
+    console.log('[boot] re-enrich sweep failed:', e);
+  }
+}
+
+async function runFailedResearchSweep(): Promise<void> {
+  try {
+    const sessionId = getSessionDoc().id;
+    const list = [...getReactions()];
+    if (!list.length) return;
+    const picked = selectFailedResearch(list);
+    if (!picked.length) return;
+    console.log('[boot] re-enriching', picked.length, 'stuck failed-research reactions');
+    ph('boot_reenrich_failed_research', { count: picked.length });
+    for (const note of picked) {
+      try { await processResearch(note); } catch { /* next note */ }
+    }
+    saveSweptNotes(sessionId, picked);
+    renderReactions();
+  } catch (e) {
+    console.log('[boot] failed-research sweep failed:', e);
+  }
+}
+
+/** Arms the first sweep, 1.5 s ahead. Returns the sweep's promise for whoever wants to wait. */
+export function reenrichStuckPendingReactions(): Promise<void> {
+  return new Promise((resolve) => setTimeout(() => { runPendingSweep().finally(resolve); }, PENDING_SWEEP_DELAY_MS));
+}
+
+/** Arms the second sweep, 2.5 s ahead. */
+export function reenrichStuckFailedResearch(): Promise<void> {
+  return new Promise((resolve) => setTimeout(() => { runFailedResearchSweep().finally(resolve); }, FAILED_RESEARCH_SWEEP_DELAY_MS));
 }

@@ -4,6 +4,7 @@ import { onHeaderAuthClick } from '../account/seams.ts';
 import {
   playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource,
 } from '../agents/seams.ts';
+import { retryResearch } from '../capture/enrichment.ts';
 import { captureQuickMark, captureSnip } from '../capture/marks-and-clips.ts';
 import { toggleDownloadCurrentEpisode } from '../device/seams.ts';
 import { shareCurrentEpisode } from '../notes/seams.ts';
@@ -35,6 +36,10 @@ export function installWindowApi(): void {
     togglePanel,
     mobileNav,
     onHeaderAuthClick,
+    // The note card's Retry button; the clip and mark controls.
+    retryResearch,
+    captureSnip,
+    captureQuickMark,
   });
   // The player's entries for the surfaces that start or steer an episode, and the console repair.
   Object.assign(w, {
@@ -48,8 +53,8 @@ export function installWindowApi(): void {
     queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource, playRestOfCurrentAgentMixSource,
     skipToNextChapter, skipToPreviousChapter, openShowNotesDrawer, closeShowNotesDrawer,
   });
-  // The unified Back (the native shell's back button); the clip and mark controls.
-  Object.assign(w, { appGoBack, captureSnip, captureQuickMark });
+  // The unified Back (the native shell's back button).
+  Object.assign(w, { appGoBack });
   // Up Next (the markup's strip and the catalog's rows) and the jumps of chapters and note time links.
   Object.assign(w, {
     toggleQueue, removeFromQueue, playFromQueue, toggleQueueCollapse, openQueueInDrawer,

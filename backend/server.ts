@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
+import { handleContextSummary } from './context-summary.ts';
+import { handleGetTranscript } from './get-transcript.ts';
+import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
 import { handleRssProxy } from './rss-proxy.ts';
@@ -17,6 +20,10 @@ export interface ServerOptions {
   distDir?: string;
   /** Tests serve fixtures on 127.0.0.1; production never relays to loopback. */
   allowLoopbackRelay?: boolean;
+  /** Where the backend keeps what it made itself (episode transcripts). */
+  dataDir?: string;
+  /** Transcribe episodes it has no transcript of, in the background (default true). */
+  transcribeEpisodes?: boolean;
 }
 
 export interface RunningServer {
@@ -25,13 +32,18 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-export type RouteContext = { req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string };
+export type RouteContext = {
+  req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string; transcribeEpisodes: boolean;
+};
 type Route = (ctx: RouteContext) => void | Promise<void>;
 
 const ROUTES: Record<string, Route> = {
   'GET /api/version': ({ res, distDir }) => handleVersion(res, distDir),
   'GET /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
   'HEAD /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
+  'POST /api/get-transcript': ({ req, res, dataDir, policy, transcribeEpisodes }) => handleGetTranscript(req, res, dataDir, policy, transcribeEpisodes),
+  'POST /api/context-summary': ({ req, res }) => handleContextSummary(req, res),
+  'POST /api/research': ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()),
   'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
   'POST /api/transcribe': ({ req, res }) => handleTranscribe(req, res),
   'POST /api/classify': ({ req, res }) => handleClassify(req, res),
@@ -45,12 +57,14 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
 export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
+  const transcribeEpisodes = opts.transcribeEpisodes ?? true;
+  const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = ROUTES[`${req.method} ${url.pathname}`];
     Promise.resolve()
       .then(() => {
-        if (route) return route({ req, res, url, policy, distDir });
+        if (route) return route({ req, res, url, policy, distDir, dataDir, transcribeEpisodes });
         if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'not found' });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);

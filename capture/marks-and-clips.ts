@@ -1,25 +1,103 @@
-// Marks and clips (least form): the note is placed in the live session at the moment; the clip's
-// summary and the clip card come with the full capture code.
+// The two one-tap captures: a mark pins the moment, a clip saves the stretch just heard.
+// Neither touches playback or waits on the network before the note exists.
+import { ph } from '../app/analytics.ts';
+import { apiUrl, fetchWithAuthRetry, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh } from '../app/backend.ts';
+import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
+import { sorvaneHaptic } from '../app/haptics.ts';
 import { fmtTime } from '../app/html.ts';
 import { getReactions, getSessionDoc, initSession, saveSession } from '../app/session-store.ts';
-import { toast } from '../app/toasts.ts';
-import { renderReactions } from '../notes/seams.ts';
+import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.ts';
+import { postReactionToServer, pollReactionUntilReady, trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
+import { currentAgentMixAttribution } from '../agents/seams.ts';
+import { renderReactions } from '../notes/notes-list.ts';
+import { isViewingHistoricalSession, restoreLiveSession, sortNewest } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
-import { getAudioElement } from '../player/state.ts';
+import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
 import { getSnipDefaultSec } from './capture-buttons.ts';
+import { classifyReaction } from './classify.ts';
+import { fetchContext } from './enrichment.ts';
+import { _epTranscribeInFlight, kickOffEpisodeTranscription } from './episode-transcripts.ts';
+import { buildLocalSnipSummary, cleanQuoteExcerpt } from './excerpts.ts';
+import { getEpisodeTranscriptSlice, getRecentTranscript } from './slicing.ts';
 import type { Reaction } from './types.ts';
+
+export const SNIP_WINDOW_SEC = 30;
+const SNIP_MIN_SEC = 5;
+const SNIP_MAX_SEC = 600;
+const SNIP_TEXT_MIN_CHARS = 20;
+const SNIP_CONTEXT_MAX_CHARS = 600;
+const SNIP_ENRICH_FALLBACK_DELAY_MS = 2000;
+const SNIP_PLACEHOLDER_WATCHDOG_MS = 90_000;
+const SNIP_SUMMARY_TIMEOUT_MS = 12_000;
+const SNIP_MSG_MAX_CHARS = 120;
+const COACH_MARK_DELAY_MS = 400;
+
+export const SNIP_INSTRUCTION = '(listener hit Snip — summarize what was being discussed in 1-2 short sentences)';
+const SNIP_INSTRUCTION_NO_TEXT = '(listener hit Snip with no transcript available — best-effort summary from episode metadata and timestamp)';
+const SUMMARY_REFUSALS = ["don't have enough information", 'do not have enough information', 'without the transcript', 'without a transcript', 'without sufficient'];
+
+export function snipPlaceholder(rangeLabel: string): string {
+  return `Working on clip from ${rangeLabel}…`;
+}
+
+export function snipFallbackText(rangeLabel: string): string {
+  return `Saved ${rangeLabel} clip`;
+}
+
+/** A clip still waiting for its text, recognised by its form. */
+export function isSnipPlaceholder(text: unknown): boolean {
+  return typeof text === 'string' && text.startsWith('Working on clip from ') && text.length > 'Working on clip from '.length && text.endsWith('…');
+}
+
+/** The clip length actually used: a requested non-zero length, else the stored default, within 5 to 600 s. */
+export function snipWindowFor(requested: unknown, fallbackSec: number): number {
+  const n = Number(requested);
+  const w = requested !== null && requested !== undefined && Number.isFinite(n) && n !== 0 ? n : fallbackSec;
+  return Math.min(SNIP_MAX_SEC, Math.max(SNIP_MIN_SEC, w));
+}
+
+export function snipRangeLabel(startSec: number, endSec: number): string {
+  return `${fmtTime(startSec)}–${fmtTime(endSec)}`;
+}
+
+const normalise = (s: string) => s.toLowerCase().replace(/\s+/g, ' ').trim();
+
+/** Whether a backend summary adds anything: not a copy of the excerpt's start, not a refusal. */
+export function acceptableSnipSummary(summary: string, excerpt: string): boolean {
+  const s = normalise(summary);
+  if (!s) return false;
+  if (excerpt && normalise(excerpt).slice(0, s.length) === s) return false;
+  return !SUMMARY_REFUSALS.some((r) => s.includes(r));
+}
 
 function audioHasSource(): boolean {
   const a = getAudioElement();
   return !!a && !!(a.currentSrc || a.getAttribute('src'));
 }
 
-function place(note: Reaction): void {
-  getReactions().push(note);
-  if (!getSessionDoc().id) initSession();
+function playbackPosition(snap: CaptureSnapshot): number {
+  const p = Number(snap.podTime);
+  if (Number.isFinite(p)) return p;
+  const t = getAudioElement()?.currentTime;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+}
+
+function redrawAndSave(): void {
   try { saveSession(); } catch (e) { console.warn('[capture] save failed', e); }
   try { renderReactions(); } catch (e) { console.warn('[capture] redraw failed', e); }
+}
+
+/** Joins the live session: id assigned when missing, podcast taken from the snapshot when the episode differs. */
+function joinLiveSession(note: Reaction, snap: CaptureSnapshot): void {
+  getReactions().push(note);
+  if (!getSessionDoc().id) initSession();
+  if (snap.episode && getSessionDoc().podcast?.episode !== snap.episode) {
+    getSessionDoc().podcast = {
+      name: snap.name || '', episode: snap.episode || '', feedUrl: snap.feedUrl || '', artworkUrl: snap.artworkUrl || '',
+      episodeDate: (snap.episodeDate || null) as unknown as string, audioUrl: snap.url || '',
+    };
+  }
 }
 
 function snapshotFields(snap: CaptureSnapshot) {
@@ -32,34 +110,232 @@ export function captureQuickMark(): boolean {
     toast('Load a podcast first');
     return false;
   }
+  if (isViewingHistoricalSession()) { try { restoreLiveSession(); } catch { /* the mark still joins the live list */ } }
   const snap = getCaptureSnapshot();
-  const P = Number(snap.podTime) || 0;
-  place({
-    id: crypto.randomUUID(), podcastTimestamp: P, podcastTimestampFormatted: fmtTime(P),
-    transcript: `📍 Marked at ${fmtTime(P)} — open to add a note`, transcriptPending: false,
-    type: 'mark', kind: 'mark', mode: 'mark', reactionType: 'OBSERVATION', reactionTypeInferred: 'OBSERVATION',
-    contextStatus: 'idle', createdAt: new Date().toISOString(), isMark: true, source: 'headphones', ...snapshotFields(snap),
-  });
+  const P = playbackPosition(snap);
+  const note: Reaction = {
+    id: crypto.randomUUID(),
+    podcastTimestamp: P,
+    podcastTimestampFormatted: fmtTime(P),
+    transcript: `📍 Marked at ${fmtTime(P)} — open to add a note`,
+    transcriptPending: false,
+    type: 'mark', kind: 'mark', mode: 'mark',
+    reactionType: 'OBSERVATION', reactionTypeInferred: 'OBSERVATION',
+    context: '', research: '', action: '',
+    contextStatus: 'idle',
+    createdAt: new Date().toISOString(),
+    isMark: true,
+    source: 'headphones',
+    ...snapshotFields(snap),
+  };
+  joinLiveSession(note, snap);
+  redrawAndSave();
+  postReactionToServer(note, 'mark').catch(() => undefined);
+  ph('quick_mark_captured', { pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode });
   return true;
 }
 
-/** Keeps the `durationSec` seconds before the current position as a clip; false when it was refused. */
+function revealNewCard(id: string): void {
+  try {
+    if (!isPanelOpen()) togglePanel();
+    if (getPanelView() !== 'reactions') showPanelView('reactions');
+  } catch { /* the frame may not be drawn yet */ }
+  requestAnimationFrame(() => {
+    const list = document.getElementById('reactions-list');
+    const card = list ? [...list.querySelectorAll<HTMLElement>('[data-reaction-id]')].find((el) => el.dataset.reactionId === id) : undefined;
+    if (card) { card.scrollIntoView?.({ behavior: 'smooth', block: 'center' }); return; }
+    if (!list) return;
+    const top = sortNewest ? 0 : list.scrollHeight;
+    if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
+    else list.scrollTop = top;
+  });
+}
+
+interface ClipRun {
+  note: Reaction;
+  snap: CaptureSnapshot;
+  windowSec: number;
+  rangeLabel: string;
+  clipUrl: string;
+  captureText: string;
+  textSource: string;
+  watchdog?: ReturnType<typeof setTimeout>;
+}
+
+function applyClipText(run: ClipRun, text: string, onlyOverPlaceholder: boolean): void {
+  const { note } = run;
+  note.rawTranscript = cleanQuoteExcerpt(text);
+  note.context = text.slice(0, SNIP_CONTEXT_MAX_CHARS);
+  const local = buildLocalSnipSummary(text, note);
+  if (local && (!onlyOverPlaceholder || isSnipPlaceholder(note.transcript))) note.transcript = local;
+  redrawAndSave();
+}
+
+function clipTextAtCapture(run: ClipRun): void {
+  const pressTime = run.snap.podTime;
+  try {
+    const slice = getEpisodeTranscriptSlice(pressTime, run.windowSec, run.clipUrl);
+    if (slice.text.length > SNIP_TEXT_MIN_CHARS) {
+      run.captureText = slice.text;
+      run.textSource = slice.source || 'episode_preload';
+    } else {
+      const recent = getRecentTranscript(pressTime, run.windowSec, run.clipUrl);
+      if (recent.length > SNIP_TEXT_MIN_CHARS) {
+        run.captureText = recent;
+        run.textSource = 'web_speech';
+      }
+    }
+  } catch (e) {
+    ph('snip_local_slice_error', { msg: String((e as Error)?.message ?? e) });
+  }
+  if (!run.captureText) return;
+  try {
+    applyClipText(run, run.captureText, false);
+    ph('snip_verbatim_ready', { source: run.textSource, latency_ms: 0 });
+  } catch (e) {
+    ph('snip_paint_error', { msg: String((e as Error)?.message ?? e) });
+  }
+}
+
+function clipTextLater(run: ClipRun, pressTime: number): void {
+  const { note, clipUrl } = run;
+  let wait = _epTranscribeInFlight.get(clipUrl);
+  if (!wait && /^https?:/i.test(clipUrl)) wait = kickOffEpisodeTranscription(clipUrl, run.snap.feedUrl || '');
+  wait?.then(() => {
+    if (note.rawTranscript) return;
+    const slice = getEpisodeTranscriptSlice(pressTime, run.windowSec, clipUrl);
+    if (slice.text.length <= SNIP_TEXT_MIN_CHARS) return;
+    applyClipText(run, slice.text, true);
+    ph('snip_verbatim_ready', { source: slice.source || 'episode_preload', latency_ms: Date.now() - (note._snipCreatedAtMs ?? Date.now()) });
+  }).catch(() => undefined);
+}
+
+function enrichmentFallback(run: ClipRun): void {
+  const { note } = run;
+  setTimeout(() => {
+    const ctx = typeof note.context === 'string' ? note.context : '';
+    if (note.rawTranscript || ctx.length > SNIP_TEXT_MIN_CHARS) return;
+    note.contextStatus = 'loading';
+    try { saveSession(); } catch { /* saved again below */ }
+    fetchContext(note).catch(() => {
+      if (note.contextStatus !== 'loading') return;
+      note.contextStatus = note.context ? 'ready' : 'failed';
+      redrawAndSave();
+    });
+  }, SNIP_ENRICH_FALLBACK_DELAY_MS);
+}
+
+async function requestSnipSummary(run: ClipRun): Promise<void> {
+  const { note, snap } = run;
+  const excerpt = note.rawTranscript || '';
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), SNIP_SUMMARY_TIMEOUT_MS);
+  try {
+    const headers = await paidApiHeadersFresh({ 'Content-Type': 'application/json' });
+    if (ctl.signal.aborted) throw new Error('timeout');
+    const res = await fetchWithAuthRetry(apiUrl('/context-summary'), {
+      method: 'POST', headers, signal: ctl.signal,
+      body: JSON.stringify({
+        transcript: excerpt ? SNIP_INSTRUCTION : SNIP_INSTRUCTION_NO_TEXT,
+        surroundingText: excerpt,
+        podcastTitle: snap.name || '',
+        episodeTitle: snap.episode || '',
+        timestamp: note.podcastTimestampFormatted ?? '',
+      }),
+    });
+    clearTimeout(timer);
+    if (!res.ok) {
+      let body = '';
+      try { body = await res.clone().text(); } catch { body = ''; }
+      if (isAuthExpiredResponse(res, body)) notifyAuthExpired('context-summary');
+      throw new Error(`status_${res.status}`);
+    }
+    const data = await res.json();
+    const summary = typeof data?.summary === 'string' ? data.summary.trim() : '';
+    if (!summary || !acceptableSnipSummary(summary, excerpt)) return;
+    const generated = isSnipPlaceholder(note.transcript) || note.transcript === buildLocalSnipSummary(run.captureText, note);
+    if (!generated) return;
+    note.transcript = summary;
+    note.reactionType = classifyReaction(summary);
+    redrawAndSave();
+    ph('snip_summary_ready', { window_sec: run.windowSec, had_excerpt: !!excerpt, resolved: true, local_fallback: false, transcript_source: run.textSource });
+  } catch (e) {
+    ph('snip_summary_failed', {
+      window_sec: run.windowSec, msg: String((e as Error)?.message ?? e).slice(0, SNIP_MSG_MAX_CHARS),
+      online: typeof navigator !== 'undefined' && 'onLine' in navigator ? navigator.onLine : null, had_excerpt: !!excerpt,
+    });
+  } finally {
+    clearTimeout(timer);
+    if (isSnipPlaceholder(note.transcript)) {
+      note.transcript = snipFallbackText(run.rangeLabel);
+      redrawAndSave();
+    }
+    clearTimeout(run.watchdog);
+  }
+}
+
+/** Captures the `durationSec` seconds before the current position; false when it was refused. */
 export function captureSnip(durationSec?: number): boolean {
   if (!audioHasSource()) {
     toast('Load a podcast first');
     return false;
   }
+  sorvaneHaptic('medium');
+  const paneEpisode = getSessionDoc().podcast?.episode || '';
+  if (isViewingHistoricalSession()) { try { restoreLiveSession(); } catch { /* the clip still joins the live list */ } }
   const snap = getCaptureSnapshot();
-  const W = Number(durationSec) > 0 ? Number(durationSec) : getSnipDefaultSec();
-  const P = Number(snap.podTime) || 0;
+  const otherEpisodeShown = isViewingHistoricalSession() || (!!paneEpisode && paneEpisode !== snap.episode);
+  const W = snipWindowFor(durationSec, getSnipDefaultSec() || SNIP_WINDOW_SEC);
+  const P = playbackPosition(snap);
   const S = Math.max(0, P - W);
-  const range = `${fmtTime(S)}–${fmtTime(P)}`;
-  place({
-    id: crypto.randomUUID(), podcastTimestamp: S, podcastTimestampFormatted: fmtTime(S),
-    transcript: `Working on clip from ${range}…`, transcriptPending: true,
-    type: 'snip', kind: 'snip', mode: 'snip', reactionType: 'OBSERVATION', reactionTypeInferred: 'OBSERVATION',
-    contextStatus: 'loading', createdAt: new Date().toISOString(), isSnip: true, snipRangeLabel: range, snipWindowSec: W,
-    _snipCreatedAtMs: Date.now(), ...snapshotFields(snap),
+  const rangeLabel = snipRangeLabel(S, P);
+  const mix = currentAgentMixAttribution();
+  const now = Date.now();
+  const note: Reaction = {
+    id: crypto.randomUUID(),
+    podcastTimestamp: S,
+    podcastTimestampFormatted: fmtTime(S),
+    transcript: snipPlaceholder(rangeLabel),
+    transcriptPending: false,
+    type: 'snip', kind: 'snip', mode: 'snip',
+    reactionType: 'OBSERVATION', reactionTypeInferred: 'OBSERVATION',
+    context: '', research: '', action: '',
+    contextStatus: 'ready',
+    createdAt: new Date(now).toISOString(),
+    isSnip: true,
+    snipRangeLabel: rangeLabel,
+    snipWindowSec: W,
+    ...snapshotFields(snap),
+    agentMix: mix ?? null,
+    _snipCreatedAtMs: now,
+  };
+  const run: ClipRun = { note, snap: { ...snap, podTime: P }, windowSec: W, rangeLabel, clipUrl: snap.url || getCurrentEpisodeUrl() || '', captureText: '', textSource: '' };
+  joinLiveSession(note, snap);
+  redrawAndSave();
+  postReactionToServer(note, 'snip')
+    .then((ack) => { if (ack?.id) return pollReactionUntilReady(ack.id, note); })
+    .catch(() => undefined);
+  revealNewCard(note.id);
+  ph('snip_captured', {
+    window_sec: W, pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode,
+    agent_mix_id: mix?.id || '', agent_mix_segment_index: Number.isInteger(mix?.segmentIndex) ? mix!.segmentIndex : null,
   });
+  if (otherEpisodeShown) showSnipCapturedModal({ windowSec: W, podcastName: snap.name, episodeName: snap.episode, showJumpButton: true });
+  else toast(`Saved ${W}s clip in your notes`, { brand: true });
+  setTimeout(() => { try { showClipsCoachMark(); } catch { /* a hint only */ } }, COACH_MARK_DELAY_MS);
+
+  clipTextAtCapture(run);
+  if (!run.captureText && run.clipUrl) {
+    clipTextLater(run, P);
+    enrichmentFallback(run);
+  }
+  run.watchdog = setTimeout(() => {
+    if (!isSnipPlaceholder(note.transcript)) return;
+    note.transcript = snipFallbackText(rangeLabel);
+    redrawAndSave();
+    ph('snip_placeholder_watchdog_fired', { had_excerpt: !!note.rawTranscript, source: run.textSource });
+  }, SNIP_PLACEHOLDER_WATCHDOG_MS);
+  try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }
+  void requestSnipSummary(run);
   return true;
 }

@@ -117,3 +117,8 @@ export interface EpisodeTranscript {
   fetchedAt: number;
 }
 
+/** A transcript slice and where it came from. */
+export interface TranscriptSlice {
+  text: string;
+  source: string;
+}

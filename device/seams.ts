@@ -3,6 +3,7 @@
 import { toast } from '../app/toasts.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
+import type { TranscriptWord } from '../capture/types.ts';
 
 /** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
 export function renderLocalAudio(): void {
@@ -86,6 +87,29 @@ export function removeLocalAudioByPlayback(playbackUrl: string, _title?: string)
   }
   renderLocalAudio();
   return true;
+}
+
+/** A local file's stored transcript, as slicing reads it. */
+export interface LocalAudioTranscript {
+  transcript?: string;
+  text?: string;
+  words?: TranscriptWord[];
+  hasTimings?: boolean;
+  source?: string;
+}
+
+const LOCAL_TRANSCRIPTS_KEY = 'sorvane_local_audio_transcripts_v1';
+
+/** Least version: the stored transcript of a local file by its name, or null; never throws. */
+export function getLocalAudioTranscript(fileName: string): LocalAudioTranscript | null {
+  if (!fileName) return null;
+  try {
+    const all = JSON.parse(localStorage.getItem(LOCAL_TRANSCRIPTS_KEY) ?? 'null');
+    const entry = all && typeof all === 'object' ? all[fileName] : null;
+    return entry && typeof entry === 'object' ? entry : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }

@@ -129,3 +129,4 @@ export function resetChapterState(): void {
   _chapterSource = 'none';
   _chaptersReqId = 0;
 }
+

@@ -1,9 +1,17 @@
 // Starts the local backend on a free port and opens the app pointed at fixtures.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../backend/server.ts';
 
-export async function startApp(): Promise<RunningServer> {
-  return startServer({ port: 0, allowLoopbackRelay: true });
+/**
+ * Starts the app. What the backend makes itself (transcripts) goes to a fresh folder unless one is given;
+ * it transcribes loaded episodes in the background only when a test asks, so fixture tones cost no CPU.
+ */
+export async function startApp(opts: { dataDir?: string; transcribeEpisodes?: boolean } = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
+  return startServer({ port: 0, allowLoopbackRelay: true, dataDir, transcribeEpisodes: opts.transcribeEpisodes ?? false });
 }
 
 /**

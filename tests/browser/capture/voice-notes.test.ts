@@ -73,6 +73,8 @@ describe('voice notes', () => {
   it('a tap starts a take that stops itself after the speech and becomes a stored note', async () => {
     const ctx = await newAppContext(browser, { contextOptions: WIDE });
     const errors = collectPageErrors(ctx);
+    // The question's answer is held on its way, so the stored note shows research still loading.
+    await ctx.route('**/api/research', () => { /* never answered */ });
     const { page, transcribeCalls } = await openPlaying(ctx);
     const before = await audioState(page);
     await tapReact(page);

@@ -1,0 +1,48 @@
+// POST /api/research. Answering a question needs a language model; this stand-in has none, so it says
+// so, unless the operator configures an upstream model endpoint that takes the same JSON and answers `summary`.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJsonBody, sendBodyError, sendJson } from './json.ts';
+
+const UPSTREAM_TIMEOUT_MS = 40_000;
+const UPSTREAM_ANSWER_MAX_CHARS = 8000;
+
+export interface ResearchUpstream {
+  url: string;
+  /** Sent as a bearer token; never logged or echoed. */
+  key?: string;
+}
+
+export function researchUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): ResearchUpstream | null {
+  const url = env.SORVANE_RESEARCH_UPSTREAM_URL?.trim();
+  if (!url) return null;
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
+  } catch {
+    return null;
+  }
+  return { url, key: env.SORVANE_RESEARCH_UPSTREAM_KEY?.trim() || undefined };
+}
+
+export async function handleResearch(req: IncomingMessage, res: ServerResponse, upstream: ResearchUpstream | null): Promise<void> {
+  let body: Record<string, unknown>;
+  try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
+  if (!upstream) {
+    sendJson(res, 503, { error: 'research needs a language model, and none is configured for this backend' });
+    return;
+  }
+  const fields = ['transcript', 'reactionType', 'surroundingText', 'podcastTitle', 'episodeTitle', 'timestamp'];
+  const forward = Object.fromEntries(fields.map((k) => [k, typeof body[k] === 'string' ? body[k] : '']));
+  try {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (upstream.key) headers.authorization = `Bearer ${upstream.key}`;
+    const up = await fetch(upstream.url, { method: 'POST', headers, body: JSON.stringify(forward), signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
+    if (!up.ok) { sendJson(res, 502, { error: `research model answered ${up.status}` }); return; }
+    const data = await up.json() as { summary?: unknown };
+    const summary = typeof data?.summary === 'string' ? data.summary.trim().slice(0, UPSTREAM_ANSWER_MAX_CHARS) : '';
+    if (!summary) { sendJson(res, 502, { error: 'research model gave no answer' }); return; }
+    sendJson(res, 200, { summary });
+  } catch {
+    sendJson(res, 504, { error: 'research model unreachable' });
+  }
+}

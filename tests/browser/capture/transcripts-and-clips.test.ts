@@ -1,0 +1,215 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
+import { newAppContext, openApp, startApp, type SeedStorage } from '../../kit/app.ts';
+import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
+import { rangedAudio, toneWav } from '../../kit/audio.ts';
+import { transcriptFileFor } from '../../../backend/get-transcript.ts';
+import { extractiveSummary } from '../../../backend/context-summary.ts';
+import type { RunningServer } from '../../../backend/server.ts';
+
+const EPISODE_SEC = 900;
+const WORD_SEC = 0.5;
+const SNIP_INSTRUCTION = '(listener hit Snip — summarize what was being discussed in 1-2 short sentences)';
+// Topics that come round again, so the passage of any window has sentences more central than its first.
+const SENTENCES = [
+  'Our guest grew up on a farm near the river delta.',
+  'The bridge budget was never approved by the council.',
+  'Engineers warned that the bridge budget would double without approval.',
+  'Meanwhile the mayor talked about parking downtown.',
+  'Everyone agreed the bridge budget needs a vote next spring.',
+  'A listener wrote in about the old ferry schedule.',
+];
+
+function fixtureTranscript(url: string) {
+  const words: { word: string; start: number; end: number }[] = [];
+  let t = 0;
+  for (let i = 0; t < EPISODE_SEC; i++) {
+    for (const w of SENTENCES[i % SENTENCES.length].split(' ')) {
+      words.push({ word: w, start: t, end: t + WORD_SEC * 0.8 });
+      t += WORD_SEC;
+    }
+  }
+  return {
+    url, transcript: words.map((w) => w.word).join(' '), words, hasTimings: true, duration: EPISODE_SEC,
+    timeOffsetSec: 0, calibrationConfidence: 'high', source: 'local:fixture',
+    // A stored transcript whose chapters are complete: nothing is left to backfill.
+    llmChapters: [
+      { start: 0, title: 'Growing up', summary: '', type: 'llm_chapter' },
+      { start: 300, title: 'The bridge', summary: '', type: 'llm_chapter' },
+      { start: 600, title: 'Letters', summary: '', type: 'llm_chapter' },
+    ],
+  };
+}
+
+let browser: Browser;
+let app: RunningServer;
+let fixture: FixtureServer;
+let EP: string;
+let EP_OFFLINE: string;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-transcripts-'));
+  [browser, fixture] = await Promise.all([launchChromium(), startFixtureServer()]);
+  const tone = toneWav(EPISODE_SEC, { sampleRate: 8000, amplitude: 0.05 });
+  fixture.route('/audio/ep.wav', rangedAudio(tone));
+  fixture.route('/audio/offline.wav', rangedAudio(tone));
+  EP = `${fixture.origin}/audio/ep.wav`;
+  EP_OFFLINE = `${fixture.origin}/audio/offline.wav`;
+  mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
+  writeFileSync(transcriptFileFor(dataDir, EP), JSON.stringify(fixtureTranscript(EP)));
+  app = await startApp({ dataDir });
+});
+afterAll(async () => { await browser?.close(); await app?.close(); await fixture?.close(); });
+
+interface Opened { ctx: BrowserContext; page: Page; errors: string[]; transcriptRequests: () => number }
+
+async function open(storage?: SeedStorage): Promise<Opened> {
+  const ctx = await newAppContext(browser, { contextOptions: WIDE, storage });
+  const errors = collectPageErrors(ctx);
+  let count = 0;
+  ctx.on('request', (r) => { if (new URL(r.url()).pathname === '/api/get-transcript') count++; });
+  const page = await openApp(ctx, app);
+  await page.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 5000 });
+  return { ctx, page, errors, transcriptRequests: () => count };
+}
+
+async function load(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as any).loadAndPlay(u, 'The Bridge Episode', 'Town Talk', ''), url);
+  await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).readyState >= 1, null, { timeout: 10_000 });
+}
+
+/** Words of the transcript the media database holds for the URL; 0 while there is none. Never creates the database. */
+const storedWordCount = (page: Page, url: string) => page.evaluate((u) => new Promise<number>((resolve) => {
+  const req = indexedDB.open('sorvane_media');
+  req.onupgradeneeded = () => req.transaction?.abort();
+  req.onerror = () => resolve(0);
+  req.onsuccess = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains('sorvane_ep_transcripts_v1')) { db.close(); resolve(0); return; }
+    const get = db.transaction('sorvane_ep_transcripts_v1', 'readonly').objectStore('sorvane_ep_transcripts_v1').get(u);
+    get.onsuccess = () => { resolve(get.result?.words?.length ?? 0); db.close(); };
+    get.onerror = () => { resolve(0); db.close(); };
+  };
+}), url);
+
+type Note = Record<string, unknown>;
+const liveNotes = (page: Page) => page.evaluate(() => {
+  const doc = JSON.parse(localStorage.getItem('halvex_latest_session') ?? '{}');
+  return (doc.reactions ?? []) as Record<string, unknown>[];
+});
+
+/** Seeks and captures in one turn of the page's loop, and reads the note as saved in that same turn. */
+async function captureAt(page: Page, sec: number, verb: 'clip' | 'mark'): Promise<Note> {
+  return page.evaluate(([s, v]) => {
+    const a = document.getElementById('audio') as HTMLAudioElement;
+    a.currentTime = s as number;
+    const w = window as any;
+    const ok = v === 'clip' ? w.captureSnip(30) : w.captureQuickMark();
+    if (!ok) throw new Error('capture refused');
+    const doc = JSON.parse(localStorage.getItem('halvex_latest_session') ?? '{}');
+    return doc.reactions[doc.reactions.length - 1];
+  }, [sec, verb] as const);
+}
+
+describe('episode transcripts', () => {
+  it('loading an episode fetches its transcript once; after a reload the stored entry costs no request', async () => {
+    const { ctx, page, errors, transcriptRequests } = await open();
+    await load(page, EP);
+    await page.waitForTimeout(800);
+    await load(page, EP);
+    await expect.poll(() => storedWordCount(page, EP), { timeout: 5000 }).toBeGreaterThan(1000);
+    expect(transcriptRequests()).toBe(1);
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 5000 });
+    await load(page, EP);
+    await page.waitForTimeout(1200);
+    expect(transcriptRequests()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('clips and marks', () => {
+  it('a clip at 1:35 is labelled "1:05–1:35", its text is there at once, then the summary replaces it', async () => {
+    const { ctx, page, errors, transcriptRequests } = await open();
+    await load(page, EP);
+    await expect.poll(() => transcriptRequests(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => storedWordCount(page, EP), { timeout: 5000 }).toBeGreaterThan(1000);
+    const clip = await captureAt(page, 95, 'clip');
+    expect(clip).toMatchObject({ snipRangeLabel: '1:05–1:35', podcastTimestamp: 65, snipWindowSec: 30, contextStatus: 'ready', type: 'snip' });
+    expect(String(clip.rawTranscript).length).toBeGreaterThan(20);
+    expect(String(clip.transcript)).toMatch(/^The clip covers /);
+    const expected = extractiveSummary(String(clip.rawTranscript), SNIP_INSTRUCTION);
+    expect(expected.length).toBeGreaterThan(20);
+    await expect.poll(async () => (await liveNotes(page)).find((n) => n.id === clip.id)?.transcript, { timeout: 10_000 }).toBe(expected);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a tap on the player\'s Clip button at 1:35 puts a card in the notes pane that ends up showing the summary', async () => {
+    const { ctx, page, errors } = await open();
+    await load(page, EP);
+    await expect.poll(() => storedWordCount(page, EP), { timeout: 5000 }).toBeGreaterThan(1000);
+    await page.evaluate(() => { (document.getElementById('audio') as HTMLAudioElement).pause(); (document.getElementById('audio') as HTMLAudioElement).currentTime = 95; });
+    const box = (await page.locator('#player-snip-btn').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(60);
+    await page.mouse.up();
+    await expect.poll(async () => (await liveNotes(page)).filter((n) => n.type === 'snip').length, { timeout: 5000 }).toBe(1);
+    const clip = (await liveNotes(page)).find((n) => n.type === 'snip')!;
+    expect(clip.snipRangeLabel).toBe('1:05–1:35');
+    const expected = extractiveSummary(String(clip.rawTranscript), SNIP_INSTRUCTION);
+    const card = page.locator(`#reactions-list [data-reaction-id="${clip.id}"]`);
+    await expect.poll(() => card.locator('.rc-transcript').textContent(), { timeout: 10_000 }).toBe(expected);
+    expect(await page.locator('#sorvane-toast-host .toast').allTextContents()).toContain('Saved 30s clip in your notes');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a mark at 12:34 gets the fixed text and an idle context', async () => {
+    const { ctx, page, errors } = await open();
+    await load(page, EP);
+    const mark = await captureAt(page, 754, 'mark');
+    expect(mark).toMatchObject({ transcript: '📍 Marked at 12:34 — open to add a note', contextStatus: 'idle', type: 'mark', isMark: true });
+    expect(mark).not.toHaveProperty('agentMix');
+    await page.waitForTimeout(500);
+    expect((await liveNotes(page)).find((n) => n.id === mark.id)?.contextStatus).toBe('idle');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('with the backend down', () => {
+  it('a clip without text ends with its fallback and a failed context; a failed answer is retried and stays failed', async () => {
+    const question = {
+      id: 'q-1', podcastTimestamp: 30, podcastTimestampFormatted: '0:30', createdAt: new Date().toISOString(), transcript: 'who built the first bridge here?',
+      reactionType: 'QUESTION', kind: 'ask', contextStatus: 'failed', contextError: 'unavailable', researchStatus: 'failed', researchError: 'timeout', research: null,
+    };
+    const doc = { id: 'sorvane-down', podcast: {}, date: new Date().toISOString(), reactions: [question] };
+    const { ctx, page, errors } = await open({ halvex_latest_session: JSON.stringify(doc) });
+    await ctx.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // The failed-answer sweep at start-up tries once more; the answer is still failed, ready for Retry.
+    await expect.poll(async () => (await liveNotes(page)).find((r) => r.id === 'q-1')?._researchGen, { timeout: 8000 }).toBe(1);
+    const q = (await liveNotes(page)).find((r) => r.id === 'q-1');
+    expect(q).toMatchObject({ researchStatus: 'failed' });
+    expect(q?.researchError).not.toBe('timeout');
+    await page.evaluate(() => (window as any).retryResearch('q-1'));
+    await expect.poll(async () => (await liveNotes(page)).find((r) => r.id === 'q-1')?._researchGen, { timeout: 5000 }).toBe(2);
+    expect((await liveNotes(page)).find((r) => r.id === 'q-1')?.researchStatus).toBe('failed');
+
+    await load(page, EP_OFFLINE);
+    const clip = await captureAt(page, 95, 'clip');
+    expect(clip.transcript).toBe('Working on clip from 1:05–1:35…');
+    await expect.poll(async () => {
+      const n = (await liveNotes(page)).find((r) => r.id === clip.id);
+      return [n?.transcript, n?.contextStatus, n?.contextError];
+    }, { timeout: 10_000 }).toEqual(['Saved 1:05–1:35 clip', 'failed', 'unavailable']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
