@@ -13,6 +13,8 @@ export function renderAgentMixes(): void {
   document.getElementById('agent-mix-section')?.classList.add('hidden');
 }
 
+/** The drawer's Experiments view (status, tiles, trigger patterns). */
+export function renderExperiments(): void {}
 /** The playing mix segment, or null when no mix plays. */
 export function currentAgentMixSegment(): SkipSegment | null {
   return null;

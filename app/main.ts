@@ -8,13 +8,12 @@ import { installCrossTabMerge } from '../capture/notes.ts';
 import { installRecordingUnloadGuard } from '../capture/recording.ts';
 import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
-import { restoreHomeFromSearch, smartSearch } from '../catalog/search-box.ts';
-import { renderFirstRunSuggestions, renderLibraryView, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
+import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
-import { loadPlayQueue, readQueueCollapsed, renderDrawerQueue, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
+import { loadPlayQueue, readQueueCollapsed, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
 import { armAutoRepair } from '../player/attribution.ts';
 import { installChapterButtons, installChapterTransportLongPress } from '../player/chapter-ticks.ts';
@@ -27,10 +26,11 @@ import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
 import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
-import { installBackNavigation } from './frame/back-and-keys.ts';
-import { closeDrawer, registerDrawerView } from './frame/drawer.ts';
-import { installSearchField } from './frame/search-field.ts';
-import { isPanelOpen, setRouteRenderers, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import { installBackAndKeys } from './frame/back-and-keys.ts';
+import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import {
+  installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
+} from './frame/swipes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
 import { resetLiveSession } from './session-store.ts';
 import { sweepHostnameHistoryOnce } from './listen-history.ts';
@@ -61,11 +61,16 @@ step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
 step('startPositionSaving', startPositionSaving);
+step('installPanelResize', installPanelResize);
 step('armAutoRepair', armAutoRepair);
 step('installMediaSessionForegroundRefresh', installMediaSessionForegroundRefresh);
 step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
-step('installBackNavigation', installBackNavigation);
+step('installBackAndKeys', installBackAndKeys);
+step('installEdgeNavigationSwipes', installEdgeNavigationSwipes);
+step('installTabNavigationSwipes', installTabNavigationSwipes);
+step('installDrawerDismissSwipe', installDrawerDismissSwipe);
+step('installPaneDismissSwipe', installPaneDismissSwipe);
 step('installChapterTransportLongPress', installChapterTransportLongPress);
 step('setCurrentlyPlaying', setCurrentlyPlaying, null);
 step('observePlayerSize', observePlayerSize);
@@ -77,13 +82,10 @@ step('installPlayerMoreMenu', installPlayerMoreMenu);
 step('installShowNotesDragClose', installShowNotesDragClose);
 step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
-step('setRouteRenderers', setRouteRenderers, { home: restoreHomeFromSearch, library: renderLibraryView, closeDrawer });
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
-step('installSearchField', installSearchField, () => { void smartSearch(); });
 step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.
 step('installAudioRecoveryListeners', installAudioRecoveryListeners);
-step('registerQueueDrawerView', registerDrawerView, 'queue', renderDrawerQueue);
 step('installRecordingUnloadGuard', installRecordingUnloadGuard);
 step('installCrossTabMerge', installCrossTabMerge);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.

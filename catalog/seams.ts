@@ -1,6 +1,9 @@
 // Least versions of the catalog operations the shell calls at start-up and from the tab bar.
 // The catalog replaces each in place.
 
+import { popBackTrap } from '../app/frame/back-and-keys.ts';
+import { setLibraryFilterQuery } from '../app/frame/search-field.ts';
+import { getPodcastPageBack } from './podcast-page.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -41,12 +44,35 @@ export function renderFirstRunSuggestions(opts: { force?: boolean } = {}): void 
 }
 
 export function renderLibraryView(opts: { filter?: string } = {}): void {
-  void opts;
+  if (typeof opts.filter === 'string') setLibraryFilterQuery(opts.filter.trim());
   $('episode-view')?.classList.add('hidden');
   drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
 }
 
-// The open show and its episode list live in the catalog state; these names stay for existing callers.
+export { restoreHomeFromSearch, smartSearch } from './search-box.ts';
+export { goBackToSearch } from './podcast-page.ts';
+export { closeShowDetails } from './about-sheet.ts';
+
+/** Which of the three routes the episode view's header Back control holds. */
+export type EpisodeViewBackRoute = 'search' | 'home' | 'library';
+export function getEpisodeViewBackRoute(): EpisodeViewBackRoute {
+  return getPodcastPageBack() === 'home' ? 'home' : 'search';
+}
+
+/** The show-details sheet is up: it shows by losing `hidden` and announcing itself (or carrying `open`). */
+export function isShowDetailsOpen(): boolean {
+  const el = $('show-details-sheet');
+  if (!el || el.classList.contains('hidden')) return false;
+  return el.classList.contains('open') || el.getAttribute('aria-hidden') === 'false';
+}
+
+export function goBackToLibraryFromCollection(): void {
+  $('episode-view')?.classList.add('hidden');
+  $('search-results')?.classList.remove('hidden');
+  popBackTrap('episode-view');
+  renderLibraryView();
+}
+
 export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from './state.ts';
 
 export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {

@@ -11,6 +11,8 @@ export function renderLocalAudio(): void {
   document.getElementById('local-audio-list')?.replaceChildren();
 }
 
+/** The add-media modal the search bar's "+" opens (upload or URL). */
+export function openAddMediaFromSearch(): void {}
 /** Canonical episode URL → blob URL of its downloaded copy, for the page's life. */
 const _downloadedSrcMap = new Map<string, string>();
 /** Local file name → blob URL that plays it, for the page's life. */

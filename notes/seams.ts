@@ -45,6 +45,54 @@ export function updateWebhookBtn(): void {
   document.getElementById('header-webhook-btn')?.classList.add('hidden');
 }
 
+/** Fills the panel's episode header. */
+export function updatePanelPodcastInfo(): void {}
+
+/** The drawer's Play History view. */
+export function renderDrawerHistory(): void {}
+
+/** Removes every share-sheet overlay. */
+export function closeShareModal(): void {
+  document.querySelectorAll('.share-modal-overlay').forEach((el) => el.remove());
+}
+
+const WEBHOOK_KEY = 'sorvane_webhook';
+const WEBHOOK_KEY_OLD = 'sorvane_webhook_url';
+
+/** Only public https hosts receive the session's notes. */
+export function isValidWebhookUrl(text: unknown): boolean {
+  if (typeof text !== 'string' || !text.trim()) return false;
+  try {
+    const u = new URL(text.trim());
+    if (u.protocol !== 'https:') return false;
+    const h = u.hostname.toLowerCase();
+    return !(h === 'localhost' || h === '127.0.0.1' || h === '0.0.0.0' || h.endsWith('.local'));
+  } catch {
+    return false;
+  }
+}
+
+export function getWebhookUrl(): string {
+  let v: string | null = null;
+  try { v = localStorage.getItem(WEBHOOK_KEY) || localStorage.getItem(WEBHOOK_KEY_OLD); } catch { v = null; }
+  return v && isValidWebhookUrl(v) ? v.trim() : '';
+}
+
+export function saveWebhookUrl(text: string): void {
+  const v = String(text ?? '').trim();
+  try {
+    if (!v || !isValidWebhookUrl(v)) {
+      localStorage.removeItem(WEBHOOK_KEY);
+      localStorage.removeItem(WEBHOOK_KEY_OLD);
+      if (v) toast('Webhook URL must be public HTTPS');
+    } else {
+      localStorage.setItem(WEBHOOK_KEY, v);
+      localStorage.removeItem(WEBHOOK_KEY_OLD);
+    }
+  } catch { /* storage refused: nothing kept */ }
+  updateWebhookBtn();
+}
+
 /** Drops a held copy of the live session; the session being viewed becomes the live one. */
 export function abandonSessionSwap(): void {
   _viewingHistoricalSession = false;

@@ -1,13 +1,35 @@
-// The left drawer frame: open, close, step back, switch views. View contents are drawn elsewhere.
+// The left drawer frame: open, close, step back to the root menu, switch views and set each view's
+// route. The views' contents are drawn by their own subsystems.
+import { renderAgentMixes, renderExperiments } from '../../agents/seams.ts';
 import { paintDrawerVersionLabel } from '../../device/version.ts';
+import { renderLocalAudio } from '../../device/seams.ts';
+import { renderDrawerHistory, renderDrawerReacted } from '../../notes/seams.ts';
+import { renderDrawerQueue } from '../../player/queue.ts';
+import { popBackTrap, pushBackTrap } from './back-and-keys.ts';
 import { setMobileTabActive } from './panel-and-routes.ts';
 
 export const DRAWER_VIEWS = ['queue', 'media', 'history', 'recommended', 'reacted', 'experiments', 'settings', 'profile'] as const;
 export type DrawerView = (typeof DRAWER_VIEWS)[number];
 
-const VIEW_ROUTE: Partial<Record<DrawerView, string>> = {
+/** The route each view selects; views not listed leave the route as it is. */
+export const DRAWER_VIEW_ROUTE: Readonly<Partial<Record<string, string>>> = {
   queue: 'library', media: 'library', history: 'library', recommended: 'home', reacted: 'notes', profile: 'profile',
 };
+
+const DRAWER_VIEW_DRAW: Readonly<Partial<Record<string, () => void>>> = {
+  history: () => renderDrawerHistory(),
+  reacted: () => renderDrawerReacted(),
+  queue: () => renderDrawerQueue(),
+  media: () => renderLocalAudio(),
+  experiments: () => { renderExperiments(); renderAgentMixes(); },
+};
+
+const viewPainters = new Map<string, () => void>();
+
+/** A view's owner may register what draws its content each time the view shows, in place of the built-in call. */
+export function registerDrawerView(view: DrawerView, paint: () => void): void {
+  viewPainters.set(view, paint);
+}
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -15,55 +37,63 @@ export function isDrawerOpen(): boolean {
   return !!$('left-drawer')?.classList.contains('open');
 }
 
-function showRootMenu(): void {
+/** A view shows while the root menu is hidden inline. */
+export function isDrawerInView(): boolean {
+  return $('drawer-nav')?.style.display === 'none';
+}
+
+export function backToDrawerNav(): void {
+  document.querySelectorAll('#left-drawer .drawer-content').forEach((el) => el.classList.remove('show'));
   const nav = $('drawer-nav');
   if (nav) nav.style.display = '';
   $('left-drawer')?.classList.remove('subview-active');
-  document.querySelectorAll('.drawer-content.show').forEach((el) => el.classList.remove('show'));
-}
-
-export function openDrawer(): void {
-  $('left-drawer')?.classList.add('open');
-  $('drawer-overlay')?.classList.add('show');
-  try { paintDrawerVersionLabel(); } catch { /* the label keeps what it had */ }
-}
-
-export function closeDrawer(): void {
-  $('left-drawer')?.classList.remove('open');
-  $('drawer-overlay')?.classList.remove('show');
-  showRootMenu();
 }
 
 export function toggleMenu(): void {
-  if (isDrawerOpen()) closeDrawer();
-  else openDrawer();
+  const drawer = $('left-drawer');
+  if (!drawer) return;
+  const opening = !drawer.classList.contains('open');
+  drawer.classList.toggle('open', opening);
+  $('drawer-overlay')?.classList.toggle('show', opening);
+  backToDrawerNav();
+  if (opening) pushBackTrap('drawer');
+  else popBackTrap('drawer');
 }
 
-const viewPainters = new Map<string, () => void>();
-
-/** A view's owner registers what draws its content each time the view is shown. */
-export function registerDrawerView(view: DrawerView, paint: () => void): void {
-  viewPainters.set(view, paint);
+export function openDrawer(): void {
+  const drawer = $('left-drawer');
+  if (drawer && !drawer.classList.contains('open')) toggleMenu();
+  try { paintDrawerVersionLabel(); } catch { /* the label keeps what it had */ }
 }
 
+/** Safe when closed. Leaves the route and the view as they are; the next opening starts at the menu. */
+export function closeDrawer(): void {
+  const drawer = $('left-drawer');
+  const wasOpen = !!drawer?.classList.contains('open');
+  drawer?.classList.remove('open', 'subview-active');
+  $('drawer-overlay')?.classList.remove('show');
+  if (wasOpen) popBackTrap('drawer');
+}
+
+/** Shows one view; callers open the drawer first. */
 export function showDrawerView(view: string): void {
-  if (!(DRAWER_VIEWS as readonly string[]).includes(view)) return;
+  const key = String(view);
   const nav = $('drawer-nav');
   if (nav) nav.style.display = 'none';
-  document.querySelectorAll('.drawer-content').forEach((el) => el.classList.toggle('show', el.id === `drawer-content-${view}`));
-  $('left-drawer')?.classList.add('subview-active');
-  const route = VIEW_ROUTE[view as DrawerView];
-  if (route) setMobileTabActive(route);
-  try {
-    viewPainters.get(view)?.();
-  } catch (err) {
-    console.warn('[drawer]', view, err);
+  document.querySelectorAll('#left-drawer .drawer-content').forEach((el) => el.classList.remove('show'));
+  const el = $(`drawer-content-${key}`);
+  if (el) {
+    el.classList.add('show');
+    const draw = viewPainters.get(key) ?? (Object.hasOwn(DRAWER_VIEW_DRAW, key) ? DRAWER_VIEW_DRAW[key] : undefined);
+    try { draw?.(); } catch (err) { console.error('[drawer] view failed to draw', err); }
   }
+  $('left-drawer')?.classList.add('subview-active');
+  const route = Object.hasOwn(DRAWER_VIEW_ROUTE, key) ? DRAWER_VIEW_ROUTE[key] : undefined;
+  if (route) setMobileTabActive(route);
 }
 
-/** The drawer's arrow: back to the root menu from a view, else close. */
+/** The header arrow: from a view back to the menu, from the menu closed. */
 export function drawerBackOrClose(): void {
-  const nav = $('drawer-nav');
-  if (nav && nav.style.display === 'none') showRootMenu();
+  if (isDrawerInView()) backToDrawerNav();
   else closeDrawer();
 }

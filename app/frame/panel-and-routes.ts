@@ -1,29 +1,58 @@
-// The notes panel's open state and view, and the active route (body data-mobile-tab).
-// The route slide and the panel resize land here later.
-import { renderReactions } from '../../notes/notes-list.ts';
+// The notes panel's open state and view, the active route (body data-mobile-tab), the tab bar,
+// the sideways route slide between Discover and Library, and the panel's mouse resize.
+import { renderLibraryView, restoreHomeFromSearch } from '../../catalog/seams.ts';
+import { renderReactions, renderSessionHistory, updatePanelPodcastInfo } from '../../notes/seams.ts';
+import { closePlayerMoreMenu } from '../../player/more-menu.ts';
+import { ph } from '../analytics.ts';
+import { syncSessionDocToLivePlayback } from '../session-store.ts';
+import { popBackTrap, pushBackTrap } from './back-and-keys.ts';
+import { closeDrawer } from './drawer.ts';
+import { updatePrimarySearchMode } from './search-field.ts';
 
-export const MOBILE_ROUTE_ORDER: Record<string, number> = { home: 0, library: 1, notes: 2 };
+export const MOBILE_ROUTE_ORDER: Readonly<Record<string, number>> = { home: 0, library: 1, notes: 2 };
+export const NARROW_MAX_WIDTH_PX = 768;
+export const ROUTE_SLIDE_GUTTER_PX = 18;
+export const ROUTE_SLIDE_MS = 320;
+export const ROUTE_SLIDE_CLEANUP_MS = 380;
+export const ROUTE_SLIDE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+export const TAB_SCROLL_DELAY_MS = 80;
+export const PANEL_MIN_DRAG_WIDTH_PX = 280;
+export const PANEL_MAX_DRAG_FRACTION = 0.7;
+const FALLBACK_PAGE_BG = '#07111f';
 
 let panelOpen = false;
 let panelView: 'reactions' | 'history' = 'reactions';
-let lastNonNotesTab = '';
+let _lastNonNotesTab: string | undefined;
+let slideCleanupTimer: ReturnType<typeof setTimeout> | null = null;
+let slideGeneration = 0;
+let resizeInstalled = false;
 
 const $ = (id: string) => document.getElementById(id);
 
 export function isPanelOpen(): boolean { return panelOpen; }
 export function getPanelView(): string { return panelView; }
+export function getLastNonNotesTab(): string | undefined { return _lastNonNotesTab; }
 
 export function currentRoute(): string {
   return document.body.getAttribute('data-mobile-tab') || 'home';
 }
 
+export function isNarrowViewport(): boolean {
+  try {
+    return window.matchMedia(`(max-width: ${NARROW_MAX_WIDTH_PX}px)`).matches;
+  } catch {
+    return window.innerWidth <= NARROW_MAX_WIDTH_PX;
+  }
+}
+
 export function setMobileTabActive(tab: string): void {
   const route = tab || 'home';
   document.body.setAttribute('data-mobile-tab', route);
-  if (route !== 'notes') lastNonNotesTab = route;
+  if (route !== 'notes') _lastNonNotesTab = route;
   document.querySelectorAll<HTMLElement>('#mobile-tabbar [data-mobile-tab]').forEach((b) => {
     b.classList.toggle('active', b.dataset.mobileTab === route);
   });
+  updatePrimarySearchMode(route);
 }
 
 export function togglePanel(): void {
@@ -31,7 +60,14 @@ export function togglePanel(): void {
   $('pane-right')?.classList.toggle('open', panelOpen);
   $('pane-left')?.classList.toggle('panel-open', panelOpen);
   $('reactions-tab')?.classList.toggle('open', panelOpen);
-  setMobileTabActive(panelOpen ? 'notes' : lastNonNotesTab || 'home');
+  if (panelOpen) {
+    try { syncSessionDocToLivePlayback(); } catch (err) { console.error('[panel] live sync failed', err); }
+    updatePanelPodcastInfo();
+    pushBackTrap('panel');
+  } else {
+    popBackTrap('panel');
+  }
+  setMobileTabActive(panelOpen ? 'notes' : _lastNonNotesTab || 'home');
   renderReactions();
 }
 
@@ -43,28 +79,175 @@ export function showPanelView(view: string): void {
   $('reactions-list')?.classList.toggle('hidden', panelView !== 'reactions');
   $('react-controls')?.classList.toggle('hidden', panelView !== 'reactions');
   $('sessions-view')?.classList.toggle('show', panelView === 'history');
+  if (panelView === 'history') renderSessionHistory();
+  renderReactions();
 }
 
-type RouteRenderers = { home: () => void; library: () => void; closeDrawer: () => void };
-let renderers: RouteRenderers | null = null;
-
-/** The catalog and the drawer hand over what the tab bar draws and closes. */
-export function setRouteRenderers(r: RouteRenderers): void { renderers = r; }
+function scrollFirstIntoView(selector: string): void {
+  setTimeout(() => {
+    try { document.querySelector(selector)?.scrollIntoView({ behavior: 'smooth', block: 'start' }); } catch { /* none */ }
+  }, TAB_SCROLL_DELAY_MS);
+}
 
 export function mobileNav(tab: string): void {
+  closePlayerMoreMenu();
   if (tab !== 'notes' && panelOpen) togglePanel();
-  renderers?.closeDrawer();
   if (tab === 'notes') {
+    closeDrawer();
     if (!panelOpen) togglePanel();
     showPanelView('reactions');
     setMobileTabActive('notes');
     return;
   }
   if (tab === 'library') {
-    setMobileTabActive('library');
-    renderers?.library();
+    closeDrawer();
+    runMobileRouteTransition('library', () => {
+      setMobileTabActive('library');
+      renderLibraryView();
+    });
+    scrollFirstIntoView('.first-run-welcome');
     return;
   }
-  renderers?.home();
-  setMobileTabActive('home');
+  closeDrawer();
+  runMobileRouteTransition('home', () => {
+    restoreHomeFromSearch();
+    setMobileTabActive('home');
+  });
+  scrollFirstIntoView('.header');
+}
+
+function clearSlideStyles(el: HTMLElement): void {
+  el.style.transform = '';
+  el.style.transition = '';
+  el.style.willChange = '';
+}
+
+function pageBackground(): string {
+  try {
+    const bg = getComputedStyle(document.body).backgroundColor;
+    if (!bg || bg === 'transparent' || /^rgba\(\s*0,\s*0,\s*0,\s*0\s*\)$/.test(bg)) return FALLBACK_PAGE_BG;
+    return bg;
+  } catch {
+    return FALLBACK_PAGE_BG;
+  }
+}
+
+function srDisplay(sr: HTMLElement | null): string {
+  if (!sr) return 'no-sr';
+  try { return getComputedStyle(sr).display; } catch { return 'unknown'; }
+}
+
+const translateX = (px: number) => `translate3d(${px}px, 0px, 0px)`;
+
+/** Runs `renderFn` inside a sideways slide of the content area on phones, else at once. */
+export function runMobileRouteTransition(nextTab: string, renderFn: () => void): void {
+  const sr = $('search-results');
+  const rawPrev = document.body.getAttribute('data-mobile-tab');
+  let from = currentRoute();
+  if (from === 'notes') from = _lastNonNotesTab || 'home';
+  const mobile = isNarrowViewport();
+  const differentTabs = from !== nextTab;
+  const nextNotNotes = nextTab !== 'notes';
+  const known = from in MOBILE_ROUTE_ORDER && nextTab in MOBILE_ROUTE_ORDER;
+  const canAnimate = !!sr && mobile && differentTabs && known && nextNotNotes;
+  ph('route_attempt', {
+    from, to: nextTab, raw_prev: rawPrev, has_sr: !!sr, mobile, different_tabs: differentTabs,
+    next_not_notes: nextNotNotes, can_animate: canAnimate, sr_display: srDisplay(sr), sr_height: sr?.offsetHeight ?? 0,
+  });
+  if (!canAnimate || !sr) {
+    renderFn();
+    return;
+  }
+  const forward = MOBILE_ROUTE_ORDER[nextTab] > MOBILE_ROUTE_ORDER[from];
+  const gen = ++slideGeneration;
+  document.querySelectorAll('.route-snapshot').forEach((el) => el.remove());
+  clearSlideStyles(sr);
+
+  const rect = sr.getBoundingClientRect();
+  const forwardOffset = rect.width + ROUTE_SLIDE_GUTTER_PX;
+  const backOffset = -rect.width - ROUTE_SLIDE_GUTTER_PX;
+  const snap = sr.cloneNode(true) as HTMLElement;
+  snap.removeAttribute('id');
+  snap.classList.add('route-snapshot');
+  Object.assign(snap.style, {
+    position: 'fixed', top: `${rect.top}px`, left: `${rect.left}px`, width: `${rect.width}px`,
+    height: `${rect.height}px`, maxHeight: `${rect.height}px`, zIndex: '50', background: pageBackground(),
+    overflow: 'hidden', margin: '0', transition: 'none', boxShadow: '0 8px 28px rgba(0, 0, 0, 0.28)',
+    pointerEvents: 'none', willChange: 'transform', transform: translateX(0),
+  });
+  document.body.appendChild(snap);
+  ph('route_clone_added', { from, to: nextTab, rect_w: rect.width, rect_h: rect.height, rect_top: rect.top });
+
+  renderFn();
+  ph('route_after_renderfn', {
+    from, to: nextTab, sr_display: srDisplay(sr), sr_height: sr.offsetHeight, sr_innerHTML_len: sr.innerHTML.length,
+  });
+
+  if (sr.style.display === 'none') sr.style.display = '';
+  sr.style.transition = 'none';
+  sr.style.willChange = 'transform';
+  sr.style.transform = translateX(forward ? forwardOffset : backOffset);
+  // Commit the starting positions before the transition is switched on.
+  void sr.offsetWidth;
+  void snap.offsetWidth;
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (gen !== slideGeneration) return;
+    const t = `transform ${ROUTE_SLIDE_MS / 1000}s ${ROUTE_SLIDE_EASING}`;
+    sr.style.transition = t;
+    snap.style.transition = t;
+    sr.style.transform = translateX(0);
+    snap.style.transform = translateX(forward ? backOffset : forwardOffset);
+    let visibility = '';
+    try { visibility = getComputedStyle(sr).visibility; } catch { /* unknown */ }
+    ph('route_animate', {
+      from, to: nextTab, forward, sr_display: srDisplay(sr), sr_visibility: visibility,
+      sr_height: sr.offsetHeight, clone_in_dom: snap.isConnected,
+    });
+  }));
+
+  if (slideCleanupTimer !== null) clearTimeout(slideCleanupTimer);
+  slideCleanupTimer = setTimeout(() => {
+    slideCleanupTimer = null;
+    snap.remove();
+    clearSlideStyles(sr);
+  }, ROUTE_SLIDE_CLEANUP_MS);
+}
+
+/** Wide layout, mouse only: dragging the handle sets the panel's width for the page's life. */
+export function installPanelResize(): void {
+  if (resizeInstalled) return;
+  const handle = $('panel-resize');
+  const panel = $('pane-right');
+  const main = $('pane-left');
+  if (!handle || !panel || !main) return;
+  resizeInstalled = true;
+  let dragging = false;
+  const stop = () => {
+    if (!dragging) return;
+    dragging = false;
+    handle.classList.remove('dragging');
+    panel.style.transition = '';
+    main.style.transition = '';
+    document.body.style.cursor = '';
+    document.body.style.userSelect = '';
+  };
+  handle.addEventListener('mousedown', (e) => {
+    dragging = true;
+    handle.classList.add('dragging');
+    panel.style.transition = 'none';
+    main.style.transition = 'none';
+    document.body.style.cursor = 'col-resize';
+    document.body.style.userSelect = 'none';
+    e.preventDefault();
+  });
+  document.addEventListener('mousemove', (e) => {
+    if (!dragging) return;
+    const vw = window.innerWidth;
+    const width = Math.max(PANEL_MIN_DRAG_WIDTH_PX, Math.min(vw * PANEL_MAX_DRAG_FRACTION, vw - e.clientX));
+    panel.style.width = `${width}px`;
+    panel.style.maxWidth = 'none';
+    main.style.width = `${vw - width}px`;
+  });
+  document.addEventListener('mouseup', stop);
+  document.documentElement.addEventListener('mouseleave', stop);
 }

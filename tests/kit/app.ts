@@ -26,8 +26,13 @@ export type SeedStorage = Record<string, string>;
 export interface OpenOptions {
   config?: AppConfig;
   storage?: SeedStorage;
+  /** Open as on a device's very first start, with the onboarding overlay; otherwise it counts as seen. */
+  firstRun?: boolean;
   contextOptions?: BrowserContextOptions;
 }
+
+// The first-run overlay covers the page; only tests that ask for a first start get it.
+const ONBOARDING_SEEN: SeedStorage = { 'sorvane.onboarding.seen': '1' };
 
 export async function newAppContext(browser: Browser, opts: OpenOptions = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext(opts.contextOptions);
@@ -40,7 +45,7 @@ export async function newAppContext(browser: Browser, opts: OpenOptions = {}): P
       for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
       sessionStorage.setItem('__seeded', '1');
     } catch { /* storage refused: nothing to seed */ }
-  }, { config: opts.config ?? {}, storage: opts.storage ?? null });
+  }, { config: opts.config ?? {}, storage: opts.firstRun ? opts.storage ?? null : { ...ONBOARDING_SEEN, ...opts.storage } });
   return ctx;
 }
 

@@ -81,7 +81,8 @@ describe.each(VIEWPORTS)('start-up at the %s viewport', (name, viewport) => {
   });
 
   it('draws the Discover, Library and Notes tabs for its layout', async () => {
-    const ctx = await newAppContext(browser, { contextOptions: viewport });
+    // The first-run onboarding would cover the tabs; it has its own tests.
+    const ctx = await newAppContext(browser, { contextOptions: viewport, storage: { 'sorvane.onboarding.seen': '1' } });
     const page = await ctx.newPage();
     await page.goto(app.url + '/web-app.html');
     await page.waitForSelector('#sorvane-splash', { state: 'detached' });
@@ -153,7 +154,7 @@ describe('look attributes before the splash', () => {
 describe('deployed version', () => {
   it('shows the build version at the foot of the drawer', async () => {
     const sha = (await (await fetch(app.url + '/api/version')).json()).short as string;
-    const ctx = await newAppContext(browser, { contextOptions: WIDE });
+    const ctx = await newAppContext(browser, { contextOptions: WIDE, storage: { 'sorvane.onboarding.seen': '1' } });
     const page = await ctx.newPage();
     await page.goto(app.url + '/web-app.html');
     await page.waitForSelector('#sorvane-splash', { state: 'detached' });
