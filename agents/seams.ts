@@ -4,6 +4,7 @@ import { getAuthSession } from '../account/auth-session.ts';
 import { apiUrl } from '../app/backend.ts';
 import { cancelBootRestore } from '../app/startup.ts';
 import { toast } from '../app/toasts.ts';
+import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import type { SkipSegment } from '../player/transport-rules.ts';
 import type { MixQueueItem } from '../player/types.ts';
 
@@ -61,4 +62,18 @@ export function markHostedAgentMixQueued(mixId: string, queued: boolean): void {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ mix_id: mixId, queued: !!queued }),
   }).catch(() => { /* fire-and-forget */ });
+}
+
+/** Draws the mix segments on the scrubber track; nothing while no mix plays. */
+export function renderAgentMixRegions(): void {}
+
+// The more-menu's three mix items; each closes the menu itself. No mix plays yet, so each only closes it.
+export function queueCurrentAgentMixWholeEpisode(): void {
+  closePlayerMoreMenu();
+}
+export function restartCurrentAgentMixSource(): void {
+  closePlayerMoreMenu();
+}
+export function playRestOfCurrentAgentMixSource(): void {
+  closePlayerMoreMenu();
 }

@@ -1,8 +1,14 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
 import { deleteAllMyData, onHeaderAuthClick } from '../account/seams.ts';
-import { openAddMediaFromSearch } from '../device/seams.ts';
-import { saveWebhookUrl } from '../notes/seams.ts';
+import {
+  playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource,
+} from '../agents/seams.ts';
+import { openAddMediaFromSearch, toggleDownloadCurrentEpisode } from '../device/seams.ts';
+import { saveWebhookUrl, shareCurrentEpisode } from '../notes/seams.ts';
+import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
+import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';
+import { closeShowNotesDrawer, openShowNotesDrawer } from '../player/show-notes-sheet.ts';
 import { appGoBack } from './frame/back-and-keys.ts';
 import { backToDrawerNav, closeDrawer, drawerBackOrClose, openDrawer, showDrawerView, toggleMenu } from './frame/drawer.ts';
 import { _resetOnboarding } from './frame/onboarding.ts';
@@ -92,6 +98,13 @@ export function installWindowApi(): void {
   Object.assign(w, {
     loadAndPlay, playEpisode, togglePlay, skipBy, cycleSpeed, collapsePlayer, expandPlayer,
     repairCrossAttributedSessions, restoreRepairedSessions,
+  });
+  // The more-menu and its sleep timer, the chapter buttons and the show-notes sheet.
+  Object.assign(w, {
+    togglePlayerMoreMenu, closePlayerMoreMenu, setSleepTimer, cancelSleepTimer, enableSnoozeMode,
+    shareCurrentEpisode, toggleDownloadCurrentEpisode,
+    queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource, playRestOfCurrentAgentMixSource,
+    skipToNextChapter, skipToPreviousChapter, openShowNotesDrawer, closeShowNotesDrawer,
   });
   // Up Next (the markup's strip and the catalog's rows) and the jumps of chapters and note time links.
   Object.assign(w, {

@@ -82,7 +82,7 @@ function itemChapters(item: Element): Chapter[] | null {
   for (const el of item.getElementsByTagNameNS('*', 'chapter')) {
     const start = parsePscTime(el.getAttribute('start'));
     const title = attr(el, 'title');
-    if (start !== undefined && title) out.push({ start, title });
+    if (start != null && title) out.push({ start, title });
   }
   return out.length ? out : null;
 }

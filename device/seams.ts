@@ -1,5 +1,8 @@
 // Least versions of what the shell, the player and the catalog need of local files and downloads: the
 // shelf, the page-lifetime blob registries, the display title of a local file and the download verbs.
+import { toast } from '../app/toasts.ts';
+import { closePlayerMoreMenu } from '../player/more-menu.ts';
+import { getCurrentlyPlaying } from '../player/state.ts';
 import type { TranscriptWord } from '../capture/types.ts';
 
 /** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
@@ -123,4 +126,21 @@ export async function downloadEpisode(_req: DownloadRequest): Promise<void> {
 
 export async function removeDownload(_url: string): Promise<void> {
   /* as above */
+}
+
+/** The more-menu's download item for the playing episode. */
+export function toggleDownloadCurrentEpisode(): void {
+  closePlayerMoreMenu();
+  const cp = getCurrentlyPlaying();
+  if (!cp?.url) {
+    toast('No episode playing');
+    return;
+  }
+  if (isSorvaneDownloaded(cp.url)) void removeDownload(cp.url);
+  else void downloadEpisode({ url: cp.url, title: cp.episode || 'Episode', podcast: cp.name || '', art: cp.artworkUrl || '', feedUrl: cp.feedUrl || '' });
+}
+
+export function refreshDownloadBtnLabel(): void {
+  const btn = document.getElementById('player-more-download-btn');
+  if (btn) btn.textContent = isSorvaneDownloaded(getCurrentlyPlaying()?.url || '') ? 'Remove download' : 'Download for offline';
 }

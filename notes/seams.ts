@@ -4,6 +4,8 @@ import { eachStoredSession, getReactions, getSessionDoc } from '../app/session-s
 import { getReactionsForEpisode } from '../app/note-queries.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
+import { closePlayerMoreMenu } from '../player/more-menu.ts';
+import { getAudioElement, getCurrentlyPlaying } from '../player/state.ts';
 
 let _viewingHistoricalSession = false;
 
@@ -128,4 +130,19 @@ export function getPodcastReactionStats(name: string): PodcastReactionStats {
 /** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
 export function openReactionsForEpisode(show: string, episode: string): void {
   document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
+}
+
+/** The more-menu's "Share episode": the system share sheet with the playing episode at this moment. */
+export function shareCurrentEpisode(): void {
+  closePlayerMoreMenu();
+  const cp = getCurrentlyPlaying();
+  if (!cp?.url) {
+    toast('No episode playing');
+    return;
+  }
+  const t = Math.floor(getAudioElement()?.currentTime || 0);
+  const text = `${cp.episode || 'Episode'}${cp.name ? ' — ' + cp.name : ''} at ${fmtTime(t)}`;
+  try {
+    navigator.share?.({ title: cp.episode || 'Episode', text, url: cp.url })?.catch(() => { /* dismissed */ });
+  } catch { /* no share sheet here */ }
 }

@@ -16,6 +16,7 @@ import { updatePlayerTabLabel } from './chrome.ts';
 import { syncEpisodeProgress } from './episode-states.ts';
 import { readText, removeKey, writeJson } from './kv.ts';
 import { syncMediaSessionPosition, updateMediaSession } from './media-session.ts';
+import { consumeSnoozeAfterEpisode } from './more-menu.ts';
 import { playNextInQueue, removeQueuedUrl, syncQueueUI } from './queue.ts';
 import {
   blockedOutcome, onStall, planError, RELAY_PATH, relayFormOf, STALL_RECOVERY_DELAY_MS, stallNeedsReload,
@@ -36,7 +37,7 @@ const RAPID_FLICKER_MS = 500;
 const RELAY_CHECK_TIMEOUT_MS = 8000;
 export const ATTRIBUTION_SNAPSHOT_KEY = 'sorvane_attribution_by_url';
 const ATTRIBUTION_SNAPSHOT_MAX = 50;
-export const SNOOZE_AFTER_EPISODE_KEY = 'sorvane_snooze_after_episode';
+export { SNOOZE_AFTER_EPISODE_KEY } from './more-menu.ts';
 
 let _lastTimeUpdate = 0;
 let _lastEpisodeStateSync = 0;
@@ -150,11 +151,8 @@ function onEnded(this: PlayerAudio): void {
   const pod = getSessionDoc().podcast ?? {};
   ph('audio_ended', { episode: pod.episode || '', podcast: pod.name || '' });
   if (removeQueuedUrl(url)) syncQueueUI();
-  if (readText(SNOOZE_AFTER_EPISODE_KEY) === '1') {
-    removeKey(SNOOZE_AFTER_EPISODE_KEY);
-    toast('Snooze mode ended playback.');
-    return;
-  }
+  // Stop-after-this-episode mode is the more-menu's: it takes the flag and redraws its label.
+  if (consumeSnoozeAfterEpisode()) return;
   playNextInQueue();
 }
 

@@ -10,7 +10,7 @@ import {
   restoreHomeFromSearch,
 } from '../../catalog/seams.ts';
 import { closeShareModal } from '../../notes/seams.ts';
-import { closeShowNotesDrawer } from '../../player/seams.ts';
+import { closeShowNotesDrawer } from '../../player/show-notes-sheet.ts';
 import { skipBy, togglePlay } from '../../player/transport.ts';
 import { closeDrawer, isDrawerOpen } from './drawer.ts';
 import { onboardingTakesKey } from './onboarding.ts';

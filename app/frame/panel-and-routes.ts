@@ -2,7 +2,7 @@
 // the sideways route slide between Discover and Library, and the panel's mouse resize.
 import { renderLibraryView, restoreHomeFromSearch } from '../../catalog/seams.ts';
 import { renderReactions, renderSessionHistory, updatePanelPodcastInfo } from '../../notes/seams.ts';
-import { closePlayerMoreMenu } from '../../player/seams.ts';
+import { closePlayerMoreMenu } from '../../player/more-menu.ts';
 import { ph } from '../analytics.ts';
 import { syncSessionDocToLivePlayback } from '../session-store.ts';
 import { popBackTrap, pushBackTrap } from './back-and-keys.ts';

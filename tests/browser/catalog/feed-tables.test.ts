@@ -63,7 +63,7 @@ describe('durations', () => {
 describe('parsePscTime', () => {
   it.each([
     ['1:02:03', 3723], ['02:03', 123], ['2:3', 123], ['00:00:01.5', 1.5], ['00:01.250', 1.25], ['100:00:00', 360000],
-    ['', null], ['1:2:3:4', null], ['abc', null], ['1:02:03.1234', null], ['123:45', null], [' 1:00', null],
+    ['', null], ['1:2:3:4', null], ['abc', null], ['1:02:03.1234', null], ['123:45', null], [' 1:00 ', 60],
   ])('%j -> %j', async (t, out) => {
     expect((await callIn(mp.page, 'ch', 'parsePscTime', t)) ?? null).toBe(out);
   });

@@ -227,8 +227,9 @@ describe('episode list', () => {
     expect(await page.$$eval('#episode-list .ep-row', (rows) => rows.map((r) => r.classList.contains('playing')))).toEqual([false, false, true, false, false]);
     // Tapping the row elsewhere opens its show notes.
     await page.click('#episode-list .ep-row:nth-child(1) .ep-title');
-    await page.waitForSelector('#shownotes-drawer .sn-title');
-    expect(await page.textContent('#shownotes-drawer .sn-title')).toBe('Episode 1');
+    await page.waitForSelector('#shownotes-drawer.open');
+    expect(await page.textContent('#shownotes-drawer #sn-title')).toBe('Episode');
+    expect(await page.textContent('#shownotes-drawer .sn-ep-title')).toBe('Episode 1');
     expect(await page.textContent('#shownotes-drawer .sn-body')).toBe('Notes for episode 1');
     await ctx.close();
   });

@@ -101,10 +101,10 @@ async function backSequence(page: Page): Promise<string[]> {
     const details = document.getElementById('show-details-sheet')!;
     details.classList.remove('hidden');
     details.setAttribute('aria-hidden', 'false');
-    const sn = document.createElement('div');
-    sn.id = 'shownotes-drawer';
-    sn.className = 'open';
-    document.body.append(sn);
+    // The page's own show-notes sheet, opened as its opener would leave it.
+    const sn = document.getElementById('shownotes-drawer')!;
+    sn.classList.add('open');
+    sn.setAttribute('aria-hidden', 'false');
     w.toggleMenu();
     w.togglePanel();
     document.getElementById('search-results')!.classList.add('hidden');
