@@ -247,6 +247,8 @@ export function installPanelResize(): void {
     panel.style.width = `${width}px`;
     panel.style.maxWidth = 'none';
     main.style.width = `${vw - width}px`;
+    // The floating player centres itself on what the panel leaves free.
+    document.documentElement.style.setProperty('--panel-w', `${width}px`);
   });
   document.addEventListener('mouseup', stop);
   document.documentElement.addEventListener('mouseleave', stop);
