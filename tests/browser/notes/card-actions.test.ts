@@ -73,7 +73,11 @@ describe('editing', () => {
     const { ctx, errors } = await contextWith([note('a', 5, { transcript: 'nice point', reactionType: 'OBSERVATION', kind: 'react',
       research: 'stale answer', researchError: 'timeout', contextError: 'unavailable' })]);
     // The new summary and answer are held on their way, so the card shows them as still coming.
-    await ctx.route(/\/api\/(research|context-summary)$/, () => { /* never answered */ });
+    const researchAsks: string[] = [];
+    await ctx.route(/\/api\/(research|context-summary)$/, (route) => {
+      if (route.request().url().endsWith('/api/research')) researchAsks.push(route.request().postData() ?? '');
+      /* never answered */
+    });
     const page = await openPane(ctx);
     await page.click(`${card('a')} .overflow-btn`);
     await page.click(`${card('a')} [data-card-action="edit"]`);
@@ -89,6 +93,11 @@ describe('editing', () => {
     expect(stored.reactions[0]).toMatchObject({ transcript: 'Why does <this> work?', reactionType: 'QUESTION', kind: 'react',
       researchStatus: 'loading', contextStatus: 'loading', research: null, researchError: null, contextError: null, transcriptPending: false });
     expect(await toasts(page)).toContain('Saved');
+    // The edit asks for one answer to the new question, and only one.
+    await expect.poll(() => researchAsks.length, { timeout: 5000 }).toBe(1);
+    expect(researchAsks[0]).toContain('Why does <this> work?');
+    await page.waitForTimeout(500);
+    expect(researchAsks).toHaveLength(1);
     expect(errors).toEqual([]);
     await ctx.close();
   });
