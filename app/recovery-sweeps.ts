@@ -10,6 +10,7 @@ import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.
 import type { Reaction } from '../capture/types.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import type { SessionDoc } from './types.ts';
+import { LATEST_SESSION_KEY, sessionKey } from './session-rules.ts';
 
 const PENDING_SWEEP_DELAY_MS = 1500;
 const FAILED_RESEARCH_SWEEP_DELAY_MS = 2500;
@@ -19,8 +20,6 @@ const SWEEP_REQUEST_TIMEOUT_MS = 12_000;
 const SWEEP_MATERIAL_MIN_CHARS = 20;
 const SWEEP_EXCERPT_MAX_CHARS = 1800;
 const RESEARCH_RETRY_MIN_TRANSCRIPT_CHARS = 5;
-const SESSION_KEY_PREFIX = 'halvex_session_';
-const LATEST_SESSION_KEY = 'halvex_latest_session';
 
 function ageMs(note: Reaction, now: number): number {
   const t = Date.parse(String(note.createdAt ?? ''));
@@ -114,7 +113,7 @@ export function saveSweptNotes(sessionId: string | null, notes: Reaction[]): voi
     saveSession();
     return;
   }
-  const key = SESSION_KEY_PREFIX + sessionId;
+  const key = sessionKey(sessionId);
   try {
     const doc = JSON.parse(localStorage.getItem(key) ?? 'null') as SessionDoc | null;
     if (!doc || !Array.isArray(doc.reactions)) return;

@@ -1,7 +1,7 @@
 // The voice note as it is born, the backend verdict applied to it, and the cross-tab merge. Pure.
 import { fmtTime } from '../app/html.ts';
 import type { SessionDoc } from '../app/types.ts';
-import { mergeNotesById } from '../app/session-rules.ts';
+import { mergeNotesById, sessionKey } from '../app/session-rules.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
 import { backendKindType, classifierToKind, classifyReaction } from './classify.ts';
 import type { AgentMixAttribution, Reaction, ReactionMode, ReactionType } from './types.ts';
@@ -94,7 +94,7 @@ export function applyVerdict(note: Reaction, result: ClassifyResult | null | und
 
 /** The live list after another tab stored the live session, or null when nothing new arrived. */
 export function crossTabMerge(liveId: string | null, key: string | null, newValue: string | null, live: Reaction[]): Reaction[] | null {
-  if (!liveId || key !== `halvex_session_${liveId}` || !newValue) return null;
+  if (!liveId || key !== sessionKey(liveId) || !newValue) return null;
   let doc: SessionDoc;
   try {
     doc = JSON.parse(newValue);

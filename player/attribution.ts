@@ -9,11 +9,10 @@ import { renderDrawerReacted, renderReactions, renderSessionHistory } from '../n
 import type { CaptureSnapshot, CurrentlyPlaying, UrlAttribution } from './types.ts';
 import { allKeys, isRecord, readText, removeKey, writeJson, writeText } from './kv.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
+import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
+import { LATEST_SESSION_KEY, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 
-const LISTEN_HISTORY_KEY = 'halvex_listen_history';
 const LOCAL_AUDIO_KEY = 'sorvane_local_audio_history_v1';
-const SESSION_KEY_PREFIX = 'halvex_session_';
-const LATEST_SESSION_KEY = 'halvex_latest_session';
 export const _REPAIR_FLAG = 'sorvane_repair_xattr_v1';
 /** Sessions the repair set aside stay here, whole, until put back. */
 export const REPAIR_KEPT_PREFIX = 'sorvane_repair_kept_';

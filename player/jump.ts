@@ -11,8 +11,8 @@ import { allKeys, readText } from './kv.ts';
 import { loadAndPlay, setPlayerEpisode } from './load.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from './state.ts';
 import { markProgrammaticMutation, markUserPlaybackIntent, setIntendedPlaying } from './transport.ts';
+import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 
-const SESSION_KEY_PREFIX = 'halvex_session_';
 
 export interface JumpOptions {
   silent?: boolean;

@@ -29,11 +29,11 @@ import {
   setPendingListen,
 } from './state.ts';
 import { markProgrammaticMutation, markUserPlaybackIntent, setIntendedPlaying } from './transport.ts';
+import { sessionKey } from '../app/session-rules.ts';
 
 export type { LoadMeta as PlayMeta } from './load-rules.ts';
 
 const TRANSCRIPT_KICKOFF_DELAY_MS = 500;
-const SESSION_KEY_PREFIX = 'halvex_session_';
 
 /** Runs one step of a longer sequence; a failure (a full store, say) is logged and the rest goes on. */
 function step(tag: string, fn: () => void): void {
@@ -69,7 +69,7 @@ export function maybeAutoQueueLeavingEpisode(newUrl?: string): void {
 /** True when every live note is in the stored copy of the session. */
 function liveNotesAreStored(id: string): boolean {
   try {
-    const stored = JSON.parse(readText(SESSION_KEY_PREFIX + id) ?? 'null');
+    const stored = JSON.parse(readText(sessionKey(id)) ?? 'null');
     const ids = new Set<unknown>(Array.isArray(stored?.reactions) ? stored.reactions.map((r: { id?: unknown }) => r?.id) : []);
     return getReactions().every((r) => !r.id || ids.has(r.id));
   } catch {
