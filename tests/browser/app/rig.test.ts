@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, WIDE } from '../../kit/chromium.ts';
+import { launchChromium, outsideRequests, WIDE } from '../../kit/chromium.ts';
 import { startApp } from '../../kit/app.ts';
 import { toneWav, writeTempFile } from '../../kit/audio.ts';
 import { bytesReply, startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
@@ -42,6 +42,20 @@ describe('test rig', () => {
       return { state: t.readyState, kind: t.kind };
     });
     expect(mic).toEqual({ state: 'live', kind: 'audio' });
+    await ctx.close();
+  });
+
+  it('refuses and records every request that leaves loopback', async () => {
+    const ctx = await browser.newContext(WIDE);
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    const results = await page.evaluate(async (local) => {
+      const tryFetch = (u: string) => fetch(u, { mode: 'no-cors' }).then((r) => `answered ${r.type}`, () => 'refused');
+      return [await tryFetch('http://outside.example/feed.xml'), await tryFetch('https://93.184.216.34/x'), await tryFetch(local)];
+    }, `${app.url}/api/version`);
+    expect(results).toEqual(['refused', 'refused', 'answered basic']);
+    expect(outsideRequests(browser)).toEqual(expect.arrayContaining(['http://outside.example/feed.xml', 'https://93.184.216.34:443']));
+    expect(outsideRequests(browser).some((u) => u.includes('127.0.0.1'))).toBe(false);
     await ctx.close();
   });
 });
