@@ -149,7 +149,8 @@ export function installEpisodeList(): void {
   });
   list?.addEventListener('keydown', (e) => {
     const target = e.target as HTMLElement;
-    if (target.dataset?.act !== 'ep-notes' || (e.key !== 'Enter' && e.key !== ' ')) return;
+    // Space is play/pause everywhere; Enter opens the notes.
+    if (target.dataset?.act !== 'ep-notes' || e.key !== 'Enter') return;
     e.preventDefault();
     onNotesPill(target);
   });

@@ -25,9 +25,12 @@ export function emptyFeedMeta(): FeedMeta {
   return { description: '', author: '', image: '', categories: [] };
 }
 
-/** Show notes as a short plain preview: tag runs removed, first 200 characters. */
+/**
+ * Show notes as a short plain preview: tag runs removed, first 200 characters. A run never holds another
+ * "<", so a run of "<" in hostile text costs linear time, not quadratic.
+ */
 export function plainPreview(markup: string): string {
-  return (markup || '').replace(/<[^>]*>/g, '').slice(0, PREVIEW_MAX_CHARS);
+  return (markup || '').replace(/<[^<>]*>/g, '').slice(0, PREVIEW_MAX_CHARS);
 }
 
 function text(el: Element | null | undefined): string {
@@ -127,9 +130,40 @@ export function mapFeedDocument(doc: Document): FeedParseResult {
   return { episodes, meta: channel ? channelMeta(channel) : null };
 }
 
+// Sections whose text is never markup, and an ampersand that starts no predefined entity or character
+// reference. Each lazy section ends at its terminator or the end of the text, so the scan stays linear.
+const BARE_AMP_SCAN_RE = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<\?[\s\S]*?(?:\?>|$)|&(?!(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9a-fA-F]+);)/g;
+const DECLARED_ENTITY_RE = /<!ENTITY\s+([^\s%>"']+)/g;
+const NAME_RE = /^[A-Za-z_:][\w.:-]*;/;
+
+/**
+ * The text as if every bare "&" had been written "&amp;": outside comments, CDATA sections and processing
+ * instructions, an "&" that starts neither one of XML's five predefined entities, a character reference,
+ * nor an entity the document's own DOCTYPE declares.
+ */
+export function escapeBareAmpersands(s: string): string {
+  const declared = new Set<string>();
+  if (s.includes('<!ENTITY')) for (const m of s.matchAll(DECLARED_ENTITY_RE)) declared.add(m[1] + ';');
+  return s.replace(BARE_AMP_SCAN_RE, (m, at: number) => {
+    if (m !== '&') return m;
+    if (declared.size) {
+      const name = NAME_RE.exec(s.slice(at + 1, at + 1 + 256))?.[0];
+      if (name && declared.has(name)) return m;
+    }
+    return '&amp;';
+  });
+}
+
 function parseXml(body: string): FeedParseResult {
   if (!body || body.length < FEED_MIN_BODY_CHARS) return { episodes: [], meta: null };
-  return mapFeedDocument(new DOMParser().parseFromString(body, 'application/xml'));
+  const parser = new DOMParser();
+  let doc = parser.parseFromString(body, 'application/xml');
+  // One bare "&" in a show's notes must not empty the show; well-formed feeds never pay for this.
+  if (hasParserError(doc)) {
+    const repaired = escapeBareAmpersands(body);
+    if (repaired !== body) doc = parser.parseFromString(repaired, 'application/xml');
+  }
+  return mapFeedDocument(doc);
 }
 
 /** The whole document through the XML parser: the reference the cut-down read must match. */
@@ -137,7 +171,7 @@ export function parseFeedFull(body: string): FeedParseResult {
   return parseXml(body);
 }
 
-/** Reads a feed body; bodies under FEED_MIN_BODY_CHARS and malformed XML give no episodes. */
+/** Reads a feed body; bodies under FEED_MIN_BODY_CHARS and malformed XML (beyond bare ampersands) give no episodes. */
 export function parseFeed(body: string): FeedParseResult {
   if (!body || body.length < FEED_MIN_BODY_CHARS) return { episodes: [], meta: null };
   return parseXml(cutFeedText(body, FEED_MAX_ITEMS) ?? body);

@@ -124,7 +124,8 @@ export function installPodcastPage(onBackHome: () => void): void {
   });
   header?.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement;
-    if (t.dataset?.act !== 'page-about' || (e.key !== 'Enter' && e.key !== ' ')) return;
+    // Space is play/pause everywhere; Enter opens the sheet.
+    if (t.dataset?.act !== 'page-about' || e.key !== 'Enter') return;
     e.preventDefault();
     openShowDetails();
   });

@@ -214,7 +214,8 @@ export function installSearchBox(): void {
   });
   box?.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement;
-    if (t.dataset?.act !== 'open-result' || (e.key !== 'Enter' && e.key !== ' ')) return;
+    // Space is play/pause everywhere; Enter opens the show.
+    if (t.dataset?.act !== 'open-result' || e.key !== 'Enter') return;
     e.preventDefault();
     void selectPodcast(Number(t.dataset.index));
   });

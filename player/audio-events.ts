@@ -20,7 +20,7 @@ import { consumeSnoozeAfterEpisode } from './more-menu.ts';
 import { playNextInQueue, removeQueuedUrl, syncQueueUI } from './queue.ts';
 import {
   blockedOutcome, onStall, planError, RELAY_PATH, relayFormOf, STALL_RECOVERY_DELAY_MS, stallNeedsReload,
-  TOAST_BLOCKED, type RelayAnswer, type StallCounter,
+  TOAST_OFFLINE, type RelayAnswer, type StallCounter,
 } from './recovery-rules.ts';
 import {
   chosenSpeed, getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, getIntendedSrc, getPendingListen,
@@ -302,7 +302,7 @@ async function askRelay(failedSrc: string): Promise<RelayAnswer> {
   try {
     const res = await fetchWithTimeout(probe, { headers: { range: 'bytes=0-0' }, cache: 'no-store' }, RELAY_CHECK_TIMEOUT_MS);
     res.body?.cancel().catch(() => {});
-    return { online: navigator.onLine !== false, status: res.status };
+    return { online: navigator.onLine !== false, status: res.status, contentType: res.headers.get('content-type') };
   } catch {
     return { online: navigator.onLine !== false, status: null };
   }
@@ -350,13 +350,18 @@ function onError(this: PlayerAudio): void {
   // when the listener presses play.
   if (plan.toastNow && wanted) toast(plan.toastNow);
   if (plan.brokenNow) hideBrokenLocalItem(failedSrc);
+  // Offline is no broken source: nothing is removed, and the listener learns why nothing plays.
+  if (plan.networkGaveUp && typeof navigator !== 'undefined' && navigator.onLine === false) {
+    if (wanted) toast(TOAST_OFFLINE);
+    return;
+  }
   if (!plan.checkRelayAnswer) return;
   const episodeUrl = getCurrentEpisodeUrl() || failedSrc;
   void askRelay(failedSrc).then((answer) => {
     // A later load owns the element now; its own errors speak for it.
     if (srcOf(a) !== failedSrc) return;
     const out = blockedOutcome(answer);
-    if (out.toast === TOAST_BLOCKED && wanted) toast(out.toast);
+    if (out.toast && wanted) toast(out.toast);
     if (!out.purge) return;
     if (episodeUrl) purgeListenHistory(episodeUrl);
     hideBrokenLocalItem(failedSrc);

@@ -47,7 +47,8 @@ export function chaptersFromFile(body: unknown): Chapter[] {
 
 const BREAK_TAG_RE = /<br\s*\/?>/gi;
 const BLOCK_END_RE = /<\/(?:p|div|li|h[1-6]|tr|ul|ol)\s*>/gi;
-const ANY_TAG_RE = /<[^>]*>/g;
+// A run never holds another "<": linear on hostile runs of "<".
+const ANY_TAG_RE = /<[^<>]*>/g;
 const SEP = '\\-\u2013\u2014:\u2022|.\u00b7';
 const SHOWNOTES_LINE_RE = new RegExp(
   `^\\s*[(\\[]?\\s*((?:\\d{1,2}:)?\\d{1,2}:\\d{2})(?!\\d)\\s*[)\\]]?\\s*[${SEP}]*\\s*(.+)$`,

@@ -55,6 +55,20 @@ export function documentTitleFor(title: string, current: string): string {
   return '▶ ' + Array.from(title).slice(0, DOC_TITLE_CHARS).join('') + DOC_TITLE_SUFFIX;
 }
 
+/**
+ * An outside URL the player may hand to the page (audio source, artwork): http(s), relative ones resolving
+ * to the app's own origin, or a blob: of the app's own files. '' for anything else (script, data, other).
+ */
+export function checkedPlayerUrl(value: unknown, pageHref: string): string {
+  if (typeof value !== 'string' || !value) return '';
+  try {
+    const u = new URL(value, pageHref);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return value;
+    if (u.protocol === 'blob:' && u.origin === new URL(pageHref).origin) return value;
+  } catch { /* not a URL */ }
+  return '';
+}
+
 /** The backdrop's style value; quotes are encoded so the URL cannot end the reference early. */
 export function artCssUrl(art: string): string {
   return `url("${art.replace(/"/g, '%22')}")`;

@@ -17,11 +17,12 @@ import { showPlayerExpanded, syncPanePlayerHNextFrame, updatePlayerTabLabel } fr
 import { getEpisodeStateByUrl, getEpisodeStatus, loadPosition, syncEpisodeProgress } from './episode-states.ts';
 import { readText } from './kv.ts';
 import {
-  artCssUrl, buildAutoQueueItem, documentTitleFor, findListedEpisode, isHostShapedTitle, pickFeedUrl, pickPlaybackSrc,
+  artCssUrl, buildAutoQueueItem, checkedPlayerUrl, documentTitleFor, findListedEpisode, isHostShapedTitle, pickFeedUrl, pickPlaybackSrc,
   pickReleaseDate, pickShowNotes, REJECTED_FIELD_CHARS, shouldAutoQueue, shouldSplitSession, urlHostForAnalytics,
   type LoadMeta,
 } from './load-rules.ts';
 import { updateMediaSession } from './media-session.ts';
+import { TOAST_NOT_AUDIO } from './recovery-rules.ts';
 import { getPlayQueue, isQueued, syncQueueUI } from './queue.ts';
 import { lookupStoredShowNotes, rememberShowNotesForEpisode } from './show-notes-store.ts';
 import {
@@ -122,6 +123,13 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   show = show ?? '';
   artUrl = artUrl ?? '';
   meta = meta ?? {};
+  // A source that is no web address and no file of the app's own never reaches the element.
+  const src = pickPlaybackSrc(meta, url);
+  if (!checkedPlayerUrl(src, location.href) || (url && !checkedPlayerUrl(url, location.href))) {
+    console.warn('[player] refused an audio address that is not http(s) or the app\'s own file');
+    toast(TOAST_NOT_AUDIO);
+    return;
+  }
   maybeAutoQueueLeavingEpisode(url);
   step('[agent-mix]', () => exitAgentMixMode(true));
   // A past session in view (or a held copy of the live one) gives way: the viewed one becomes live.
@@ -132,7 +140,6 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   setCurrentEpisodeUrl(url);
 
   const a = getAudioElement();
-  const src = pickPlaybackSrc(meta, url);
   let resume = 0;
   if (a) {
     step('[player]', () => {
@@ -164,7 +171,7 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   step('[session]', () => {
     if (!getSessionDoc().id) initSession();
   });
-  setPendingListen({ show, title, url, feedUrl, artworkUrl: artUrl || '', descriptionFull: markup });
+  setPendingListen({ show, title, url, feedUrl, artworkUrl: checkedPlayerUrl(artUrl, location.href), descriptionFull: markup });
   step('[chapters]', () => {
     const entry = list.find((e) => e.url === url) ?? { url, title, chapters: undefined, chaptersUrl: '', descriptionFull: markup };
     loadChaptersFor(entry)?.catch?.((err: unknown) => console.warn('[chapters]', err));
@@ -210,7 +217,7 @@ function recoverTitle(url: string): string {
 export function setPlayerEpisode(rec: PlayerEpisodeRecord): void {
   const url = rec.url || '';
   const show = rec.show || '';
-  const art = rec.artUrl || '';
+  const art = checkedPlayerUrl(rec.artUrl, location.href);
   let title = rec.title || '';
   if (isHostShapedTitle(title)) {
     ph('setPlayerEpisode_rejected_hostname_title', {

@@ -11,6 +11,7 @@ import { renderReactions } from '../notes/seams.ts';
 import {
   artworkEntries, SEEK_BACK_DEFAULT_SEC, SEEK_FORWARD_DEFAULT_SEC, seekBackwardTarget, seekForwardTarget, seekOffsetOr, settleStuckNote,
 } from './media-session-rules.ts';
+import { checkedPlayerUrl } from './load-rules.ts';
 import { getAudioElement, getCurrentlyPlaying } from './state.ts';
 import { markProgrammaticMutation, setPlayIcon, userIntentPause, userIntentPlay } from './transport.ts';
 
@@ -196,6 +197,7 @@ function applyMetadata(ms: MediaSession, title: string, show: string, art: strin
 export function updateMediaSession(title: string, show: string, artUrl: string): void {
   const ms = session();
   if (!ms) return;
+  artUrl = checkedPlayerUrl(artUrl, location.href);
   applyMetadata(ms, title, show, artUrl);
   if (!artUrl) return;
   compositeSorvaneArtwork(artUrl).then((art) => {

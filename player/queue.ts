@@ -189,7 +189,8 @@ function drawerRow(item: QueueItem, index: number): HTMLElement {
   row.append(body, remove);
   row.addEventListener('click', () => playFromQueue(index));
   row.addEventListener('keydown', (e) => {
-    if (e.target !== row || (e.key !== 'Enter' && e.key !== ' ')) return;
+    // Space is play/pause everywhere; Enter plays the row.
+    if (e.target !== row || e.key !== 'Enter') return;
     e.preventDefault();
     playFromQueue(index);
   });

@@ -17,6 +17,8 @@ const REASONS: Record<number, string> = {
 
 export const TOAST_CORRUPT = 'Audio file is corrupt — try another episode';
 export const TOAST_BLOCKED = 'Playback blocked by source — tap another episode to keep going';
+export const TOAST_OFFLINE = "You're offline and this episode isn't on this device";
+export const TOAST_NOT_AUDIO = "That file isn't playable audio — try another episode";
 
 export function errorReason(code: number | null | undefined): string {
   return (code != null && REASONS[code]) || 'unknown';
@@ -79,6 +81,8 @@ export interface ErrorPlan {
   checkRelayAnswer: boolean;
   /** Broken without further check (a decode error). */
   brokenNow: boolean;
+  /** A network-class failure the relay could not mend either; offline, that is all there is to say. */
+  networkGaveUp: boolean;
 }
 
 export function planError(f: ErrorFacts): ErrorPlan {
@@ -101,6 +105,7 @@ export function planError(f: ErrorFacts): ErrorPlan {
     toastNow: decode ? TOAST_CORRUPT : null,
     checkRelayAnswer: !retryViaRelay && code === 4 && relayExhausted,
     brokenNow: decode,
+    networkGaveUp: !retryViaRelay && (code === 2 || code === 4) && !isBlob && relayExhausted,
   };
 }
 
@@ -109,6 +114,8 @@ export interface RelayAnswer {
   online: boolean;
   /** The relay's HTTP status for the source, or null when no answer came (offline, DNS, refused). */
   status: number | null;
+  /** The media type the relay's answer declares, when it answered. */
+  contentType?: string | null;
 }
 
 export interface BlockedOutcome {
@@ -117,12 +124,23 @@ export interface BlockedOutcome {
   purge: boolean;
 }
 
+const NOT_AUDIO_TYPES = new Set(['application/json', 'application/xml', 'application/xhtml+xml', 'application/javascript']);
+
+/** A declared type that is plainly a page or a document, never media (an empty or missing type is not). */
+export function isPlainlyNotAudio(contentType: string | null | undefined): boolean {
+  const mime = String(contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (!mime) return false;
+  return mime.startsWith('text/') || NOT_AUDIO_TYPES.has(mime) || mime.endsWith('+json') || mime.endsWith('+xml');
+}
+
 /**
  * A code 4 after the relay. Chromium reports code 4 for a fetch that failed before any data, so an
- * offline device or an unreachable relay is a passing network failure: nothing is said or removed.
+ * offline device or an unreachable relay is a passing network failure: nothing is removed.
  */
 export function blockedOutcome(a: RelayAnswer): BlockedOutcome {
-  if (!a.online || a.status == null) return { toast: null, purge: false };
+  if (!a.online) return { toast: TOAST_OFFLINE, purge: false };
+  if (a.status == null) return { toast: null, purge: false };
+  if (a.status >= 200 && a.status < 300 && isPlainlyNotAudio(a.contentType)) return { toast: TOAST_NOT_AUDIO, purge: false };
   const clientError = a.status >= 400 && a.status < 500;
   return { toast: TOAST_BLOCKED, purge: clientError };
 }

@@ -143,14 +143,18 @@ export function appGoBack(): boolean {
   return false;
 }
 
-/** Targets where a key belongs to what has the focus: typing, picking, pressing. */
-export function keyTargetKind(t: EventTarget | null): 'text' | 'button' | 'page' {
+/** Typing targets keep every key; everywhere else the shortcuts act, also on a focused button. */
+export function isTypingTarget(t: EventTarget | null): boolean {
   const el = t as HTMLElement | null;
-  if (!el || typeof el.tagName !== 'string') return 'page';
+  if (!el || typeof el.tagName !== 'string') return false;
   const tag = el.tagName;
-  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || el.isContentEditable) return 'text';
-  if (tag === 'BUTTON' || tag === 'SUMMARY' || el.getAttribute('role') === 'button') return 'button';
-  return 'page';
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || el.isContentEditable;
+}
+
+/** An open menu closes itself on Escape; the surface under it stays. */
+function menuTakesEscape(target: EventTarget | null): boolean {
+  if ((target as HTMLElement | null)?.closest?.('[role="menu"]')) return true;
+  return Array.from(document.querySelectorAll<HTMLElement>('[role="menu"]')).some((m) => !m.hidden && isShowing(m));
 }
 
 function onEscape(): void {
@@ -160,19 +164,15 @@ function onEscape(): void {
 }
 
 export function onAppKeyDown(e: KeyboardEvent): void {
-  const target = keyTargetKind(e.target);
-  if (target === 'text') return;
+  if (isTypingTarget(e.target)) return;
   // The onboarding overlay takes its own keys, also the one that just closed it.
   if (onboardingTakesKey(e)) return;
   if (e.key === 'Escape') {
-    // An open menu's item has the focus: the menu closes itself and the surface under it stays.
-    if (target === 'button' && (e.target as HTMLElement).closest('[role="menu"]')) return;
-    onEscape();
+    if (!menuTakesEscape(e.target)) onEscape();
     return;
   }
-  // A focused button answers Space and Enter itself; shortcuts would act twice.
-  if (target === 'button') return;
   if (e.code === 'Space') {
+    // Also keeps a focused button from being pressed again by the same key.
     e.preventDefault();
     togglePlay();
     return;

@@ -167,6 +167,29 @@ describe('feed mapping', () => {
   });
 });
 
+describe('a bare ampersand', () => {
+  const faulty = (at: number) => feed('<title>Trains & More</title>'
+    + items(40, (i) => (i === at ? { title: 'Bridges & Trains', url: `https://cdn.example.test/ep${i}.mp3?a=1&b=2` } : {}))
+    + '<description>Tom &amp; Jerry&nbsp;& co</description>');
+
+  it.each([['item 5', 5], ['item 35', 35]])('in %s of 40 still gives 30 episodes, alike by the cut-down and the whole read', async (_n, at) => {
+    const body = faulty(at);
+    const [fast, full] = await Promise.all([
+      callIn<Parsed>(mp.page, 'parse', 'parseFeed', body),
+      callIn<Parsed>(mp.page, 'parse', 'parseFeedFull', body),
+    ]);
+    expect(fast).toEqual(full);
+    expect(fast.episodes).toHaveLength(30);
+    expect(fast.meta?.description).toBe('Tom & Jerry&nbsp;& co');
+    if (at <= 30) expect(fast.episodes[at - 1]).toMatchObject({ title: 'Bridges & Trains', url: `https://cdn.example.test/ep${at}.mp3?a=1&b=2` });
+  });
+
+  it('does not mend a feed broken otherwise', async () => {
+    const { episodes } = await parse(feed(items(3) + '<item><title>Q & A</item>'));
+    expect(episodes).toEqual([]);
+  });
+});
+
 describe('the cut-down read', () => {
   it('gives exactly what the whole-document read gives', async () => {
     const feeds = equivalenceFeeds();

@@ -192,25 +192,18 @@ describe('swipe', () => {
     return active;
   }
 
+  // A committed right swipe opens the share sheet; its test comes with the share sheet itself.
   it.each([
-    ['left 40 % springs back', 'left', 0.4, ['a', 'b'], false],
-    ['left 46 % deletes after the slide-out', 'left', 0.46, ['b'], false],
-    ['right 46 % opens the share sheet and keeps the card', 'right', 0.46, ['a', 'b'], true],
-    ['right 40 % springs back', 'right', 0.4, ['a', 'b'], false],
-  ] as Array<[string, 'left' | 'right', number, string[], boolean]>)('%s', async (_n, dir, fraction, left, shared) => {
+    ['left 40 % springs back', 'left', 0.4, ['a', 'b']],
+    ['left 46 % deletes after the slide-out', 'left', 0.46, ['b']],
+    ['right 40 % springs back', 'right', 0.4, ['a', 'b']],
+  ] as Array<[string, 'left' | 'right', number, string[]]>)('%s', async (_n, dir, fraction, left) => {
     const { ctx, errors } = await contextWith([note('a', 1, { transcript: 'swipe me please, a long enough text' }), note('b', 2)], [], true);
     const page = await openPane(ctx);
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown> & { __shared: string[] };
-      w.__shared = [];
-      const orig = w.shareReactionById as ((id: string) => void) | undefined;
-      w.shareReactionById = (id: string) => { w.__shared.push(id); orig?.(id); };
-    });
     expect(await swipe(page, 'a', fraction, dir)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { _reactionSwipeActive: boolean })._reactionSwipeActive)).toBe(false);
     await page.waitForTimeout(400);
     expect(await cardIds(page)).toEqual(left);
-    expect(await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual(shared ? ['a'] : []);
     if (left.includes('a')) {
       expect(await page.$eval(`${card('a')} .r-card`, (el) => (el as HTMLElement).style.transform)).toBe('');
       expect(await page.getAttribute(card('a'), 'class')).toBe('r-card-wrap');

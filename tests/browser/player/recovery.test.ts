@@ -14,6 +14,8 @@ const BYTES_PER_SEC = 96_000;
 const HELD = toneWav(120, { sampleRate: 48_000, amplitude: 0.05 });
 const HELD_BYTES = 300_000;
 const BLOCKED = 'Playback blocked by source — tap another episode to keep going';
+const OFFLINE = "You're offline and this episode isn't on this device";
+const NOT_AUDIO = "That file isn't playable audio — try another episode";
 
 let browser: Browser;
 let app: RunningServer;
@@ -29,6 +31,7 @@ beforeAll(async () => {
     ? { body: LONG, ranges: true, headers: { 'content-type': 'audio/wav' } }
     : { status: 403, body: 'forbidden' }));
   fx.route('/gone.wav', { status: 403, body: 'forbidden' });
+  fx.route('/landing-page.mp3', { body: '<!doctype html><title>Moved</title><p>This episode moved.</p>', headers: { 'content-type': 'text/html; charset=utf-8' } });
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fx?.close(); });
 
@@ -97,10 +100,21 @@ describe('a source the host refuses', () => {
     expect(await stored(page, 'halvex_listen_history')).toEqual([kept]);
     await ctx.close();
   });
+
+  it('that answers a web page instead of audio is called not playable audio, not blocked', async () => {
+    const url = `${fx.origin}/landing-page.mp3`;
+    const entry = { name: 'Moved Show', episode: 'Moved', date: '2026-12-31T10:00:00Z', url };
+    const { ctx, page } = await open(browser, app, { storage: { halvex_listen_history: JSON.stringify([entry]) } });
+    await load(page, url, 'Moved', 'Moved Show');
+    await page.waitForFunction((t) => Array.from(document.querySelectorAll('.toast')).some((e) => e.textContent === t), NOT_AUDIO, { timeout: 10_000 });
+    expect(await toastTexts(page)).not.toContain(BLOCKED);
+    expect(await stored(page, 'halvex_listen_history')).toEqual([entry]);
+    await ctx.close();
+  });
 });
 
 describe('going offline', () => {
-  it('and then playing a history episode keeps its history entry and says nothing', async () => {
+  it('and then playing a history episode keeps its history entry and says the episode is not on the device', async () => {
     const playing = `${fx.origin}/ok.wav`;
     const next = `${fx.origin}/ok.wav?episode=2`;
     const entries = [
@@ -120,7 +134,14 @@ describe('going offline', () => {
     await sleep(1500);
     const history = await stored(page, 'halvex_listen_history');
     expect(history.slice(-2)).toEqual(entries);
-    expect(await toastTexts(page)).not.toContain(BLOCKED);
+    const toasts = await toastTexts(page);
+    expect(toasts).not.toContain(BLOCKED);
+    expect(toasts.filter((t) => t === OFFLINE)).toHaveLength(1);
+    // Pressing Play again, still offline, says it again rather than nothing.
+    await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await page.click('#play-btn');
+    await page.waitForFunction((t) => Array.from(document.querySelectorAll('.toast')).some((e) => e.textContent === t), OFFLINE, { timeout: 10_000 });
+    expect((await audioState(page)).paused).toBe(true);
     await ctx.close();
   });
 });

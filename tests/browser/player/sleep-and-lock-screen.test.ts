@@ -213,6 +213,26 @@ describe('lock-screen and headphone controls', () => {
     await ctx.close();
   });
 
+  it('takes only web or own-file addresses: script artwork shows nowhere, a script or data enclosure never plays', async () => {
+    const { ctx, page, errors } = await open();
+    await page.evaluate((u) => (window as any).loadAndPlay(u, 'Bad art', 'Test Show', 'javascript:alert(1)'), LONG);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Bad art');
+    expect(await page.evaluate(() => [
+      document.getElementById('player-art')!.getAttribute('src'),
+      document.getElementById('player')!.style.getPropertyValue('--art-url'),
+      navigator.mediaSession.metadata!.artwork.length,
+    ])).toEqual([null, '', 0]);
+    await waitPlaying(page);
+    for (const bad of ['javascript:void(0)', 'data:audio/wav;base64,UklGRg==']) {
+      await page.evaluate((u) => (window as any).loadAndPlay(u, 'Bad source', 'Test Show', ''), bad);
+    }
+    expect(await audio(page)).toMatchObject({ src: LONG, paused: false });
+    expect(await page.textContent('#player-title')).toBe('Bad art');
+    expect(await toasts(page)).toContain("That file isn't playable audio — try another episode");
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('a clip or mark refused because nothing is loaded is reported as refused', async () => {
     // The page-show refresh registers the handlers before any episode is loaded.
     const { ctx, page } = await open({ initScript: recordHandlers });

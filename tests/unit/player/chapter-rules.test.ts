@@ -82,6 +82,13 @@ describe('show-notes chapters', () => {
     expect(got[0].title).toBe('Hello <script>');
   });
 
+  it('reads a megabyte of "<" in linear time', () => {
+    const t0 = performance.now();
+    const got = parseShowNotesChapters('1:00 Late ' + '<'.repeat(1_000_000));
+    expect(got.map((c) => c.title.slice(0, 4))).toEqual(['Late']);
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
   it('gives nothing for empty notes', () => {
     expect(parseShowNotesChapters('')).toEqual([]);
     expect(parseShowNotesChapters(undefined)).toEqual([]);

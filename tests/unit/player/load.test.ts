@@ -131,8 +131,9 @@ describe('what names the playing episode', () => {
   it('a downloaded copy plays from its blob while every record uses the canonical URL', () => {
     vi.useFakeTimers();
     const a = mountPlayer();
-    loadAndPlay(A, 'Ep A', 'Show', 'https://img/a.png', { playbackSrc: 'blob:http://x/dl', feedUrl: 'https://f/feed' });
-    expect(a.getAttribute('src')).toBe('blob:http://x/dl');
+    const copy = `blob:${location.origin}/dl`;
+    loadAndPlay(A, 'Ep A', 'Show', 'https://img/a.png', { playbackSrc: copy, feedUrl: 'https://f/feed' });
+    expect(a.getAttribute('src')).toBe(copy);
     expect(getCurrentEpisodeUrl()).toBe(A);
     expect(getSessionDoc().podcast).toMatchObject({ audioUrl: A, feedUrl: 'https://f/feed' });
     expect(getCurrentlyPlaying()).toMatchObject({ url: A, feedUrl: 'https://f/feed', artworkUrl: 'https://img/a.png' });
@@ -144,7 +145,7 @@ describe('what names the playing episode', () => {
   it('a local file with a blob URL fetches no transcript', () => {
     vi.useFakeTimers();
     mountPlayer();
-    loadAndPlay('blob:http://x/local', 'Talk', 'Local File', '');
+    loadAndPlay(`blob:${location.origin}/local`, 'Talk', 'Local File', '');
     vi.advanceTimersByTime(1000);
     expect(kickOff).not.toHaveBeenCalled();
   });
@@ -158,6 +159,29 @@ describe('what names the playing episode', () => {
     expect(document.title).toBe('▶ ' + hostile.slice(0, 60) + ' — Sorvane');
     expect(document.getElementById('player')!.className).toBe('');
     expect(document.body.classList.contains('player-expanded')).toBe(true);
+  });
+
+  it.each([
+    ['a script enclosure', 'javascript:alert(1)', {}],
+    ['a data enclosure', 'data:audio/wav;base64,AAAA', {}],
+    ['a foreign blob as the copy', A, { playbackSrc: 'blob:http://elsewhere.example/dl' }],
+  ])('%s never reaches the element and changes nothing', (_label, url, meta) => {
+    const a = mountPlayer();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    loadAndPlay(url, 'Ep', 'Show', '', meta);
+    expect(a.getAttribute('src')).toBeNull();
+    expect([getCurrentEpisodeUrl(), getCurrentlyPlaying()]).toEqual([null, null]);
+    expect(document.getElementById('player')!.classList.contains('hidden')).toBe(true);
+    expect(toasts()).toEqual(["That file isn't playable audio — try another episode"]);
+  });
+
+  it('artwork that is no web address reaches neither the image, the backdrop nor the records', () => {
+    mountPlayer();
+    setPlayerEpisode({ url: A, title: 'T', artUrl: 'javascript:alert(1)' });
+    const art = document.getElementById('player-art') as HTMLImageElement;
+    expect([art.getAttribute('src'), art.hidden]).toEqual([null, true]);
+    expect(document.getElementById('player')!.style.getPropertyValue('--art-url')).toBe('');
+    expect(getCurrentlyPlaying()?.artworkUrl).toBe('');
   });
 
   it('artwork sets the backdrop; none removes it', () => {

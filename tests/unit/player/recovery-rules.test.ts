@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   blockedOutcome, errorReason, onStall, planError, relayFormOf, stallNeedsReload,
-  STALL_RETRY_MAX, TOAST_BLOCKED, TOAST_CORRUPT,
+  STALL_RETRY_MAX, TOAST_BLOCKED, TOAST_CORRUPT, TOAST_NOT_AUDIO, TOAST_OFFLINE,
 } from '../../../player/recovery-rules.ts';
 
 describe('relay form of a source', () => {
@@ -45,14 +45,14 @@ describe('error plan', () => {
   const http = 'https://cdn.example/a.mp3';
   const relay = '/api/audio-proxy?url=x';
   it.each([
-    ['network error, first time', { code: 2, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: true, toastNow: null, checkRelayAnswer: false }],
+    ['network error, first time', { code: 2, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: true, toastNow: null, checkRelayAnswer: false, networkGaveUp: false }],
     ['blocked, first time', { code: 4, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: true, toastNow: null, checkRelayAnswer: false }],
-    ['blocked after the relay', { code: 4, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: true }, { retryViaRelay: false, relayExhausted: true, checkRelayAnswer: true }],
+    ['blocked after the relay', { code: 4, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: true }, { retryViaRelay: false, relayExhausted: true, checkRelayAnswer: true, networkGaveUp: true }],
     ['blocked with the flag set', { code: 4, failedSrc: http, intendedSrc: http, relayTried: true }, { retryViaRelay: false, checkRelayAnswer: true }],
-    ['network error after the relay', { code: 2, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: true }, { retryViaRelay: false, toastNow: null, checkRelayAnswer: false }],
-    ['decode error', { code: 3, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: false, toastNow: TOAST_CORRUPT, brokenNow: true }],
+    ['network error after the relay', { code: 2, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: true }, { retryViaRelay: false, toastNow: null, checkRelayAnswer: false, networkGaveUp: true }],
+    ['decode error', { code: 3, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: false, toastNow: TOAST_CORRUPT, brokenNow: true, networkGaveUp: false }],
     ['aborted', { code: 1, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: false, toastNow: null, checkRelayAnswer: false }],
-    ['downloaded copy', { code: 4, failedSrc: 'blob:http://x/1', intendedSrc: 'blob:http://x/1', relayTried: false }, { isBlob: true, relayEligible: false, retryViaRelay: false, checkRelayAnswer: false }],
+    ['downloaded copy', { code: 4, failedSrc: 'blob:http://x/1', intendedSrc: 'blob:http://x/1', relayTried: false }, { isBlob: true, relayEligible: false, retryViaRelay: false, checkRelayAnswer: false, networkGaveUp: false }],
     ['an earlier source failing late', { code: 2, failedSrc: 'https://cdn.example/old.mp3', intendedSrc: http, relayTried: false }, { intentMismatch: true, retryViaRelay: false }],
     ['an http source failing after a blob was chosen', { code: 4, failedSrc: http, intendedSrc: 'blob:http://x/1', relayTried: false }, { intentMismatch: true, retryViaRelay: false }],
     ['no source', { code: 4, failedSrc: '', intendedSrc: '', relayTried: false }, { retryViaRelay: false }],
@@ -69,7 +69,13 @@ describe('a blocked source after the relay', () => {
     ['the relay said not found', { online: true, status: 404 }, { toast: TOAST_BLOCKED, purge: true }],
     ['the relay failed upstream', { online: true, status: 502 }, { toast: TOAST_BLOCKED, purge: false }],
     ['the relay answered but the audio did not play', { online: true, status: 200 }, { toast: TOAST_BLOCKED, purge: false }],
+    ['the relay answered audio that did not play', { online: true, status: 206, contentType: 'audio/mpeg' }, { toast: TOAST_BLOCKED, purge: false }],
+    ['the relay answered bytes of no declared kind', { online: true, status: 200, contentType: 'application/octet-stream' }, { toast: TOAST_BLOCKED, purge: false }],
+    ['the relay answered a web page', { online: true, status: 200, contentType: 'text/html; charset=utf-8' }, { toast: TOAST_NOT_AUDIO, purge: false }],
+    ['the relay answered a feed', { online: true, status: 206, contentType: 'application/rss+xml' }, { toast: TOAST_NOT_AUDIO, purge: false }],
+    ['the relay answered JSON', { online: true, status: 200, contentType: 'Application/JSON' }, { toast: TOAST_NOT_AUDIO, purge: false }],
+    ['the relay refused it with a page', { online: true, status: 403, contentType: 'text/html' }, { toast: TOAST_BLOCKED, purge: true }],
     ['the relay was unreachable', { online: true, status: null }, { toast: null, purge: false }],
-    ['the device is offline', { online: false, status: 403 }, { toast: null, purge: false }],
+    ['the device is offline', { online: false, status: 403 }, { toast: TOAST_OFFLINE, purge: false }],
   ])('%s', (_label, answer, want) => expect(blockedOutcome(answer)).toEqual(want));
 });

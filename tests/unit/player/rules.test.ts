@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fmtSpeed, gateSuppresses, nextSpeedIdx, scrubFraction, skipOutcome, type SkipInput } from '../../../player/transport-rules.ts';
 import {
-  artCssUrl, buildAutoQueueItem, documentTitleFor, isHostShapedTitle, pickReleaseDate, pickShowNotes, shouldAutoQueue,
+  artCssUrl, buildAutoQueueItem, checkedPlayerUrl, documentTitleFor, isHostShapedTitle, pickReleaseDate, pickShowNotes, shouldAutoQueue,
   shouldSplitSession, urlHostForAnalytics,
 } from '../../../player/load-rules.ts';
 import { dragFollow, dragOutcome, tabLabelFor } from '../../../player/chrome-rules.ts';
@@ -100,6 +100,23 @@ describe('load decisions', () => {
     const long = 'x'.repeat(80);
     expect(documentTitleFor(long, 'old')).toBe('▶ ' + 'x'.repeat(60) + ' — Sorvane');
     expect(documentTitleFor('', 'old')).toBe('old');
+  });
+
+  it.each([
+    ['https://cdn.example/ep.mp3', true],
+    ['HTTP://cdn.example/art.jpg', true],
+    ['/assets/pwa-icon-192.png', true],
+    ['/api/audio-proxy?url=x', true],
+    ['blob:https://app.example/5f1c', true],
+    ['blob:https://elsewhere.example/5f1c', false],
+    ['javascript:alert(1)', false],
+    ['  JavaScript:alert(1)', false],
+    ['data:audio/wav;base64,AAAA', false],
+    ['data:image/png;base64,AAAA', false],
+    ['file:///etc/passwd', false],
+    ['', false],
+  ])('the player takes %j: %s', (url, ok) => {
+    expect(checkedPlayerUrl(url, 'https://app.example/web-app.html')).toBe(ok ? url : '');
   });
 
   it('artwork quotes cannot close the style reference', () => {

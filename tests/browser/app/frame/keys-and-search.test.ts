@@ -3,14 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium, NARROW, WIDE } from '../../../kit/chromium.ts';
 import { startApp } from '../../../kit/app.ts';
-import { toneWav } from '../../../kit/audio.ts';
+import { rangedAudio, toneWav } from '../../../kit/audio.ts';
+import { startFixtureServer, type FixtureServer } from '../../../kit/fixture-server.ts';
 import type { RunningServer } from '../../../../backend/server.ts';
-import { openFrame, panelOpen, route } from './frame-kit.ts';
+import { drawerOpen, openFrame, panelOpen, route } from './frame-kit.ts';
 
 let browser: Browser;
 let app: RunningServer;
-beforeAll(async () => { [browser, app] = await Promise.all([launchChromium(), startApp()]); });
-afterAll(async () => { await browser?.close(); await app?.close(); });
+let fx: FixtureServer;
+let episodeUrl: string;
+beforeAll(async () => {
+  [browser, app, fx] = await Promise.all([launchChromium(), startApp(), startFixtureServer()]);
+  fx.route('/tone.wav', rangedAudio(toneWav(300, { sampleRate: 8000, amplitude: 0.05 })));
+  episodeUrl = fx.url + '/tone.wav';
+});
+afterAll(async () => { await browser?.close(); await app?.close(); await fx?.close(); });
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [['narrow', NARROW], ['wide', WIDE]];
 const TONE_B64 = toneWav(90, { sampleRate: 8000, amplitude: 0.05 }).toString('base64');
@@ -28,7 +35,7 @@ const audio = (page: Page) => page.evaluate(() => {
   return { t: Math.round(a.currentTime), paused: a.paused };
 });
 
-describe.each(VIEWPORTS)('keys at the %s viewport', (_name, viewport) => {
+describe.each(VIEWPORTS)('keys at the %s viewport', (name, viewport) => {
   it('J, K, Space and N act on the page', async () => {
     const page = await openFrame(browser, app, viewport);
     await loadTone(page, 40);
@@ -61,18 +68,53 @@ describe.each(VIEWPORTS)('keys at the %s viewport', (_name, viewport) => {
     await page.context().close();
   });
 
-  it('a focused button answers Space itself and starts no playback', async () => {
+  it('after a mouse click on a button, K and Space act on the player and Space never presses the button again', async () => {
     const page = await openFrame(browser, app, viewport);
-    await loadTone(page, 40);
-    await page.focus('#header-auth-btn');
-    await page.keyboard.press('n');
-    expect(await panelOpen(page)).toBe(false);
+    await page.evaluate((u) => (window as unknown as { loadAndPlay: (...a: string[]) => void }).loadAndPlay(u, 'Tone', 'Show', ''), episodeUrl);
+    await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    const playing = async (want: boolean) => {
+      await expect.poll(async () => !(await audio(page)).paused).toBe(want);
+      await page.waitForTimeout(250); // a second press of the button would have landed by now
+      expect(!(await audio(page)).paused).toBe(want);
+    };
+    await page.click('#play-btn');
+    await playing(false);
+    await page.evaluate(() => { (document.getElementById('audio') as HTMLAudioElement).currentTime = 40; });
+    await page.click('#skip-back-btn');
+    expect((await audio(page)).t).toBe(25);
     await page.keyboard.press('Space');
-    await page.waitForTimeout(200);
-    expect((await audio(page)).paused).toBe(true);
-    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await playing(true);
+    await page.keyboard.press('Space');
+    await playing(false);
+    expect((await audio(page)).t).toBe(25);
     await page.keyboard.press('k');
-    expect(await audio(page)).toEqual({ t: 70, paused: true });
+    expect((await audio(page)).t).toBe(55);
+
+    await page.click('#play-btn');
+    await playing(true);
+    await page.keyboard.press('Space');
+    await playing(false);
+
+    await page.click('.header-menu-btn');
+    expect(await drawerOpen(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await drawerOpen(page)).toBe(false);
+    await page.keyboard.press('Space');
+    await playing(true);
+    expect(await drawerOpen(page)).toBe(false);
+    await page.keyboard.press('Space');
+    await playing(false);
+
+    // The panel's Back shows on wide screens only.
+    if (name === 'wide') {
+      await page.keyboard.press('n');
+      expect(await panelOpen(page)).toBe(true);
+      await page.click('#tb-panel-back');
+      expect(await panelOpen(page)).toBe(false);
+      await page.keyboard.press('Space');
+      await playing(true);
+      expect(await panelOpen(page)).toBe(false);
+    }
     await page.context().close();
   });
 });

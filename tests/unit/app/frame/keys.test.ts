@@ -79,7 +79,7 @@ describe('shortcuts on the page', () => {
 });
 
 describe('keys that belong to the focused element', () => {
-  it.each(['search-input', 'ta', 'sel', 'ed', 'btn', 'sum', 'tile'])('in #%s no shortcut acts', (id) => {
+  it.each(['search-input', 'ta', 'sel', 'ed'])('typing in #%s triggers no shortcut', (id) => {
     for (const k of ['j', 'k', 'n', 'm']) press(k, id);
     const space = press(' ', id, 'Space');
     expect(calls.skipBy).not.toHaveBeenCalled();
@@ -87,6 +87,17 @@ describe('keys that belong to the focused element', () => {
     expect(calls.togglePlay).not.toHaveBeenCalled();
     expect(panel.isPanelOpen()).toBe(false);
     expect(space.defaultPrevented).toBe(false);
+  });
+
+  // A control clicked with the mouse keeps the focus: the shortcuts still act, and Space never presses it again.
+  it.each(['btn', 'sum', 'tile'])('on a focused #%s the shortcuts act and Space is play/pause only', (id) => {
+    press('k', id);
+    press('n', id);
+    const space = press(' ', id, 'Space');
+    expect(calls.skipBy).toHaveBeenCalledWith(30);
+    expect(panel.isPanelOpen()).toBe(true);
+    expect(calls.togglePlay).toHaveBeenCalledTimes(1);
+    expect(space.defaultPrevented).toBe(true);
   });
 
   it.each([
@@ -113,13 +124,16 @@ describe('Escape', () => {
     press('Escape');
     expect(drawer.isDrawerOpen()).toBe(false);
     expect(panel.isPanelOpen()).toBe(true);
-    // From inside an open menu the key is the menu's alone.
+    // While a menu is open the key is the menu's alone, wherever the focus is.
     const menu = document.createElement('div');
     menu.setAttribute('role', 'menu');
     menu.innerHTML = '<button id="item" role="menuitem">Edit</button>';
     document.body.append(menu);
     press('Escape', 'item');
+    press('Escape', 'btn');
+    press('Escape');
     expect(panel.isPanelOpen()).toBe(true);
+    menu.hidden = true;
     press('Escape', 'btn');
     expect(panel.isPanelOpen()).toBe(false);
   });
