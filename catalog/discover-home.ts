@@ -35,6 +35,8 @@ const FOLLOWED_RAIL: Omit<DiscoverySection, 'items'> = { key: 'followed_shows', 
 const firstRunRailCounts: Record<string, number> = {};
 /** The items of each rail as last drawn: a tile names its rail and position, looked up on a tap. */
 let _drawnRails: Record<string, DiscoveryItem[]> = {};
+/** How far each rail on screen is scrolled, noted as it scrolls (reading it at a redraw would force a layout). */
+let _railScroll: Record<string, number> = {};
 
 function $(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -163,13 +165,16 @@ function holdsOtherContent(area: HTMLElement): boolean {
 }
 
 function drawHome(area: HTMLElement): void {
-  const scroll: Record<string, number> = {};
-  area.querySelectorAll<HTMLElement>('.discover-home .fr-rail').forEach((r) => { scroll[r.dataset.rail ?? ''] = r.scrollLeft; });
+  // A redraw of the home on screen (a rail grown through its More tile) keeps each rail where it was.
+  const scroll = area.querySelector('.discover-home') ? _railScroll : {};
   area.innerHTML = homeHtml();
-  // A rail that grew through its More tile stays where the listener was.
+  _railScroll = {};
   area.querySelectorAll<HTMLElement>('.fr-rail').forEach((r) => {
-    const left = scroll[r.dataset.rail ?? ''];
-    if (left) r.scrollLeft = left;
+    const key = r.dataset.rail ?? '';
+    const left = scroll[key];
+    if (!left) return;
+    r.scrollLeft = left;
+    _railScroll[key] = left;
   });
   bindFrRecentRowClickHandlers(area);
 }
@@ -250,6 +255,11 @@ function onMore(t: HTMLElement): void {
 
 export function installDiscoverHome(): void {
   const area = $('search-results');
+  // Scroll events do not bubble: caught on the way down.
+  area?.addEventListener('scroll', (e) => {
+    const rail = e.target as HTMLElement;
+    if (rail.classList?.contains('fr-rail') && rail.dataset.rail) _railScroll[rail.dataset.rail] = rail.scrollLeft;
+  }, { capture: true, passive: true });
   area?.addEventListener('click', (e) => {
     const t = (e.target as Element).closest('[data-act="fr-tile"], [data-act="fr-more"]') as HTMLElement | null;
     if (!t || !area.contains(t)) return;

@@ -27,8 +27,20 @@ export function normText(v: unknown): string {
   return typeof v === 'string' ? v.trim().toLowerCase() : '';
 }
 
+// Every read of the list keys every feed again; a feed's key never changes, so it is worked out once.
+const FEED_KEY_CACHE_MAX = 4096;
+const feedKeys = new Map<string, string>();
+
 function feedKeyOf(e: Entry): string {
-  return typeof e.feedUrl === 'string' && e.feedUrl ? canonicalFeedKey(e.feedUrl) : '';
+  const url = e.feedUrl;
+  if (typeof url !== 'string' || !url) return '';
+  let key = feedKeys.get(url);
+  if (key === undefined) {
+    if (feedKeys.size >= FEED_KEY_CACHE_MAX) feedKeys.clear();
+    key = canonicalFeedKey(url);
+    feedKeys.set(url, key);
+  }
+  return key;
 }
 
 function hasId(id: unknown): id is string | number {

@@ -11,6 +11,7 @@ import { loadAndPlay } from '../player/load.ts';
 import { playFromQueue } from '../player/queue.ts';
 import { _looksLikeAudioPath } from '../player/restore-rules.ts';
 import { openShowNotesDrawer } from '../player/show-notes-sheet.ts';
+import { lookupStoredShowNotes } from '../player/show-notes-store.ts';
 import { redrawHomeAfterRowRemoval, redrawHomeIfShown } from './discover-home.ts';
 import { APP_ICON, historyWithoutListen, shownProgress, statesWithoutListen } from './home-rules.ts';
 import type { EpisodeDetail } from './types.ts';
@@ -91,8 +92,11 @@ export function openRecentListenDetail(row: HTMLElement): boolean {
   const url = d.url || '';
   if (!url) return false;
   const show = d.show || '';
+  const title = d.title || show;
   const detail: EpisodeDetail = {
-    url, title: d.title || show, podcastName: show, artworkUrl: d.art || APP_ICON, feedUrl: d.feed || '',
+    url, title, podcastName: show, artworkUrl: d.art || APP_ICON, feedUrl: d.feed || '',
+    // The notes kept from when the episode last played, if any.
+    descriptionFull: lookupStoredShowNotes(url, title, show),
   };
   openShowNotesDrawer(detail);
   ph('episode_detail_opened', { episode_url: url.slice(0, 200), podcast: show, source: 'recent_listen_card' });
