@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dedupeFollowed, entryMatches, followMatcher, toggledFollowed, type FollowedPodcast } from '../../../catalog/follow-rules.ts';
 import {
-  FOLLOWED_KEY, getFollowed, isFollowing, toggleFollow, toggleFollowAndUpdate, toggleFollowSelected,
+  FOLLOWED_KEY, getFollowed, installFollowedShelf, isFollowing, renderFollowed, toggleFollow, toggleFollowAndUpdate,
+  toggleFollowSelected,
 } from '../../../catalog/follow.ts';
+import { getPodcastPageBack } from '../../../catalog/podcast-page.ts';
 import { renderSearchResults } from '../../../catalog/search-box.ts';
 import { setSearchResults, setSearchResultsShown, setSelectedPodcast } from '../../../catalog/state.ts';
 import type { Podcast } from '../../../catalog/types.ts';
@@ -150,5 +152,43 @@ describe('follow buttons', () => {
     expect(look('follow-btn-feed')[0]).toBe('Follow');
     expect(look('search-follow-btn-0')[0]).toBe('Following');
     expect(look('search-follow-btn-1')[0]).toBe('Follow');
+  });
+});
+
+describe('the hidden followed-shows shelf', () => {
+  it('six chips and "Show all 7", then all seven and "Show less"; a chip opens its show with Back to the home', async () => {
+    document.body.innerHTML = '<div id="followed-section" class="home-shelf hidden"></div><div id="search-results"></div>'
+      + '<div id="episode-view" class="hidden"><div id="ep-header"></div><div id="episode-list"></div></div>';
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('offline'))));
+    seed(Array.from({ length: 7 }, (_, i) => ({ collectionId: i + 1, collectionName: `Show ${i}`, feedUrl: `https://s${i}.test/f`, artworkUrl100: i ? `https://s${i}.test/a.png` : 'javascript:x' })));
+    installFollowedShelf();
+    renderFollowed();
+    const section = document.getElementById('followed-section')!;
+    const chips = () => Array.from(section.querySelectorAll('.followed-chip')).map((c) => c.textContent);
+    const more = () => section.querySelector('#followed-show-all')!;
+    expect(section.classList.contains('shown')).toBe(true);
+    expect(chips()).toHaveLength(6);
+    expect(section.querySelector('.followed-chip img')?.getAttribute('src')).toBe('/assets/pwa-icon-192.png');
+    expect([more().textContent, more().getAttribute('aria-expanded')]).toEqual(['Show all 7', 'false']);
+    (more() as HTMLElement).click();
+    expect(chips()).toHaveLength(7);
+    expect([more().textContent, more().getAttribute('aria-expanded')]).toEqual(['Show less', 'true']);
+    expect(localStorage.getItem('sorvane_shelf_expanded_followed_shows')).toBe('1');
+
+    const head = section.querySelector('.home-shelf-head') as HTMLElement;
+    expect(section.querySelector('.home-shelf-body')?.classList.contains('collapsed')).toBe(true);
+    head.click();
+    expect(localStorage.getItem('sorvane_followed_shows_expanded')).toBe('1');
+    expect(section.querySelector('.home-shelf-body')?.classList.contains('collapsed')).toBe(false);
+
+    (section.querySelectorAll('.followed-chip')[2] as HTMLElement).click();
+    expect(document.getElementById('episode-view')?.classList.contains('hidden')).toBe(false);
+    expect(document.querySelector('#ep-header .follow-btn')?.textContent).toBe('Following');
+    expect(getPodcastPageBack()).toBe('home');
+    // The page's feed read fails at once (no network here); it is over before the test ends.
+    await vi.waitFor(() => expect(document.querySelector('.ep-error')).not.toBeNull());
+    localStorage.setItem(FOLLOWED_KEY, '[]');
+    renderFollowed();
+    expect(section.classList.contains('shown')).toBe(false);
   });
 });
