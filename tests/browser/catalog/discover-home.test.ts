@@ -174,14 +174,13 @@ describe('following shows', () => {
 
 describe('recent listens', () => {
   const at = (h: number) => new Date(Date.UTC(2026, 4, 1, h)).toISOString();
-  function seeded(): SeedStorage & { urls: Record<string, string> } {
+  function seeded(): { urls: Record<'a' | 'b' | 'c' | 'd', string>; storage: SeedStorage } {
     const u = (n: string) => `${w.fx.origin}/audio/${n}.wav`;
     const urls = { a: u('a'), b: u('b'), c: u('c'), d: u('d') };
     for (const n of Object.keys(urls)) w.fx.route(`/audio/${n}.wav`, bytesReply(TONE_WAV, 'audio/wav'));
     const play = (name: string, episode: string, url: string, h: number) => ({ name, episode, date: at(h), url, feedUrl: '', artworkUrl: '' });
     const pos = (time: number) => JSON.stringify({ time, ts: Date.now() });
-    return {
-      urls,
+    const storage: SeedStorage = {
       halvex_listen_history: JSON.stringify([
         play('Show A', 'A episode one', urls.a, 9),
         play('Show B', 'B episode one', urls.b, 8),
@@ -202,10 +201,11 @@ describe('recent listens', () => {
       [episodePosKey(urls.c)]: pos(40),
       [episodePosKey(urls.d)]: pos(3),
     };
+    return { urls, storage };
   }
 
   it('rows with bars; a body tap opens the details without playing; Resume plays and moves up; Remove; keys on pills', async () => {
-    const { urls, ...storage } = seeded();
+    const { urls, storage } = seeded();
     const { ctx, page, errors } = await open(storage);
     expect(await sectionTitles(page)).toEqual(['Recent listens', 'Popular shows', 'New and trending', 'Sleeper picks', 'For founders + builders']);
     expect(await rows(page)).toEqual([
@@ -257,15 +257,12 @@ describe('recent listens', () => {
 
 describe('redraws the listener did not ask for', () => {
   it('a search, a page or the Library opened within 1.2 s of Resume stays; clearing the search draws the home over results', async () => {
-    const { urls, ...storage } = (() => {
-      w.fx.route('/audio/r.wav', bytesReply(TONE_WAV, 'audio/wav'));
-      const url = `${w.fx.origin}/audio/r.wav`;
-      return {
-        urls: { r: url },
-        halvex_listen_history: JSON.stringify([{ name: 'Replay Show', episode: 'Replay episode', date: '2026-05-01T00:00:00Z', url }]),
-        halvex_followed: JSON.stringify([{ collectionId: 9, collectionName: 'Tile Show', feedUrl: `${w.fx.origin}/feeds/tile.xml` }]),
-      };
-    })();
+    w.fx.route('/audio/r.wav', bytesReply(TONE_WAV, 'audio/wav'));
+    const url = `${w.fx.origin}/audio/r.wav`;
+    const storage: SeedStorage = {
+      halvex_listen_history: JSON.stringify([{ name: 'Replay Show', episode: 'Replay episode', date: '2026-05-01T00:00:00Z', url }]),
+      halvex_followed: JSON.stringify([{ collectionId: 9, collectionName: 'Tile Show', feedUrl: `${w.fx.origin}/feeds/tile.xml` }]),
+    };
     showFeed('/feeds/tile.xml', 'Tile Show');
     w.fx.route('/itunes/search', { body: { resultCount: 1, results: [podcastResult(1, 'Found Show', `${w.fx.origin}/feeds/found.xml`)] } });
     w.fx.route('/itunes/lookup', { body: { results: [] } });
@@ -278,7 +275,7 @@ describe('redraws the listener did not ask for', () => {
     await page.waitForTimeout(1500);
     expect(await page.locator('#search-results .result-card').count()).toBe(1);
     expect(await page.locator('#search-results .discover-home').count()).toBe(0);
-    expect(await audioSrc(page)).toBe(urls.r);
+    expect(await audioSrc(page)).toBe(url);
 
     // Clearing the field is the listener's own ask: the home replaces the results.
     await page.click('#search-clear-btn');
