@@ -1,5 +1,8 @@
 // Wires the catalog's regions of the page once at start-up.
+import { installDiscoverHome } from './discover-home.ts';
 import { installEpisodeList } from './episode-list.ts';
+import { installFollowedShelf } from './follow.ts';
+import { installInHouseShelf } from './in-house.ts';
 import { installPodcastPage } from './podcast-page.ts';
 import { installSearchBox, restoreHomeFromSearch } from './search-box.ts';
 
@@ -7,4 +10,7 @@ export function installCatalog(): void {
   installSearchBox();
   installPodcastPage(restoreHomeFromSearch);
   installEpisodeList();
+  installDiscoverHome();
+  installFollowedShelf();
+  installInHouseShelf();
 }

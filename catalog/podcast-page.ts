@@ -4,7 +4,7 @@ import { popBackTrap, pushBackTrap } from '../app/frame/back-and-keys.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { EPISODES_PER_PAGE, PLACEHOLDER_ART, renderEpisodes } from './episode-list.ts';
 import { fetchFromItunes, fetchFromRss, isHttpUrl, errMessage, type FeedRead } from './feeds.ts';
-import { isFollowing, renderFollowed, toggleFollowSelected } from './follow.ts';
+import { followButtonHtml, renderFollowed, toggleFollowSelected } from './follow.ts';
 import { beginPodcastVisit, markPodcastSeen } from './last-seen.ts';
 import { openShowDetails } from './about-sheet.ts';
 import {
@@ -41,13 +41,12 @@ export function drawPodcastHeader(p: Podcast, followId: string): void {
   if (!header) return;
   const name = showName(p);
   const art = escUrl(p.artworkUrl100) || PLACEHOLDER_ART;
-  const following = isFollowing(p.collectionId, p);
   header.innerHTML = `<button type="button" class="ep-back" data-act="page-back" aria-label="Back to podcasts">← Back</button>`
     + `<div class="ep-show" role="button" tabindex="0" data-act="page-about" title="About this show" aria-label="About this show">`
     + `<img class="ep-show-art" src="${art}" alt="">`
     + `<div class="ep-show-text"><div class="ep-show-name">${esc(name)}</div>`
     + `<div class="ep-show-artist">${p.artistName ? esc(p.artistName) + ' · ' : ''}ⓘ About</div></div></div>`
-    + `<button type="button" id="${esc(followId)}" class="follow-btn${following ? ' following' : ''}" data-act="page-follow">${following ? 'Following' : 'Follow'}</button>`;
+    + followButtonHtml(`id="${esc(followId)}" data-act="page-follow"`, p);
 }
 
 function skeletonRows(): void {
@@ -67,19 +66,25 @@ export async function fetchEpisodes(feedUrl: string): Promise<FeedRead> {
   return fetchFromRss(feedUrl);
 }
 
-export async function selectPodcast(index: number): Promise<void> {
+/** Opens the podcast page of the result at `index`; false when there is none or it has no web feed. */
+export function selectPodcast(index: number): boolean {
   const p = getSearchResults()[index];
-  if (!p || !isHttpUrl(p.feedUrl)) return;
-  const feedUrl = p.feedUrl as string;
+  if (!p || !isHttpUrl(p.feedUrl)) return false;
   setSelectedPodcast(p);
   beginEpisodeViewRequest();
   _backAction = 'search';
   showEpisodeView();
   pushBackTrap('episode-view');
   drawPodcastHeader(p, `follow-btn-${index}`);
-  const name = showName(p);
-  beginPodcastVisit(name);
+  beginPodcastVisit(showName(p));
   skeletonRows();
+  void loadPodcastEpisodes(p, index);
+  return true;
+}
+
+async function loadPodcastEpisodes(p: Podcast, index: number): Promise<void> {
+  const feedUrl = p.feedUrl as string;
+  const name = showName(p);
   let read: FeedRead;
   try {
     read = await fetchEpisodes(feedUrl);
@@ -131,7 +136,10 @@ export function installPodcastPage(onBackHome: () => void): void {
   });
   document.getElementById('episode-list')?.addEventListener('click', (e) => {
     const t = (e.target as Element).closest('[data-act="page-retry"]') as HTMLElement | null;
-    if (t) void selectPodcast(Number(t.dataset.index));
+    if (!t) return;
+    // A retry keeps where Back leads (the home, for a show opened from a tile).
+    const back = _backAction;
+    if (selectPodcast(Number(t.dataset.index))) _backAction = back;
   });
   for (const id of ['ep-header', 'episode-list', 'search-results']) {
     // A broken artwork image falls back to the app icon (error events do not bubble; capture them).

@@ -1,24 +1,11 @@
-// Least versions of the catalog operations the shell calls at start-up and from the tab bar.
-// The catalog replaces each in place.
+// Least versions of the Library operations the shell calls from the tab bar, and the catalog entries
+// other folders reach through this file.
 
 import { popBackTrap } from '../app/frame/back-and-keys.ts';
 import { setLibraryFilterQuery } from '../app/frame/search-field.ts';
 import { getPodcastPageBack } from './podcast-page.ts';
 
 const $ = (id: string) => document.getElementById(id);
-
-/** The built-in in-house episode list (none are bundled yet). */
-export const TOVRIK_PODCASTS: Array<{ title: string; subtitle: string; date: string; url: string; description: string }> = [];
-
-export function renderTovrikPodcasts(): void {
-  const list = $('tovrik-list');
-  if (list) list.replaceChildren();
-}
-
-/** The in-house shelf section is always hidden. */
-export function renderTovrikSection(): void {
-  $('tovrik-section')?.classList.add('hidden');
-}
 
 function drawRouteSection(kind: string, title: string, text: string): void {
   const area = $('search-results');
@@ -34,15 +21,6 @@ function drawRouteSection(kind: string, title: string, text: string): void {
   area.classList.remove('hidden');
 }
 
-/** The Discover home; with content already in the area it only shows the area again. */
-export function renderFirstRunSuggestions(opts: { force?: boolean } = {}): void {
-  const area = $('search-results');
-  if (!area) return;
-  const hasOther = area.children.length > 0 && !area.querySelector('.discover-home');
-  if (hasOther && !opts.force) { area.classList.remove('hidden'); return; }
-  drawRouteSection('discover-home', 'Discover', 'Find a show to start listening.');
-}
-
 export function renderLibraryView(opts: { filter?: string } = {}): void {
   if (typeof opts.filter === 'string') setLibraryFilterQuery(opts.filter.trim());
   $('episode-view')?.classList.add('hidden');
@@ -50,6 +28,8 @@ export function renderLibraryView(opts: { filter?: string } = {}): void {
 }
 
 export { restoreHomeFromSearch, smartSearch } from './search-box.ts';
+export { getTovrikPodcasts, renderTovrikPodcasts, renderTovrikSection, TOVRIK_PODCASTS } from './in-house.ts';
+export { renderFirstRunSuggestions } from './discover-home.ts';
 export { goBackToSearch } from './podcast-page.ts';
 export { closeShowDetails } from './about-sheet.ts';
 
@@ -74,9 +54,5 @@ export function goBackToLibraryFromCollection(): void {
 }
 
 export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from './state.ts';
-
-export function getTovrikPodcasts(): Array<{ title: string; date?: string }> {
-  return TOVRIK_PODCASTS;
-}
 
 export { renderEpisodes } from './episode-list.ts';

@@ -2,18 +2,19 @@
 // pasted feed, or search the directory and list the results with paging.
 import { ph } from '../app/analytics.ts';
 import { popBackTrap } from '../app/frame/back-and-keys.ts';
-import { isLibrarySearchMode, setLibraryFilterQuery } from '../app/frame/search-field.ts';
+import { isLibrarySearchMode, setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/frame/search-field.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { hasListened } from '../app/listen-history.ts';
 import { toast } from '../app/toasts.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { getPodcastReactionStats } from '../notes/seams.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
-import { renderFirstRunSuggestions, renderLibraryView } from './seams.ts';
+import { renderFirstRunSuggestions } from './discover-home.ts';
+import { renderLibraryView } from './seams.ts';
 import { PLACEHOLDER_ART, renderEpisodes } from './episode-list.ts';
 import { canonicalFeedKey } from './feed-key.ts';
 import { errMessage, fetchFromRss } from './feeds.ts';
-import { isFollowing, renderFollowed, toggleFollowAndUpdate } from './follow.ts';
+import { followButtonHtml, renderFollowed, toggleFollowAndUpdate } from './follow.ts';
 
 import { drawPodcastHeader, selectPodcast, setPodcastPageBack, showEpisodeView } from './podcast-page.ts';
 import { routeSearchText } from './search-route.ts';
@@ -112,6 +113,22 @@ export async function smartSearch(): Promise<void> {
   }
 }
 
+/**
+ * Looks a show up by its name, taken as text: a name shaped like an audio or feed address is searched
+ * for, never played or loaded. On the Library tab it filters the Library instead.
+ */
+export function searchShowName(name: string): void {
+  const input = field();
+  if (input) input.value = name;
+  syncPrimarySearchClearButton();
+  if (isLibrarySearchMode()) {
+    setLibraryFilterQuery(name);
+    renderLibraryView({ filter: name });
+    return;
+  }
+  void searchPodcasts();
+}
+
 export async function searchPodcasts(): Promise<void> {
   const text = (field()?.value ?? '').trim();
   if (!text) { restoreHomeFromSearch(); return; }
@@ -156,13 +173,11 @@ function cardHtml(p: Podcast, i: number): string {
   if (hasListened(name)) badges.push('<span class="result-badge">▶ listened</span>');
   const noted = getPodcastReactionStats(name).episodeCount;
   if (noted > 0) badges.push(`<span class="result-badge">📝 ${noted} ${noted === 1 ? 'episode' : 'episodes'}</span>`);
-  const following = isFollowing(p.collectionId, p);
-  const followLabel = `${following ? 'Unfollow' : 'Follow'} ${name}`;
   return `<div class="result-card" data-act="open-result" data-index="${i}" role="button" tabindex="0">`
     + `<img class="result-art" src="${art}" alt="">`
     + `<div class="result-text"><div class="result-name">${esc(name)}</div><div class="result-artist">${esc(p.artistName)}</div>`
     + (badges.length ? `<div class="result-badges">${badges.join('')}</div>` : '')
-    + `</div><button type="button" id="search-follow-btn-${i}" class="follow-btn${following ? ' following' : ''}" data-act="follow-result" data-index="${i}" aria-label="${esc(followLabel)}">${following ? 'Following' : 'Follow'}</button>`
+    + `</div>` + followButtonHtml(`id="search-follow-btn-${i}" data-act="follow-result" data-index="${i}"`, p)
     + `</div>`;
 }
 
@@ -206,7 +221,7 @@ export function installSearchBox(): void {
     const i = Number(t.dataset.index);
     switch (t.dataset.act) {
       case 'follow-result': toggleFollowAndUpdate(i); break;
-      case 'open-result': void selectPodcast(i); break;
+      case 'open-result': selectPodcast(i); break;
       case 'more-results': loadMoreSearchResults(); break;
       case 'search-home': restoreHomeFromSearch(); break;
       case 'search-retry': void searchPodcasts(); break;
@@ -217,6 +232,6 @@ export function installSearchBox(): void {
     // Space is play/pause everywhere; Enter opens the show.
     if (t.dataset?.act !== 'open-result' || e.key !== 'Enter') return;
     e.preventDefault();
-    void selectPodcast(Number(t.dataset.index));
+    selectPodcast(Number(t.dataset.index));
   });
 }

@@ -2,6 +2,8 @@
 // the past-session flag and the export.
 import { eachStoredSession, getReactions, getSessionDoc } from '../app/session-store.ts';
 import { getReactionsForEpisode } from '../app/note-queries.ts';
+import { kvGet, kvKeys } from '../app/kv.ts';
+import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
@@ -125,6 +127,31 @@ export function getPodcastReactionStats(name: string): PodcastReactionStats {
   if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
   else reactionCount = getReactionsForEpisode(name, '').length;
   return { reactionCount, episodeCount: titles.size, sessionCount };
+}
+
+/**
+ * The notes of an episode known only by its title: the show comes from the first stored session of
+ * that title that names one; a stored value that does not parse ends the search (the title alone counts).
+ */
+export function getNotesCountForEpisode(title: string): number {
+  const t = typeof title === 'string' ? title : '';
+  if (!t.trim()) return 0;
+  let show = '';
+  for (const key of kvKeys()) {
+    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+    let doc: { podcast?: { name?: unknown; episode?: unknown } } | null;
+    try {
+      doc = JSON.parse(kvGet(key) ?? 'null');
+    } catch {
+      break;
+    }
+    const p = doc?.podcast;
+    if (p && p.episode === t && typeof p.name === 'string' && p.name) {
+      show = p.name;
+      break;
+    }
+  }
+  return getReactionsForEpisode(show, t).length;
 }
 
 /** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */

@@ -8,7 +8,8 @@ import { getListenHistory, recordListenHistory } from '../app/listen-history.ts'
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { advanceAgentMixSegment, isAgentMixActive, maybeAdvanceAgentMixFromTime } from '../agents/seams.ts';
-import { renderEpisodes, renderFirstRunSuggestions } from '../catalog/seams.ts';
+import { renderEpisodes } from '../catalog/seams.ts';
+import { redrawHomeIfShown } from '../catalog/discover-home.ts';
 import { _canonicalUrlForAudioSrc, _isBlobAudioSrc, removeLocalAudioByPlayback } from '../device/seams.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
 import { renderChapterTicks, syncCurrentChapterDisplay } from './chapter-ticks.ts';
@@ -314,7 +315,7 @@ function purgeListenHistory(url: string): void {
     const kept = list.filter((h) => h.url !== url);
     if (kept.length === list.length) return;
     if (!writeJson(LISTEN_HISTORY_KEY, kept, '[listen-history]')) return;
-    renderFirstRunSuggestions({ force: true });
+    redrawHomeIfShown();
     ph('audio_error_purged_history', { url: cut(url, 500) });
   } catch { /* storage trouble: the entries stay */ }
 }

@@ -24,7 +24,7 @@ export function findListedEpisode(list: Episode[], url: string, title: string): 
   return list.find((e) => e.url === url) ?? list.find((e) => e.title === title);
 }
 
-export function pickReleaseDate(listed: Episode | undefined, inHouse: { title: string; date?: string }[], title: string): string | null {
+export function pickReleaseDate(listed: Episode | undefined, inHouse: readonly { title: string; date?: string }[], title: string): string | null {
   const own = inHouse.find((e) => e.title === title && !!e.date);
   if (own?.date) return own.date;
   return listed?.pubDate || null;

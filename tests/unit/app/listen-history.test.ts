@@ -24,7 +24,6 @@ beforeEach(() => {
   resetFakes();
   setSelectedPodcast(null);
   setEpisodes([]);
-  getTovrikPodcasts().length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -52,16 +51,14 @@ describe('recordListenHistory', () => {
     ]);
   });
 
-  const row = (title: string, date = '') => ({ title, date, subtitle: '', url: '', description: '' });
+  const own = getTovrikPodcasts()[0];
   it.each([
-    { name: 'from the open show\'s episode list', episodes: [{ title: 'Ep', url: 'u', pubDate: 'Mon, 01 Jun 2026' }], table: [], want: 'Mon, 01 Jun 2026' },
-    { name: 'the in-house table wins over the list', episodes: [{ title: 'Ep', url: 'u', pubDate: 'Mon, 01 Jun 2026' }], table: [row('Ep', '2026-06-02')], want: '2026-06-02' },
-    { name: 'a table row without a date leaves the list\'s', episodes: [{ title: 'Ep', url: 'u', pubDate: 'P' }], table: [row('Ep')], want: 'P' },
-    { name: 'nothing with that title', episodes: [{ title: 'Other', url: 'u', pubDate: 'P' }], table: [], want: null },
-  ])('publication date $name', ({ episodes, table, want }) => {
+    { name: 'from the open show\'s episode list', episodes: [{ title: 'Ep', url: 'u', pubDate: 'Mon, 01 Jun 2026' }], title: 'Ep', want: 'Mon, 01 Jun 2026' },
+    { name: 'the in-house table wins over the list', episodes: [{ title: own.title, url: 'u', pubDate: 'Mon, 01 Jun 2026' }], title: own.title, want: own.date },
+    { name: 'nothing with that title', episodes: [{ title: 'Other', url: 'u', pubDate: 'P' }], title: 'Ep', want: null },
+  ])('publication date $name', ({ episodes, title, want }) => {
     setEpisodes(episodes);
-    getTovrikPodcasts().push(...table);
-    recordListenHistory('Show', 'Ep', {});
+    recordListenHistory('Show', title, {});
     expect(stored()[0].episodeDate).toBe(want);
   });
 

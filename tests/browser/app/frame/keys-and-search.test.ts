@@ -64,7 +64,7 @@ describe.each(VIEWPORTS)('keys at the %s viewport', (name, viewport) => {
     expect(await audio(page)).toEqual({ t: 40, paused: true });
     expect(await panelOpen(page)).toBe(false);
     // The field is still in podcast mode: typing never searches before Enter or Go.
-    expect(await page.textContent('#search-results h2')).toBe('Discover');
+    expect(await page.textContent('#search-results h2')).toBe('Discover podcasts');
     await page.context().close();
   });
 
@@ -164,7 +164,7 @@ describe.each(VIEWPORTS)('the search field at the %s viewport', (name, viewport)
     await page.click('#search-clear-btn');
     expect(await page.inputValue('#search-input')).toBe('');
     expect(await clearShown()).toBe(false);
-    expect(await page.textContent('#search-results h2')).toBe('Discover');
+    expect(await page.textContent('#search-results h2')).toBe('Discover podcasts');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('search-input');
     await nav(page, 'library');
     await page.type('#search-input', 'zz');

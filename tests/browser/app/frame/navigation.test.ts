@@ -41,7 +41,7 @@ describe('route slide on a phone', () => {
     expect(during.added).toBe(1);
     expect(during.transform).toMatch(/translate3d/);
     // The snapshot still shows the Discover home it was taken from.
-    expect(await page.textContent('.route-snapshot h2')).toBe('Discover');
+    expect(await page.textContent('.route-snapshot h2')).toBe('Discover podcasts');
     expect(await page.textContent('#search-results h2')).toBe('Library');
     await page.waitForTimeout(500);
     const after = await snaps(page);
@@ -62,7 +62,7 @@ describe('route slide on a phone', () => {
     expect(s.max).toBe(1);
     expect(s).toMatchObject({ now: 0, transform: '' });
     expect(await route(page)).toBe('home');
-    expect(await page.textContent('#search-results h2')).toBe('Discover');
+    expect(await page.textContent('#search-results h2')).toBe('Discover podcasts');
     await page.context().close();
   });
 

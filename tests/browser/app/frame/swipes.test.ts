@@ -22,6 +22,12 @@ async function phone(): Promise<{ page: Page; cdp: CDPSession }> {
 
 const settle = (page: Page) => page.waitForTimeout(450);
 
+/** A height on the Discover home with no sideways rail under the finger: the headline's. */
+async function flatY(page: Page): Promise<number> {
+  const box = (await page.locator('#search-results .fr-headline').boundingBox())!;
+  return Math.round(box.y + box.height / 2);
+}
+
 describe('swipes on a phone', () => {
   it('a rightward swipe from the left edge on Discover opens the drawer, and only that', async () => {
     const { page, cdp } = await phone();
@@ -36,15 +42,16 @@ describe('swipes on a phone', () => {
 
   it('fast leftward flicks step Discover, Library, Notes; a rightward flick on Notes lands on Library', async () => {
     const { page, cdp } = await phone();
+    const y = await flatY(page);
     const seen: string[] = [];
     for (let i = 0; i < 3; i++) {
-      await swipe(cdp, [320, Y], [140, Y], FAST_MS);
+      await swipe(cdp, [320, y], [140, y], FAST_MS);
       await settle(page);
       seen.push(await route(page));
     }
     expect(seen).toEqual(['library', 'notes', 'notes']);
     expect(await panelOpen(page)).toBe(true);
-    await swipe(cdp, [140, Y], [320, Y], FAST_MS);
+    await swipe(cdp, [140, y], [320, y], FAST_MS);
     await settle(page);
     expect(await route(page)).toBe('library');
     expect(await panelOpen(page)).toBe(false);
@@ -53,8 +60,9 @@ describe('swipes on a phone', () => {
 
   it('a slow drag or a steep one never changes the route', async () => {
     const { page, cdp } = await phone();
-    await swipe(cdp, [320, Y], [140, Y], SLOW_MS, 12);
-    await swipe(cdp, [320, Y], [140, Y + 150], FAST_MS);
+    const y = await flatY(page);
+    await swipe(cdp, [320, y], [140, y], SLOW_MS, 12);
+    await swipe(cdp, [320, y], [140, y + 150], FAST_MS);
     await settle(page);
     expect(await route(page)).toBe('home');
     await page.context().close();

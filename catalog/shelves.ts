@@ -1,0 +1,35 @@
+// The "Show all" helpers the home shelves share (followed shows, Your Content, agent mixes).
+import { kvGet, kvSet } from '../app/kv.ts';
+import { renderAgentMixes } from '../agents/seams.ts';
+import { renderLocalAudio } from '../device/seams.ts';
+import { renderFollowed } from './follow.ts';
+
+export const SHELF_EXPANDED_KEY_PREFIX = 'sorvane_shelf_expanded_';
+
+export function shelfExpanded(key: string): boolean {
+  return kvGet(SHELF_EXPANDED_KEY_PREFIX + key) === '1';
+}
+
+export function setShelfExpanded(key: string, expanded: boolean): void {
+  kvSet(SHELF_EXPANDED_KEY_PREFIX + key, expanded ? '1' : '0');
+}
+
+export function toggleShelfShowAll(key: string): void {
+  setShelfExpanded(key, !shelfExpanded(key));
+  if (key === 'followed_shows') renderFollowed();
+  else if (key === 'your_content') renderLocalAudio();
+  else if (key === 'agent_mixes') renderAgentMixes();
+}
+
+export function renderShelfMoreButton(id: string, key: string, total: number, shown: number): void {
+  const btn = document.getElementById(id);
+  if (!btn) return;
+  if (total <= shown) {
+    btn.classList.add('hidden');
+    return;
+  }
+  const expanded = shelfExpanded(key);
+  btn.classList.remove('hidden');
+  btn.textContent = expanded ? 'Show less' : `Show all ${total}`;
+  btn.setAttribute('aria-expanded', expanded ? 'true' : 'false');
+}
