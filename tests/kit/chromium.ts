@@ -33,7 +33,8 @@ export interface LaunchOptions {
 export function chromiumArgs(opts: LaunchOptions = {}): string[] {
   const args = [
     '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+    '--disable-component-update', '--disable-sync', '--disable-features=AutofillServerCommunication',
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.fakeMicWav) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
