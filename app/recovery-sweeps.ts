@@ -1,16 +1,16 @@
-// Boot recovery: notes whose summary or answer was lost with the previous page get one more try.
+// Boot recovery: notes whose summary or answer was lost with the previous page get one more try, and
+// voice takes kept while the backend was away are sent to it again.
 import { ph } from './analytics.ts';
 import { apiUrl, paidApiHeadersFresh } from './backend.ts';
-import { getReactions, getSessionDoc, saveSession } from './session-store.ts';
+import { getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from './session-store.ts';
 import { refreshPendingFromServer } from '../account/seams.ts';
 import { classifyReaction } from '../capture/classify.ts';
 import { processResearch } from '../capture/enrichment.ts';
 import { buildLocalSnipSummary } from '../capture/excerpts.ts';
 import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.ts';
+import { transcribeKeptTakes } from '../capture/pending-takes.ts';
 import type { Reaction } from '../capture/types.ts';
 import { renderReactions } from '../notes/notes-list.ts';
-import type { SessionDoc } from './types.ts';
-import { LATEST_SESSION_KEY, sessionKey } from './session-rules.ts';
 
 const PENDING_SWEEP_DELAY_MS = 1500;
 const FAILED_RESEARCH_SWEEP_DELAY_MS = 2500;
@@ -113,22 +113,16 @@ export function saveSweptNotes(sessionId: string | null, notes: Reaction[]): voi
     saveSession();
     return;
   }
-  const key = sessionKey(sessionId);
-  try {
-    const doc = JSON.parse(localStorage.getItem(key) ?? 'null') as SessionDoc | null;
-    if (!doc || !Array.isArray(doc.reactions)) return;
-    const byId = new Map(notes.map((n) => [n.id, n]));
-    doc.reactions = doc.reactions.map((r) => (r && byId.has(r.id) ? byId.get(r.id)! : r));
-    const text = JSON.stringify(doc);
-    localStorage.setItem(key, text);
-    const latest = JSON.parse(localStorage.getItem(LATEST_SESSION_KEY) ?? 'null');
-    if (latest?.id === sessionId) localStorage.setItem(LATEST_SESSION_KEY, text);
-  } catch (e) {
-    console.warn('[boot] could not store swept notes:', e);
-  }
+  writeNotesIntoStoredSessions(notes);
 }
 
 async function runPendingSweep(): Promise<void> {
+  await runSummarySweep();
+  // Voice takes kept while the backend was away: their recordings go to it once more.
+  await transcribeKeptTakes();
+}
+
+async function runSummarySweep(): Promise<void> {
   try { await refreshPendingFromServer(); } catch { /* optional */ }
   try {
     const sessionId = getSessionDoc().id;
