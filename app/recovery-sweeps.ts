@@ -36,10 +36,14 @@ export function rangeText(note: Reaction): string {
   return note.snipRangeLabel ? `Saved ${note.snipRangeLabel} clip` : 'Clip saved. Summary unavailable.';
 }
 
-/** The notes the first sweep re-asks for: young, still waiting, and with something to summarise. */
-export function selectPendingNotes(list: Reaction[], now = Date.now()): Reaction[] {
+/**
+ * The notes the first sweep re-asks for: young, still waiting, and with something to summarise.
+ * Notes made by this page (a clip taken in its first moments) have their own requests under way.
+ */
+export function selectPendingNotes(list: Reaction[], now = Date.now(), pageStartedMs = Number.POSITIVE_INFINITY): Reaction[] {
   return list.filter((n) => {
     if (!n || ageMs(n, now) > SWEEP_MAX_AGE_MS) return false;
+    if (Date.parse(String(n.createdAt ?? '')) >= pageStartedMs) return false;
     const placeholder = isSnipPlaceholder(n.transcript);
     const waiting = n.transcriptPending === true || placeholder || n.contextStatus === 'loading';
     return waiting && (hasSweepMaterial(n) || placeholder);
@@ -128,7 +132,7 @@ async function runSummarySweep(): Promise<void> {
     const sessionId = getSessionDoc().id;
     const list = [...getReactions()];
     if (!list.length) return;
-    const picked = selectPendingNotes(list);
+    const picked = selectPendingNotes(list, Date.now(), performance.timeOrigin);
     if (!picked.length) return;
     console.log('[boot] re-enriching', picked.length, 'stuck pending reactions');
     ph('boot_reenrich_pending', { count: picked.length });
