@@ -227,6 +227,34 @@ describe('clips and marks', () => {
     await ctx.close();
   });
 
+  it('two tabs on one session placing a mark at the same instant both keep their mark', async () => {
+    const today = new Date().toISOString();
+    const first = { id: 'n-first', podcastTimestamp: 5, podcastTimestampFormatted: '0:05', createdAt: today, transcript: 'first note', reactionType: 'OBSERVATION', kind: 'react' };
+    const doc = { id: 'sorvane-shared', podcast: { name: 'Town Talk', episode: 'The Bridge Episode', audioUrl: EP }, date: today, reactions: [first] };
+    const seed = { halvex_latest_session: JSON.stringify(doc), 'halvex_session_sorvane-shared': JSON.stringify(doc) };
+    const { ctx, page: a, errors } = await open(seed);
+    const b = await openApp(ctx, app);
+    await b.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 5000 });
+    await Promise.all([load(a, EP), load(b, EP)]);
+    const storedIds = () => a.evaluate(() => JSON.parse(localStorage.getItem('halvex_session_sorvane-shared')!).reactions.map((r: { id: string }) => r.id) as string[]);
+    for (let trial = 1; trial <= 3; trial++) {
+      const at = Date.now() + 400;
+      const marks = await Promise.all([a, b].map((p) => p.evaluate((when) => new Promise<string>((resolve) => {
+        setTimeout(() => {
+          (window as any).captureQuickMark();
+          const live = JSON.parse(localStorage.getItem('halvex_latest_session')!);
+          resolve(live.reactions.at(-1).id);
+        }, when - Date.now());
+      }), at)));
+      await expect.poll(async () => {
+        const ids = await storedIds();
+        return marks.every((m) => ids.includes(m)) && ids.length === 1 + 2 * trial;
+      }, { timeout: 5000 }).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('a mark at 12:34 gets the fixed text and an idle context', async () => {
     const { ctx, page, errors } = await open();
     await load(page, EP);
