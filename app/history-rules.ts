@@ -1,6 +1,7 @@
 // Pure rules of the listen history: the entry of one play, the de-duplicating bulk append, the
 // backfill rows of stored sessions and the host-shaped titles the one-time sweep removes.
 import type { ListenHistoryEntry, SessionDoc } from './types.ts';
+import { SHOW_NOTES_MAX_CHARS } from './config.ts';
 import { isRecord } from './kv.ts';
 
 export const LISTEN_HISTORY_KEY = 'halvex_listen_history';
@@ -8,6 +9,11 @@ export const HOSTNAME_SWEEP_FLAG_KEY = '_swept_hostname_history_v1';
 export const LISTEN_HISTORY_MAX_ENTRIES = 100;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Show notes copied from outside are kept no longer than the show-notes store keeps its own. */
+export function cappedMarkup(v: unknown): string {
+  return str(v).slice(0, SHOW_NOTES_MAX_CHARS);
+}
 
 function firstText(...values: unknown[]): string {
   for (const v of values) {
@@ -53,7 +59,7 @@ export function rowToEntry(row: HistoryRow, nowIso: string): { key: string; entr
       url,
       feedUrl: str(row.feedUrl),
       artworkUrl: str(row.artworkUrl) || str(row.art),
-      descriptionFull: str(row.descriptionFull),
+      descriptionFull: cappedMarkup(row.descriptionFull),
     },
   };
 }
@@ -98,7 +104,7 @@ export function sessionToRow(doc: SessionDoc): HistoryRow | null {
     url: str(p.audioUrl),
     feedUrl: str(p.feedUrl),
     artworkUrl: str(p.artworkUrl) || str(p.artwork),
-    descriptionFull: str(p.descriptionFull),
+    descriptionFull: cappedMarkup(p.descriptionFull),
     date: str(doc.date),
   };
 }
@@ -113,4 +119,30 @@ export function isHostShaped(value: unknown): boolean {
 /** Entries kept by the sweep: those whose title or older show field is host-shaped go. */
 export function withoutHostShaped(history: readonly ListenHistoryEntry[]): ListenHistoryEntry[] {
   return history.filter((e) => !isHostShaped(e.episode) && !isHostShaped(e.podcast));
+}
+
+/**
+ * Ever lighter copies of a stored history for a full store: the show notes of the oldest plays go
+ * first, in batches that double, until no entry carries any; the entries themselves all stay.
+ */
+export function* historiesWithoutOldestNotes(text: string): Generator<string> {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(list)) return;
+  const entries = list as unknown[];
+  const withNotes: number[] = [];
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (isRecord(e) && str(e.descriptionFull)) withNotes.push(i);
+  }
+  let stripped = 0;
+  for (let batch = 1; stripped < withNotes.length; batch *= 2) {
+    for (const i of withNotes.slice(stripped, stripped + batch)) entries[i] = { ...(entries[i] as object), descriptionFull: '' };
+    stripped += batch;
+    yield JSON.stringify(entries);
+  }
 }

@@ -28,11 +28,19 @@ export function kvGetJson(key: string): unknown {
   }
 }
 
+/** How a write is made; the storage relief installed at start-up makes room on a full store first. */
+export type KvWriter = (store: Storage, key: string, value: string) => void;
+let writer: KvWriter = (s, key, value) => s.setItem(key, value);
+
+export function setKvWriter(fn: KvWriter): void {
+  writer = fn;
+}
+
 /** Writes a text; throws what the store throws (a full store among others). */
 export function kvSetOrThrow(key: string, value: string): void {
   const s = store();
   if (!s) throw new Error('storage unavailable');
-  s.setItem(key, value);
+  writer(s, key, value);
 }
 
 /** Writes a text; false when the store refused it. */

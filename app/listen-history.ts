@@ -2,7 +2,7 @@
 import type { ListenHistoryEntry } from './types.ts';
 import { kvGet, kvGetJson, kvSet } from './kv.ts';
 import {
-  appendRows, HOSTNAME_SWEEP_FLAG_KEY, LISTEN_HISTORY_KEY, LISTEN_HISTORY_MAX_ENTRIES, parseHistory,
+  appendRows, cappedMarkup, HOSTNAME_SWEEP_FLAG_KEY, LISTEN_HISTORY_KEY, LISTEN_HISTORY_MAX_ENTRIES, parseHistory,
   sessionToRow, withoutHostShaped, type HistoryRow,
 } from './history-rules.ts';
 import { listStoredSessions } from './session-store.ts';
@@ -50,7 +50,7 @@ export function recordListenHistory(podcast: string, episode: string, extras: Li
       url: x.url || '',
       feedUrl: x.feedUrl || open?.feedUrl || '',
       artworkUrl: x.artworkUrl || open?.artworkUrl100 || '',
-      descriptionFull: x.descriptionFull || '',
+      descriptionFull: cappedMarkup(x.descriptionFull),
     });
     writeHistory(list.slice(0, LISTEN_HISTORY_MAX_ENTRIES));
   } catch (err) {

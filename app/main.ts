@@ -9,6 +9,7 @@ import { installCrossTabMerge } from '../capture/notes.ts';
 import { initDeepLinkActions, initNativeDeepLinkListener } from '../capture/outside-requests.ts';
 import { loadVadPackage } from '../capture/vad-runtime.ts';
 import { installRecordingUnloadGuard } from '../capture/recording.ts';
+import { installKeptTakeTranscription } from '../capture/pending-takes.ts';
 import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
 import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
@@ -39,6 +40,7 @@ import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './re
 import { resetLiveSession } from './session-store.ts';
 import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';
+import { installStorageRelief } from './storage-relief.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
 import { installWindowApi } from './window-api.ts';
@@ -59,7 +61,8 @@ step('startAnalytics', startAnalytics);
 // The model runtime and the voice-activity package load on their own chunk, after the first paint.
 step('loadVadPackage', loadVadPackage);
 
-// 1. Configuration and state.
+// 1. Configuration and state. Every stored write makes room from the caches before it gives up.
+step('installStorageRelief', installStorageRelief);
 step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
@@ -94,6 +97,7 @@ step('installCatalog', installCatalog);
 step('installAudioRecoveryListeners', installAudioRecoveryListeners);
 step('installRecordingUnloadGuard', installRecordingUnloadGuard);
 step('installCrossTabMerge', installCrossTabMerge);
+step('installKeptTakeTranscription', installKeptTakeTranscription);
 // 5. Note-card menus and swipe, capture buttons, always-listening visibility, onboarding reset hook.
 step('installSnipButtons', installSnipButtons);
 step('installReactButtons', installReactButtons);

@@ -1,16 +1,16 @@
-// Boot recovery: notes whose summary or answer was lost with the previous page get one more try.
+// Boot recovery: notes whose summary or answer was lost with the previous page get one more try, and
+// voice takes kept while the backend was away are sent to it again.
 import { ph } from './analytics.ts';
 import { apiUrl, paidApiHeadersFresh } from './backend.ts';
-import { getReactions, getSessionDoc, saveSession } from './session-store.ts';
+import { getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from './session-store.ts';
 import { refreshPendingFromServer } from '../account/seams.ts';
 import { classifyReaction } from '../capture/classify.ts';
 import { processResearch } from '../capture/enrichment.ts';
 import { buildLocalSnipSummary } from '../capture/excerpts.ts';
 import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.ts';
+import { transcribeKeptTakes } from '../capture/pending-takes.ts';
 import type { Reaction } from '../capture/types.ts';
 import { renderReactions } from '../notes/notes-list.ts';
-import type { SessionDoc } from './types.ts';
-import { LATEST_SESSION_KEY, sessionKey } from './session-rules.ts';
 
 const PENDING_SWEEP_DELAY_MS = 1500;
 const FAILED_RESEARCH_SWEEP_DELAY_MS = 2500;
@@ -36,10 +36,14 @@ export function rangeText(note: Reaction): string {
   return note.snipRangeLabel ? `Saved ${note.snipRangeLabel} clip` : 'Clip saved. Summary unavailable.';
 }
 
-/** The notes the first sweep re-asks for: young, still waiting, and with something to summarise. */
-export function selectPendingNotes(list: Reaction[], now = Date.now()): Reaction[] {
+/**
+ * The notes the first sweep re-asks for: young, still waiting, and with something to summarise.
+ * Notes made by this page (a clip taken in its first moments) have their own requests under way.
+ */
+export function selectPendingNotes(list: Reaction[], now = Date.now(), pageStartedMs = Number.POSITIVE_INFINITY): Reaction[] {
   return list.filter((n) => {
     if (!n || ageMs(n, now) > SWEEP_MAX_AGE_MS) return false;
+    if (Date.parse(String(n.createdAt ?? '')) >= pageStartedMs) return false;
     const placeholder = isSnipPlaceholder(n.transcript);
     const waiting = n.transcriptPending === true || placeholder || n.contextStatus === 'loading';
     return waiting && (hasSweepMaterial(n) || placeholder);
@@ -113,28 +117,22 @@ export function saveSweptNotes(sessionId: string | null, notes: Reaction[]): voi
     saveSession();
     return;
   }
-  const key = sessionKey(sessionId);
-  try {
-    const doc = JSON.parse(localStorage.getItem(key) ?? 'null') as SessionDoc | null;
-    if (!doc || !Array.isArray(doc.reactions)) return;
-    const byId = new Map(notes.map((n) => [n.id, n]));
-    doc.reactions = doc.reactions.map((r) => (r && byId.has(r.id) ? byId.get(r.id)! : r));
-    const text = JSON.stringify(doc);
-    localStorage.setItem(key, text);
-    const latest = JSON.parse(localStorage.getItem(LATEST_SESSION_KEY) ?? 'null');
-    if (latest?.id === sessionId) localStorage.setItem(LATEST_SESSION_KEY, text);
-  } catch (e) {
-    console.warn('[boot] could not store swept notes:', e);
-  }
+  writeNotesIntoStoredSessions(notes);
 }
 
 async function runPendingSweep(): Promise<void> {
+  await runSummarySweep();
+  // Voice takes kept while the backend was away: their recordings go to it once more.
+  await transcribeKeptTakes();
+}
+
+async function runSummarySweep(): Promise<void> {
   try { await refreshPendingFromServer(); } catch { /* optional */ }
   try {
     const sessionId = getSessionDoc().id;
     const list = [...getReactions()];
     if (!list.length) return;
-    const picked = selectPendingNotes(list);
+    const picked = selectPendingNotes(list, Date.now(), performance.timeOrigin);
     if (!picked.length) return;
     console.log('[boot] re-enriching', picked.length, 'stuck pending reactions');
     ph('boot_reenrich_pending', { count: picked.length });

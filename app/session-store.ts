@@ -2,7 +2,8 @@
 // another tab may have stored, the full-store path and the live episode scope copied into the document.
 import type { Reaction } from '../capture/types.ts';
 import type { SessionDoc } from './types.ts';
-import { isQuotaError, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
+import { isQuotaError, kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
+import { SHOW_NOTES_MAX_CHARS } from './config.ts';
 import {
   LATEST_SESSION_KEY, newSessionDoc, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
   podcastWithScope, scopeDiffersFromPodcast, SESSION_ID_PREFIX, SESSION_KEY_PREFIX, sessionKey,
@@ -117,28 +118,46 @@ export function saveSession(): void {
 
 function writeSession(doc: SessionDoc): void {
   const key = sessionKey(doc.id as string);
+  // Documents stored before show notes were capped carry them whole; the next save trims them.
+  const description = doc.podcast?.description;
+  if (typeof description === 'string' && description.length > SHOW_NOTES_MAX_CHARS) {
+    doc.podcast.description = description.slice(0, SHOW_NOTES_MAX_CHARS);
+  }
   const json = JSON.stringify(doc);
   try {
     kvSetOrThrow(key, json);
-    kvSetOrThrow(LATEST_SESSION_KEY, json);
   } catch (err) {
     if (isQuotaError(err)) onStorageFull(doc, key, json);
     else console.warn('[session]', 'write failed', err);
+    return;
+  }
+  try {
+    kvSetOrThrow(LATEST_SESSION_KEY, json);
+  } catch (err) {
+    // The session itself is stored; its copy is not worth another session's notes.
+    console.warn('[session]', 'latest copy not written', err);
   }
 }
 
 /**
- * A full store gives up the oldest sessions by their date, never the live one, then the session is
- * written once more (the latest copy waits for the next save). When even that fails the listener is
- * told to export before notes are lost.
+ * A full store (after the caches made what room they could) gives up the oldest sessions by their
+ * date, never the live one, and the session is written once more (the latest copy waits for the next
+ * save). Sessions only go when that makes the write succeed: otherwise they are put back and the
+ * listener is told to export before notes are lost.
  */
 function onStorageFull(doc: SessionDoc, key: string, json: string): void {
-  const stored = listStoredSessionDates();
-  for (const k of pickSessionsToPrune(stored, key)) kvRemove(k);
+  const given = pickSessionsToPrune(listStoredSessionDates(), key)
+    .map((k) => ({ k, v: kvGet(k) }))
+    .filter((e): e is { k: string; v: string } => e.v != null);
+  for (const { k } of given) kvRemove(k);
   try {
     kvSetOrThrow(key, json);
     toast('Storage full — pruned old sessions');
   } catch {
+    // The room the removed sessions held is still free, so they fit again.
+    for (const { k, v } of given) {
+      try { kvSetOrThrow(k, v); } catch (err) { console.error('[session]', 'could not put back', k, err); }
+    }
     ph('save_session_quota_exhausted', {
       session_id: doc.id,
       reaction_count: reactions.length,
@@ -152,6 +171,65 @@ function onStorageFull(doc: SessionDoc, key: string, json: string): void {
       }
     });
   }
+}
+
+/** The stored copy of a note with the session that holds it (the first in key order), or null. */
+export function findStoredNote(id: string): { note: Reaction; doc: SessionDoc } | null {
+  if (!id) return null;
+  for (const { doc } of eachStoredSession()) {
+    const note = doc.reactions.find((r) => r?.id === id);
+    if (note) return { note, doc };
+  }
+  return null;
+}
+
+/**
+ * Writes these notes over their copies in every stored session that holds them. The latest copy
+ * follows its session, and is rewritten on its own when it still holds a note its session lost.
+ */
+export function writeNotesIntoStoredSessions(notes: readonly Reaction[]): void {
+  const byId = new Map(notes.filter((n) => n?.id).map((n) => [n.id, n]));
+  if (!byId.size) return;
+  const holds = (doc: SessionDoc | null): doc is SessionDoc => !!doc && doc.reactions.some((r) => byId.has(r.id));
+  const rewritten = (doc: SessionDoc) => JSON.stringify({ ...doc, reactions: doc.reactions.map((r) => byId.get(r.id) ?? r) });
+  const write = (key: string, text: string): boolean => {
+    try {
+      kvSetOrThrow(key, text);
+      return true;
+    } catch (err) {
+      console.warn('[session]', 'could not rewrite', key, err);
+      return false;
+    }
+  };
+  const latest = parseSessionDoc(kvGetJson(LATEST_SESSION_KEY));
+  let latestDone = false;
+  for (const key of kvKeys().filter((k) => k.startsWith(SESSION_KEY_PREFIX))) {
+    const doc = parseSessionDoc(kvGetJson(key));
+    if (!holds(doc)) continue;
+    const text = rewritten(doc);
+    if (write(key, text) && latest?.id && latest.id === doc.id) latestDone = write(LATEST_SESSION_KEY, text);
+  }
+  if (!latestDone && holds(latest)) write(LATEST_SESSION_KEY, rewritten(latest));
+  invalidateReactionMemo();
+}
+
+/**
+ * Saves a changed note wherever it lives. A note of the live list is saved with the live session;
+ * any other (a note of an earlier session, found in the store) is written into the sessions that
+ * hold it, so an answer that arrives for it is kept.
+ */
+export function saveNote(note: Reaction): void {
+  if (reactions.includes(note)) {
+    saveSession();
+    return;
+  }
+  const live = note?.id ? reactions.find((r) => r?.id === note.id) : undefined;
+  if (live) {
+    Object.assign(live, note);
+    saveSession();
+    return;
+  }
+  writeNotesIntoStoredSessions([note]);
 }
 
 /** Every stored session key with its document's date; unreadable documents have none. */

@@ -1,5 +1,6 @@
 // POST /api/context-summary, answered without any language model: an extractive summary made of
-// the sentences of `surroundingText` that share the most words with the note.
+// the sentences of `surroundingText` that share the most words with the note, or no summary at all
+// when the only honest answer would be the passage itself.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJsonBody, sendBodyError, sendJson } from './json.ts';
 
@@ -23,16 +24,20 @@ export function splitSentences(text: string): string[] {
   return (text.replace(/\s+/g, ' ').match(/[^.!?]+[.!?]+["')\]]*|[^.!?]+$/g) ?? []).map((s) => s.trim()).filter(Boolean);
 }
 
+const flat = (text: string) => text.toLowerCase().replace(/\s+/g, ' ').trim();
+
 /**
- * Picks up to two sentences: first by the words they share with the note, then by how central
- * their words are to the whole passage; kept in passage order.
+ * Picks up to two whole sentences: first by the words they share with the note, then by how central
+ * their words are to the whole passage; kept in passage order. A sentence too long to quote whole is
+ * never cut down to fit, and a pick that is simply the passage's own opening is no summary: both give
+ * the empty text.
  */
 export function extractiveSummary(surroundingText: string, noteText: string): string {
   // A passage that comes round to the same sentence twice should not summarise as that sentence twice.
   const seen = new Set<string>();
   const sentences = splitSentences(surroundingText).filter((s) => {
     const key = s.toLowerCase().replace(/\s+/g, ' ');
-    if (s.length < SENTENCE_MIN_CHARS || seen.has(key)) return false;
+    if (s.length < SENTENCE_MIN_CHARS || s.length > SUMMARY_MAX_CHARS || seen.has(key)) return false;
     seen.add(key);
     return true;
   });
@@ -50,10 +55,10 @@ export function extractiveSummary(surroundingText: string, noteText: string): st
   let out = '';
   for (const b of best) {
     const next = out ? `${out} ${b.s}` : b.s;
-    if (next.length > SUMMARY_MAX_CHARS && out) break;
+    if (next.length > SUMMARY_MAX_CHARS) break;
     out = next;
   }
-  return out.length > SUMMARY_MAX_CHARS ? `${out.slice(0, SUMMARY_MAX_CHARS - 1).replace(/\s+\S*$/, '')}…` : out;
+  return flat(surroundingText).startsWith(flat(out)) ? '' : out;
 }
 
 export async function handleContextSummary(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -61,10 +66,7 @@ export async function handleContextSummary(req: IncomingMessage, res: ServerResp
   try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
   const surrounding = typeof body.surroundingText === 'string' ? body.surroundingText : '';
   const note = typeof body.transcript === 'string' ? body.transcript : '';
-  const summary = extractiveSummary(surrounding, note);
-  if (!summary) {
-    sendJson(res, 422, { error: 'nothing to summarise: this backend summarises only the transcript text it is sent' });
-    return;
-  }
-  sendJson(res, 200, { summary, source: 'extractive' });
+  // No summary is an answer too: without a model this backend summarises only text it is sent, and
+  // a caller that has none yet may ask again once it has.
+  sendJson(res, 200, { summary: extractiveSummary(surrounding, note), source: 'extractive' });
 }

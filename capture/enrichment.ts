@@ -1,8 +1,7 @@
 // Context and research enrichment of one note: every run ends in a settled state within 75 s.
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
-import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
-import { getReactions, getSessionDoc, saveSession } from '../app/session-store.ts';
+import { findStoredNote, getReactions, getSessionDoc, saveNote } from '../app/session-store.ts';
 import { trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
@@ -22,13 +21,16 @@ const SNIP_MIN_WINDOW_SEC = 5;
 const SNIP_MAX_WINDOW_SEC = 600;
 const ERROR_MESSAGE_MAX_CHARS = 80;
 
-function redrawAndSave(): void {
+// Saved before the redraw, so a note of an earlier session shows what its stored copy now holds.
+function redrawAndSave(note: Reaction): void {
+  try { saveNote(note); } catch (e) { console.warn('[enrich] save failed', e); }
   try { renderReactions(); } catch (e) { console.warn('[enrich] redraw failed', e); }
-  try { saveSession(); } catch (e) { console.warn('[enrich] save failed', e); }
 }
 
-function runTitles(note: Reaction): { podcastTitle: string; episodeTitle: string } {
-  const pod = getSessionDoc()?.podcast ?? {};
+type RunTitles = { podcastTitle: string; episodeTitle: string };
+
+/** The note's own show and episode, else those of the session that holds it (the live one by default). */
+function runTitles(note: Reaction, pod = getSessionDoc()?.podcast ?? {}): RunTitles {
   return { podcastTitle: note.podcast || pod.name || '', episodeTitle: note.episode || pod.episode || '' };
 }
 
@@ -77,13 +79,13 @@ export async function fetchContext(note: Reaction): Promise<void> {
   if (!note) return;
   note.contextStatus = 'loading';
   note.contextError = null;
-  redrawAndSave();
+  redrawAndSave(note);
   const watchdog = setTimeout(() => {
     if (note.contextStatus !== 'loading') return;
     const had = hasText(note.context);
     note.contextStatus = had ? 'ready' : 'failed';
     note.contextError = had ? null : 'watchdog_timeout';
-    redrawAndSave();
+    redrawAndSave(note);
     ph('fetch_context_watchdog_fired', { had_context: had, reaction_kind: note.kind || '' });
   }, FETCH_CONTEXT_WATCHDOG_MS);
   let dl: ReturnType<typeof deadline> | null = null;
@@ -108,7 +110,7 @@ export async function fetchContext(note: Reaction): Promise<void> {
       note.rawTranscript = cleaned;
       note.context = cleaned;
       note.contextStatus = 'ready';
-      redrawAndSave();
+      redrawAndSave(note);
     }
     try { trackAnonAiUseAndMaybeNudge(); } catch { /* the prompt is optional */ }
     dl = deadline(ENRICHMENT_TIMEOUT_MS);
@@ -127,7 +129,7 @@ export async function fetchContext(note: Reaction): Promise<void> {
     note.context = summary;
     note.contextStatus = 'ready';
     note.contextError = null;
-    redrawAndSave();
+    redrawAndSave(note);
   } catch (err) {
     console.info('[enrich] context summary unavailable:', (err as Error)?.message ?? err);
     if (hasText(note.context)) {
@@ -137,7 +139,7 @@ export async function fetchContext(note: Reaction): Promise<void> {
       note.contextStatus = 'failed';
       note.contextError = 'unavailable';
     }
-    redrawAndSave();
+    redrawAndSave(note);
   } finally {
     dl?.clear();
     clearTimeout(watchdog);
@@ -153,22 +155,22 @@ function researchFailure(err: unknown, dl: ReturnType<typeof deadline> | null): 
 }
 
 /** Runs the research request of one note; only the newest run of a note writes. Never rejects. */
-export async function processResearch(note: Reaction): Promise<void> {
+export async function processResearch(note: Reaction, titlesOf?: RunTitles): Promise<void> {
   if (!note) return;
   try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }
-  const titles = runTitles(note);
+  const titles = titlesOf ?? runTitles(note);
   const gen = (Number.isInteger(note._researchGen) ? (note._researchGen as number) : 0) + 1;
   note._researchGen = gen;
   const stale = () => note._researchGen !== gen;
   note.researchStatus = 'loading';
   note.researchError = null;
-  redrawAndSave();
+  redrawAndSave(note);
   const dl = deadline(ENRICHMENT_TIMEOUT_MS);
   const watchdog = setTimeout(() => {
     if (stale() || note.researchStatus !== 'loading') return;
     note.researchStatus = 'failed';
     note.researchError = 'watchdog_timeout';
-    redrawAndSave();
+    redrawAndSave(note);
     ph('research_watchdog_fired', { reaction_kind: note.kind || '' });
   }, RESEARCH_WATCHDOG_MS);
   try {
@@ -189,27 +191,32 @@ export async function processResearch(note: Reaction): Promise<void> {
     note.research = summary;
     note.researchStatus = 'ready';
     note.researchError = null;
-    redrawAndSave();
+    redrawAndSave(note);
   } catch (err) {
     if (stale()) return;
     const error = researchFailure(err, dl);
     note.researchStatus = 'failed';
     note.researchError = error;
     ph('research_failed', { error, reaction_type: note.reactionType || '', has_context: !!(note.rawTranscript || note.context) });
-    redrawAndSave();
+    redrawAndSave(note);
   } finally {
     dl.clear();
     clearTimeout(watchdog);
   }
 }
 
-/** The card's Retry: clears the answer and starts a new run; returns at once. */
+/**
+ * The card's Retry: clears the answer and starts a new run; returns at once. A note of an earlier
+ * session is taken from the store, and the run writes into the session that holds it.
+ */
 export function retryResearch(id: string): void {
-  const note = getReactions().find((r) => r?.id === id) ?? getAllUniqueStoredReactions().find((r) => r?.id === id);
+  const live = getReactions().find((r) => r?.id === id);
+  const stored = live ? null : findStoredNote(id);
+  const note = live ?? stored?.note;
   if (!note) return;
   note.research = null;
   note.researchStatus = 'loading';
   note.researchError = null;
-  redrawAndSave();
-  void processResearch(note);
+  redrawAndSave(note);
+  void processResearch(note, stored ? runTitles(note, stored.doc.podcast) : undefined);
 }

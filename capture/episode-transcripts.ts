@@ -119,9 +119,44 @@ export function transcriptFailureLayer(f: { timedOut?: boolean; status?: number;
   return 'unknown';
 }
 
+const MEDIA_STORES: ReadonlyArray<[name: string, keyPath: string]> = [[EP_TRANSCRIPT_DB, 'url'], [REACTION_AUDIO_STORE, 'id']];
+
+function openMediaDbAt(idb: IDBFactory, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = version == null ? idb.open(MEDIA_DB_NAME) : idb.open(MEDIA_DB_NAME, version);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const [name, keyPath] of MEDIA_STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * Opens at version 2, or at whatever later version the device already has. A database that lacks one
+ * of the stores (made when there were fewer) is opened once more one version up: the upgrade adds the
+ * store and leaves what the others hold alone.
+ */
+async function openMediaDb(idb: IDBFactory): Promise<IDBDatabase> {
+  let db: IDBDatabase;
+  try {
+    db = await openMediaDbAt(idb, MEDIA_DB_VERSION);
+  } catch (err) {
+    if ((err as DOMException | null)?.name !== 'VersionError') throw err;
+    db = await openMediaDbAt(idb);
+  }
+  if (MEDIA_STORES.some(([name]) => !db.objectStoreNames.contains(name))) {
+    const next = db.version + 1;
+    db.close();
+    db = await openMediaDbAt(idb, next);
+  }
+  return db;
+}
+
 export function openEpTranscriptDb(): Promise<IDBDatabase | null> {
   if (_dbPromise) return _dbPromise;
-  _dbPromise = new Promise<IDBDatabase | null>((resolve) => {
+  const opening = new Promise<IDBDatabase | null>((resolve) => {
     let idb: IDBFactory | undefined;
     try { idb = globalThis.indexedDB; } catch { idb = undefined; }
     if (!idb) { resolve(null); return; }
@@ -130,24 +165,21 @@ export function openEpTranscriptDb(): Promise<IDBDatabase | null> {
       if (settled) { db?.close(); return; }
       settled = true;
       clearTimeout(timer);
+      if (db) {
+        // Another tab upgrading the database must not wait on this one: close, and open afresh next time.
+        db.onversionchange = () => {
+          db.close();
+          if (_dbPromise === opening) _dbPromise = undefined;
+        };
+      }
       resolve(db);
     };
     // Another tab holding an older version open blocks the upgrade; give up rather than wait.
     const timer = setTimeout(() => done(null), IDB_OPEN_TIMEOUT_MS);
-    try {
-      const req = idb.open(MEDIA_DB_NAME, MEDIA_DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(EP_TRANSCRIPT_DB)) db.createObjectStore(EP_TRANSCRIPT_DB, { keyPath: 'url' });
-        if (!db.objectStoreNames.contains(REACTION_AUDIO_STORE)) db.createObjectStore(REACTION_AUDIO_STORE, { keyPath: 'id' });
-      };
-      req.onsuccess = () => done(req.result);
-      req.onerror = () => done(null);
-    } catch {
-      done(null);
-    }
+    openMediaDb(idb).then(done, () => done(null));
   });
-  return _dbPromise;
+  _dbPromise = opening;
+  return opening;
 }
 
 export function getCachedEpisodeTranscript(url: string): EpisodeTranscript | undefined {

@@ -62,10 +62,12 @@ export function snipRangeLabel(startSec: number, endSec: number): string {
 }
 
 const normalise = (s: string) => s.toLowerCase().replace(/\s+/g, ' ').trim();
+// A copy of the excerpt cut short still ends in an ellipsis.
+const TRAILING_ELLIPSIS_RE = /(?:…|\.\.\.|\s)+$/;
 
 /** Whether a backend summary adds anything: not a copy of the excerpt's start, not a refusal. */
 export function acceptableSnipSummary(summary: string, excerpt: string): boolean {
-  const s = normalise(summary);
+  const s = normalise(summary.replace(TRAILING_ELLIPSIS_RE, ''));
   if (!s) return false;
   if (excerpt && normalise(excerpt).slice(0, s.length) === s) return false;
   return !SUMMARY_REFUSALS.some((r) => s.includes(r));
@@ -197,16 +199,21 @@ function clipTextAtCapture(run: ClipRun): void {
   }
 }
 
-function clipTextLater(run: ClipRun, pressTime: number): void {
+/** Attaches to the episode's transcript read; the promise settles once its text is in (or is not). */
+function clipTextLater(run: ClipRun, pressTime: number): Promise<void> | null {
   const { note, clipUrl } = run;
   let wait = _epTranscribeInFlight.get(clipUrl);
   if (!wait && /^https?:/i.test(clipUrl)) wait = kickOffEpisodeTranscription(clipUrl, run.snap.feedUrl || '');
-  wait?.then(() => {
+  if (!wait) return null;
+  return wait.then(() => {
     if (note.rawTranscript) return;
     const slice = getEpisodeTranscriptSlice(pressTime, run.windowSec, clipUrl);
     if (slice.text.length <= SNIP_TEXT_MIN_CHARS) return;
     applyClipText(run, slice.text, true);
-    ph('snip_verbatim_ready', { source: slice.source || 'episode_preload', latency_ms: Date.now() - (note._snipCreatedAtMs ?? Date.now()) });
+    // The summary that follows is asked for this text, and may replace the local summary made of it.
+    run.captureText = slice.text;
+    run.textSource = slice.source || 'episode_preload';
+    ph('snip_verbatim_ready', { source: run.textSource, latency_ms: Date.now() - (note._snipCreatedAtMs ?? Date.now()) });
   }).catch(() => undefined);
 }
 
@@ -225,8 +232,13 @@ function enrichmentFallback(run: ClipRun): void {
   }, SNIP_ENRICH_FALLBACK_DELAY_MS);
 }
 
-async function requestSnipSummary(run: ClipRun): Promise<void> {
+/**
+ * A clip without text first waits for the episode's transcript read: settling on the fallback before
+ * it is in would leave text that arrives a moment later no way to the clip.
+ */
+async function requestSnipSummary(run: ClipRun, textRead: Promise<void> | null): Promise<void> {
   const { note, snap } = run;
+  if (textRead) await textRead;
   const excerpt = note.rawTranscript || '';
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), SNIP_SUMMARY_TIMEOUT_MS);
@@ -325,8 +337,9 @@ export function captureSnip(durationSec?: number): boolean {
   setTimeout(() => { try { showClipsCoachMark(); } catch { /* a hint only */ } }, COACH_MARK_DELAY_MS);
 
   clipTextAtCapture(run);
+  let textRead: Promise<void> | null = null;
   if (!run.captureText && run.clipUrl) {
-    clipTextLater(run, P);
+    textRead = clipTextLater(run, P);
     enrichmentFallback(run);
   }
   run.watchdog = setTimeout(() => {
@@ -336,6 +349,6 @@ export function captureSnip(durationSec?: number): boolean {
     ph('snip_placeholder_watchdog_fired', { had_excerpt: !!note.rawTranscript, source: run.textSource });
   }, SNIP_PLACEHOLDER_WATCHDOG_MS);
   try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }
-  void requestSnipSummary(run);
+  void requestSnipSummary(run, textRead);
   return true;
 }

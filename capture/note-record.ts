@@ -16,22 +16,48 @@ export interface VoiceNoteInput {
   agentMix: AgentMixAttribution | null;
 }
 
+/** What a take's words decide about its note: the local verdict, the kind, the action, the research state. */
+export function transcriptFields(transcript: string) {
+  const type = classifyReaction(transcript);
+  return {
+    transcript,
+    reactionType: type,
+    reactionTypeInferred: type,
+    kind: classifierToKind(type),
+    action: type === 'TASK' ? transcript : null,
+    researchStatus: type === 'QUESTION' ? 'loading' as const : 'idle' as const,
+  };
+}
+
+/**
+ * A take whose words are not in yet (the backend was away): no transcript, marked pending, and no
+ * enrichment until the words arrive.
+ */
+export function buildPendingVoiceNote(input: Omit<VoiceNoteInput, 'transcript'>): Reaction {
+  return { ...buildVoiceNote({ ...input, transcript: '' }), contextStatus: 'idle', researchStatus: 'idle', transcriptPending: true };
+}
+
+/** The words of a pending take written into its note, which then starts its enrichment like a new note. */
+export function fillPendingVoiceNote(note: Reaction, transcript: string): void {
+  Object.assign(note, transcriptFields(transcript), { contextStatus: 'loading', contextError: null, researchError: null, transcriptPending: false });
+}
+
 /** A voice note, fields in their stored order. */
 export function buildVoiceNote(input: VoiceNoteInput): Reaction {
-  const type = classifyReaction(input.transcript);
+  const f = transcriptFields(input.transcript);
   const s = input.snapshot ?? {};
   return {
     id: input.id,
     podcastTimestamp: input.podTime,
     podcastTimestampFormatted: fmtTime(input.podTime),
     createdAt: input.createdAt.toISOString(),
-    transcript: input.transcript,
-    reactionType: type,
-    reactionTypeInferred: type,
-    kind: classifierToKind(type),
+    transcript: f.transcript,
+    reactionType: f.reactionType,
+    reactionTypeInferred: f.reactionTypeInferred,
+    kind: f.kind,
     mode: input.mode,
     research: null,
-    action: type === 'TASK' ? input.transcript : null,
+    action: f.action,
     podcast: s.name || '',
     episode: s.episode || '',
     episodeUrl: s.url || '',
@@ -40,7 +66,7 @@ export function buildVoiceNote(input: VoiceNoteInput): Reaction {
     episodeDate: (s.episodeDate || null) as string | undefined,
     agentMix: input.agentMix ?? null,
     contextStatus: 'loading',
-    researchStatus: type === 'QUESTION' ? 'loading' : 'idle',
+    researchStatus: f.researchStatus,
     contextError: null,
     researchError: null,
   };
@@ -104,4 +130,19 @@ export function crossTabMerge(liveId: string | null, key: string | null, newValu
   if (!doc || typeof doc !== 'object' || !Array.isArray(doc.reactions) || !doc.reactions.length) return null;
   const merged = mergeNotesById(doc.reactions, live);
   return merged.length === live.length ? null : merged;
+}
+
+/**
+ * Whether a merged list holds notes that the other tab's stored copy lacks. Two tabs saving at one
+ * moment each write their own copy; the last write would lose the other's note unless this tab
+ * stores the merged list again.
+ */
+export function mergedHasUnstoredNotes(merged: readonly Reaction[], newValue: string): boolean {
+  try {
+    const doc = JSON.parse(newValue) as SessionDoc;
+    const stored = new Set((Array.isArray(doc?.reactions) ? doc.reactions : []).map((n) => n?.id));
+    return merged.some((n) => !stored.has(n.id));
+  } catch {
+    return false;
+  }
 }

@@ -4,14 +4,18 @@ import { currentAgentMixAttribution } from '../agents/seams.ts';
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithTimeout, paidApiHeaders } from '../app/backend.ts';
 import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
-import { getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveSession, setReactions } from '../app/session-store.ts';
+import {
+  getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveNote, saveSession, setReactions,
+} from '../app/session-store.ts';
 import { toastWithAction } from '../app/toasts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { isViewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { fetchContext, processResearch } from './enrichment.ts';
-import { applyVerdict, buildVoiceNote, classifyResultFromBody, crossTabMerge, localClassifyResult, type ClassifyResult } from './note-record.ts';
-import type { Reaction, ReactionMode } from './types.ts';
+import {
+  applyVerdict, buildPendingVoiceNote, buildVoiceNote, classifyResultFromBody, fillPendingVoiceNote, crossTabMerge, localClassifyResult, mergedHasUnstoredNotes, type ClassifyResult,
+} from './note-record.ts';
+import type { AgentMixAttribution, Reaction, ReactionMode } from './types.ts';
 
 export const CLASSIFY_TIMEOUT_MS = 1500;
 const CLASSIFY_MAX_CHARS = 2000;
@@ -63,50 +67,90 @@ async function upgradeFromBackend(note: Reaction, transcript: string): Promise<v
   if (!outcome.changed) return;
   if (outcome.startResearch) void processResearch(note);
   ph('reaction_reclassified', { from_kind: outcome.fromKind, to_kind: note.kind, source: result.source });
+  saveNote(note);
   renderReactions();
-  saveSession();
 }
 
-export function createReaction(transcript: string, podTime: number, mode: ReactionMode): void {
-  let past: { show: string; episode: string } | null = null;
+/** A capture made while the pane shows a past session joins the live one; the past one is remembered. */
+function leavePastSession(): { show: string; episode: string } | null {
   try {
-    if (isViewingHistoricalSession()) {
-      const viewed = getSessionDoc().podcast;
-      past = { show: viewed?.name || '', episode: viewed?.episode || '' };
-      restoreLiveSession();
-    }
-  } catch { /* the note joins the live session all the same */ }
+    if (!isViewingHistoricalSession()) return null;
+    const viewed = getSessionDoc().podcast;
+    const past = { show: viewed?.name || '', episode: viewed?.episode || '' };
+    restoreLiveSession();
+    return past;
+  } catch {
+    return null; // the note joins the live session all the same
+  }
+}
 
-  const agentMix = currentAgentMixAttribution();
-  const snapshot = getCaptureSnapshot({ podTime });
-  const note = buildVoiceNote({ id: crypto.randomUUID(), transcript, podTime, mode, createdAt: new Date(), snapshot, agentMix });
+function capturedEvent(note: Reaction, podTime: number, agentMix: AgentMixAttribution | null): void {
   ph('reaction_captured', {
-    mode,
+    mode: note.mode,
     reaction_type: note.reactionTypeInferred,
     reaction_kind: note.kind,
-    transcript_length: transcript.length,
+    transcript_length: (note.transcript ?? '').length,
     pod_time_sec: Number.isFinite(podTime) ? Math.floor(podTime) : 0,
-    podcast: snapshot.name || '',
-    episode: snapshot.episode || '',
+    podcast: note.podcast || '',
+    episode: note.episode || '',
     agent_mix_id: agentMix?.id || '',
     agent_mix_segment_index: Number.isInteger(agentMix?.segmentIndex) ? agentMix?.segmentIndex : null,
   });
+}
 
+/** Appends a new voice note to the live session, stores and shows it. */
+function joinLiveSession(note: Reaction): void {
   getReactions().push(note);
   if (!getSessionDoc().id) initSession();
   renderReactions();
   saveSession();
+}
 
-  void upgradeFromBackend(note, transcript);
-  void fetchContext(note);
+function revealNote(note: Reaction, past: { show: string; episode: string } | null): void {
   if (!isPanelOpen()) togglePanel();
   if (getPanelView() !== 'reactions') showPanelView('reactions');
   scrollToNote(note.id);
-  if (note.reactionTypeInferred === 'QUESTION') void processResearch(note);
-
   try {
     if (past && past.episode !== note.episode) crossEpisodeToast(past.show, past.episode);
   } catch { /* a toast is never worth losing a note over */ }
+}
+
+/** The backend verdict, the context and, for a question, the answer: each written in when it arrives. */
+function startEnrichment(note: Reaction, transcript: string): void {
+  void upgradeFromBackend(note, transcript);
+  void fetchContext(note);
+  if (note.reactionTypeInferred === 'QUESTION') void processResearch(note);
+}
+
+export function createReaction(transcript: string, podTime: number, mode: ReactionMode): void {
+  const past = leavePastSession();
+  const agentMix = currentAgentMixAttribution();
+  const snapshot = getCaptureSnapshot({ podTime });
+  const note = buildVoiceNote({ id: crypto.randomUUID(), transcript, podTime, mode, createdAt: new Date(), snapshot, agentMix });
+  capturedEvent(note, podTime, agentMix);
+  joinLiveSession(note);
+  startEnrichment(note, transcript);
+  revealNote(note, past);
+}
+
+/** A take the backend could not transcribe yet: a note without words, kept for them to arrive. */
+export function createPendingReaction(podTime: number, mode: ReactionMode): Reaction {
+  const past = leavePastSession();
+  const agentMix = currentAgentMixAttribution();
+  const snapshot = getCaptureSnapshot({ podTime });
+  const note = buildPendingVoiceNote({ id: crypto.randomUUID(), podTime, mode, createdAt: new Date(), snapshot, agentMix });
+  joinLiveSession(note);
+  revealNote(note, past);
+  return note;
+}
+
+/** The words of a kept take arrived: the note is typed, stored where it lives and enriched. */
+export function completePendingReaction(note: Reaction, transcript: string): void {
+  fillPendingVoiceNote(note, transcript);
+  capturedEvent(note, Number(note.podcastTimestamp), note.agentMix ?? null);
+  saveNote(note);
+  renderReactions();
+  startEnrichment(note, transcript);
 }
 
 /** Merges notes that another tab stored for the live session into the live list. */
@@ -119,6 +163,7 @@ export function installCrossTabMerge(): void {
       getSessionDoc().reactions = merged;
       invalidateReactionMemo();
       renderReactions();
+      if (mergedHasUnstoredNotes(merged, e.newValue as string)) saveSession();
     });
   } catch { /* no cross-tab merge on this platform */ }
 }

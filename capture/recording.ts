@@ -7,7 +7,8 @@ import { markUserPlaybackIntent, setIntendedPlaying } from '../player/transport.
 import { vadActive } from './always-listening.ts';
 import { micPermissionFixHint, showMicBanner } from './mic-help.ts';
 import { createReaction } from './notes.ts';
-import { transcribeViaProxy } from './transcribe.ts';
+import { keepTakeForLater, transcribeKeptTakes } from './pending-takes.ts';
+import { isBackendUnreachable, transcribeViaProxy } from './transcribe.ts';
 
 export const MIN_RECORDING_MS = 2000;
 export const HOLD_VAD_SILENCE_MS = 2500;
@@ -339,15 +340,25 @@ export async function stopReaction(): Promise<void> {
 
   await done;
   let transcript = '';
+  let blob: Blob | null = null;
+  let backendAway = false;
   if (take.chunks.length) {
-    const blob = new Blob(take.chunks, { type: take.type || FALLBACK_AUDIO_TYPE });
+    blob = new Blob(take.chunks, { type: take.type || FALLBACK_AUDIO_TYPE });
     try {
       transcript = (await transcribeViaProxy(blob, blob.type)).trim();
+      // The backend answers again: takes kept while it was away go now.
+      void transcribeKeptTakes();
     } catch (e) {
       console.warn('[react] transcription failed', (e as Error)?.message ?? e);
+      backendAway = isBackendUnreachable(e);
     }
   }
   if (!transcript) transcript = take.recognized;
+  if (!transcript && backendAway && blob) {
+    // The listener spoke and the audio is here; only the words are missing.
+    await keepTakeForLater(blob, podTime, 'manual');
+    return;
+  }
   if (!transcript) {
     toast(DIDNT_CATCH);
     return;

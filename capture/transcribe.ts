@@ -69,6 +69,17 @@ export function f32ToWavBytes(samples: ArrayLike<number>, sampleRate: number): A
   return buf;
 }
 
+// Gateways answer these while the service behind them is down or restarting.
+const BACKEND_AWAY_RE = /^proxy_(?:timeout|network|50[234]:)/;
+
+/**
+ * True when a transcription failed because the backend could not be reached in time (offline, the
+ * deadline, a gateway with nothing behind it), not because of the recording: asking again later may work.
+ */
+export function isBackendUnreachable(err: unknown): boolean {
+  return BACKEND_AWAY_RE.test(String((err as Error)?.message ?? ''));
+}
+
 export interface TranscribeOptions {
   withMeta?: boolean;
 }

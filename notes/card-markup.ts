@@ -143,6 +143,16 @@ const MENU_ITEMS: ReadonlyArray<[string, string]> = [
   ['edit', 'Edit'], ['copy', 'Copy'], ['share', 'Share'], ['delete', 'Delete'],
 ];
 
+/** A voice take kept while the backend was away has no words yet (or had none); the card says so. */
+export const KEPT_TAKE_CARD_TEXT = '🎙 Voice note — waiting to be transcribed';
+export const WORDLESS_TAKE_CARD_TEXT = '🎙 Voice note — no words were heard';
+
+function cardText(note: Partial<Reaction>): string {
+  const text = textOf(note.transcript);
+  if (text || (note.mode !== 'manual' && note.mode !== 'always-listening')) return text;
+  return note.transcriptPending ? KEPT_TAKE_CARD_TEXT : WORDLESS_TAKE_CARD_TEXT;
+}
+
 /** One card with its swipe backdrops; the note's id is the only handle its controls carry. */
 export function reactionCardHtml(note: Partial<Reaction>): string {
   const id = esc(textOf(note.id));
@@ -164,7 +174,7 @@ export function reactionCardHtml(note: Partial<Reaction>): string {
     (clipLen ? `<span class="clip-len">${clipLen}</span>` : '') +
     kindBadgeHtml(note) +
     '</div>' +
-    `<div class="reaction-text rc-transcript${note.transcriptPending ? ' pending' : ''}">${esc(textOf(note.transcript))}</div>` +
+    `<div class="reaction-text rc-transcript${note.transcriptPending ? ' pending' : ''}">${esc(cardText(note))}</div>` +
     (mix ? `<div class="mix-line">${esc(mix)}</div>` : '') +
     '<div class="overflow-wrap">' +
     '<button type="button" class="overflow-btn" data-card-action="menu" aria-label="Actions" aria-haspopup="menu" aria-expanded="false">⋯</button>' +

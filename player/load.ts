@@ -23,8 +23,8 @@ import {
 } from './load-rules.ts';
 import { updateMediaSession } from './media-session.ts';
 import { TOAST_NOT_AUDIO } from './recovery-rules.ts';
-import { getPlayQueue, isQueued, syncQueueUI } from './queue.ts';
-import { lookupStoredShowNotes, rememberShowNotesForEpisode } from './show-notes-store.ts';
+import { addToQueue, isQueued } from './queue.ts';
+import { lookupStoredShowNotes, rememberShowNotesForEpisode, SHOW_NOTES_MAX_CHARS } from './show-notes-store.ts';
 import {
   chosenSpeed, getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, setCurrentEpisodeUrl, setCurrentlyPlaying,
   setPendingListen,
@@ -58,8 +58,7 @@ export function maybeAutoQueueLeavingEpisode(newUrl?: string): void {
       leavingUrl: leaving, sameEpisode, listenedSec: listened, alreadyQueued: isQueued(leaving), status: getEpisodeStatus({ url: leaving }),
     })) return;
     const item = buildAutoQueueItem(leaving, listened, getCurrentlyPlaying(), getSessionDoc().podcast ?? {}, resolveAttributionByUrl(leaving), Date.now());
-    getPlayQueue().push(item);
-    syncQueueUI();
+    if (!addToQueue(item)) return;
     ph('episode_auto_queued_on_leave', { listened_sec: Math.floor(listened), episode: item.title, podcast: item.podcastName });
     toast('↪ Added to queue at ' + fmtTime(listened));
   } catch (err) {
@@ -265,7 +264,8 @@ export function setPlayerEpisode(rec: PlayerEpisodeRecord): void {
       artworkUrl: art,
       episodeDate,
       audioUrl: url,
-      description: markup,
+      // The document is stored twice (its own key and the latest copy): outside text stays capped.
+      description: markup.slice(0, SHOW_NOTES_MAX_CHARS),
     };
   }
   setCurrentlyPlaying({ name: show, episode: title, url, artworkUrl: art, feedUrl: rec.feedUrl || '', episodeDate, description: markup });

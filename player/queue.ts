@@ -45,12 +45,14 @@ export function getPlayQueue(): QueueItem[] {
   return playQueue;
 }
 
-export function savePlayQueue(): void {
-  writeJson(QUEUE_STORAGE_KEY, playQueue, '[queue]');
+/** Stores the list; false when the store refused it even after making room. */
+export function savePlayQueue(): boolean {
+  return writeJson(QUEUE_STORAGE_KEY, playQueue, '[queue]');
 }
 
-export function syncQueueUI(): void {
-  savePlayQueue();
+/** Saves and redraws; false when the list could not be stored. */
+export function syncQueueUI(): boolean {
+  const stored = savePlayQueue();
   renderQueue();
   try {
     renderEpisodes();
@@ -59,6 +61,23 @@ export function syncQueueUI(): void {
   }
   updateDrawerQueueBadge();
   renderDrawerQueue();
+  return stored;
+}
+
+export const QUEUE_NOT_STORED_TEXT = 'Storage full — could not add to the queue';
+
+/**
+ * Adds an item at the end and stores the list. When the store refuses it the item is taken out again
+ * and the listener told, so the queue never holds what a reload would lose; true when it was stored.
+ */
+export function addToQueue(item: QueueItem): boolean {
+  playQueue.push(item);
+  if (syncQueueUI()) return true;
+  const i = playQueue.lastIndexOf(item);
+  if (i >= 0) playQueue.splice(i, 1);
+  syncQueueUI();
+  toast(QUEUE_NOT_STORED_TEXT, { kind: 'error' });
+  return false;
 }
 
 export function isQueued(url: string | null | undefined): boolean {
@@ -92,11 +111,10 @@ export function toggleQueue(index: number): void {
   if (!ep) return;
   if (removeQueuedUrl(ep.url)) {
     toast('Removed from queue');
-  } else {
-    playQueue.push(withPodcastContext(ep));
+    syncQueueUI();
+  } else if (addToQueue(withPodcastContext(ep))) {
     toast('Added to queue');
   }
-  syncQueueUI();
 }
 
 export function removeFromQueue(index: number): void {

@@ -9,7 +9,7 @@ import { formatEpisodeDuration } from '../catalog/durations.ts';
 import { getSelectedPodcast } from '../catalog/seams.ts';
 import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/seams.ts';
 import { loadAndPlay } from './load.ts';
-import { getPlayQueue, isQueued, syncQueueUI, withPodcastContext } from './queue.ts';
+import { addToQueue, getPlayQueue, isQueued, syncQueueUI, withPodcastContext } from './queue.ts';
 import { linkifyShowNotes, sanitizeShowNotesHtml } from './sanitize.ts';
 import { currentEpisodeShowNotes } from './show-notes-store.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, setCurrentEpisodeUrl } from './state.ts';
@@ -266,13 +266,14 @@ export function handleShowNotesQueueToggle(): void {
     const i = queue.findIndex((q) => q.type !== 'agent_mix' && q.url === url);
     if (i >= 0) queue.splice(i, 1);
     toast('Removed from queue');
+    syncQueueUI();
   } else {
     const cp = getCurrentlyPlaying();
     const pod = getSessionDoc().podcast ?? {};
-    queue.push(ep ? withPodcastContext(ep) : { url, title: cp?.episode || pod.episode || '', podcastName: cp?.name || pod.name || '' });
-    toast('Added to queue');
+    if (addToQueue(ep ? withPodcastContext(ep) : { url, title: cp?.episode || pod.episode || '', podcastName: cp?.name || pod.name || '' })) {
+      toast('Added to queue');
+    }
   }
-  syncQueueUI();
   renderShowNotesActions();
 }
 

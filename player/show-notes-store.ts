@@ -1,5 +1,6 @@
 // Show notes of recently loaded episodes, kept so a resume without the feed can show them again.
 // Stored as received (not sanitised); whoever displays them sanitises.
+import { SHOW_NOTES_MAX_CHARS } from '../app/config.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { getEpisodes } from '../catalog/seams.ts';
 import { isRecord, readJson, writeJson } from './kv.ts';
@@ -7,7 +8,7 @@ import { getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 
 export const SHOW_NOTES_KEY = 'sorvane_show_notes_v1';
 export const SHOW_NOTES_MAX_RECORDS = 80;
-export const SHOW_NOTES_MAX_CHARS = 60_000;
+export { SHOW_NOTES_MAX_CHARS };
 
 export interface StoredShowNotes {
   url: string;

@@ -78,13 +78,14 @@ describe('one session open in two tabs', () => {
     await addNote(first, 'note-from-first');
     await second.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('note-from-first'), `halvex_session_${id}`);
     await addNote(second, 'note-from-second');
-    expect(await storedIds(first, id)).toEqual(['note-from-first', 'note-from-second']);
+    // Another tab sees a write a moment later.
+    await expect.poll(() => storedIds(first, id)).toEqual(['note-from-first', 'note-from-second']);
     expect(await second.evaluate(() => (window as unknown as Win).__stores.getReactions().map((r) => r.id)))
       .toEqual(['note-from-first', 'note-from-second']);
 
     await first.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('note-from-second'), `halvex_session_${id}`);
     await addNote(first, 'second-from-first');
-    expect(await storedIds(second, id)).toEqual(['note-from-first', 'note-from-second', 'second-from-first']);
+    await expect.poll(() => storedIds(second, id)).toEqual(['note-from-first', 'note-from-second', 'second-from-first']);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -174,6 +175,8 @@ describe('a full store', () => {
     const notice = page.getByText('⚠ Storage full — export your notes to avoid loss');
     await expect.poll(() => notice.isVisible()).toBe(true);
     expect(await storedIds(page, 'sorvane-0live')).toBeNull();
+    // Giving up sessions would not have made room, so none was given up.
+    expect(await sessionKeys(page)).toHaveLength(7);
     expect(await page.evaluate(() => (window as unknown as Win).__stores.getReactions().map((r) => r.id))).toEqual(['huge-note']);
 
     const download = page.waitForEvent('download');

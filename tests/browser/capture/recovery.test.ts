@@ -9,7 +9,9 @@ let app: RunningServer;
 beforeAll(async () => { [browser, app] = await Promise.all([launchChromium(), startApp()]); });
 afterAll(async () => { await browser?.close(); await app?.close(); });
 
-const EXCERPT = 'The host explained why the bridge budget was never approved by the council. Everyone agreed it would return next year.';
+// Its most central sentences are not its opening, so the stand-in has a summary to give.
+const EXCERPT = 'We started with the weather in the valley this spring. The host explained why the bridge budget was never approved by the council. '
+  + 'Everyone agreed the bridge budget would return next year.';
 
 function stuckClip(i: number) {
   const label = `0:${String(10 + i).padStart(2, '0')}–0:${40 + i}`;

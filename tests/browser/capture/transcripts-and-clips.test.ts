@@ -50,6 +50,7 @@ let app: RunningServer;
 let fixture: FixtureServer;
 let EP: string;
 let EP_OFFLINE: string;
+let EP_LATE: string;
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-transcripts-'));
@@ -57,8 +58,10 @@ beforeAll(async () => {
   const tone = toneWav(EPISODE_SEC, { sampleRate: 8000, amplitude: 0.05 });
   fixture.route('/audio/ep.wav', rangedAudio(tone));
   fixture.route('/audio/offline.wav', rangedAudio(tone));
+  fixture.route('/audio/late.wav', rangedAudio(tone));
   EP = `${fixture.origin}/audio/ep.wav`;
   EP_OFFLINE = `${fixture.origin}/audio/offline.wav`;
+  EP_LATE = `${fixture.origin}/audio/late.wav`;
   mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
   writeFileSync(transcriptFileFor(dataDir, EP), JSON.stringify(fixtureTranscript(EP)));
   app = await startApp({ dataDir });
@@ -167,6 +170,87 @@ describe('clips and marks', () => {
     const card = page.locator(`#reactions-list [data-reaction-id="${clip.id}"]`);
     await expect.poll(() => card.locator('.rc-transcript').textContent(), { timeout: 10_000 }).toBe(expected);
     expect(await page.locator('#sorvane-toast-host .toast').allTextContents()).toContain('Saved 30s clip in your notes');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a clip whose text is not in memory yet waits for the transcript read, then shows its quote and a summary of it', async () => {
+    const { ctx, page, errors } = await open();
+    const summaryBodies: { surroundingText: string }[] = [];
+    ctx.on('request', (r) => { if (new URL(r.url()).pathname === '/api/context-summary') summaryBodies.push(JSON.parse(r.postData() ?? '{}')); });
+    // The backend takes its time over this episode's transcript.
+    await ctx.route('**/api/get-transcript', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(fixtureTranscript(EP_LATE)) });
+    });
+    await load(page, EP_LATE);
+    const clip = await captureAt(page, 95, 'clip');
+    expect(clip.transcript).toBe('Working on clip from 1:05–1:35…');
+    await page.waitForTimeout(300);
+    expect(summaryBodies).toEqual([]);
+    await expect.poll(async () => (await liveNotes(page)).find((n) => n.id === clip.id)?.rawTranscript, { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(() => summaryBodies.length, { timeout: 10_000 }).toBe(1);
+    const settled = (await liveNotes(page)).find((n) => n.id === clip.id)!;
+    expect(summaryBodies[0].surroundingText).toBe(settled.rawTranscript);
+    const summary = extractiveSummary(String(settled.rawTranscript), SNIP_INSTRUCTION);
+    await expect.poll(async () => (await liveNotes(page)).find((n) => n.id === clip.id)?.transcript, { timeout: 10_000 })
+      .toBe(summary || settled.transcript);
+    expect(String(settled.transcript)).not.toMatch(/^Saved /);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('Retry on a failed answer from an earlier session of the playing episode shows the answer and stores it there', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    const question = {
+      id: 'q-earlier', podcastTimestamp: 30, podcastTimestampFormatted: '0:30', createdAt: yesterday, transcript: 'who built the first bridge here?',
+      reactionType: 'QUESTION', kind: 'ask', contextStatus: 'failed', contextError: 'unavailable', researchStatus: 'failed', researchError: 'status_503', research: null,
+      podcast: 'Town Talk', episode: 'The Bridge Episode',
+    };
+    const earlier = { id: 'sorvane-earlier', podcast: { name: 'Town Talk', episode: 'The Bridge Episode' }, date: yesterday, reactions: [question] };
+    const { ctx, page, errors } = await open({ 'halvex_session_sorvane-earlier': JSON.stringify(earlier) });
+    await ctx.route('**/api/research', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ summary: 'The ferry company built it in 1901.' }) }));
+    await load(page, EP);
+    await page.evaluate(() => (window as any).togglePanel());
+    const answer = page.locator('#reactions-list .r-card[data-reaction-id="q-earlier"] .extra-text');
+    await expect.poll(() => answer.textContent(), { timeout: 5000 }).toContain('The answer service is unavailable.');
+    await answer.locator('.retry-btn').click();
+    await expect.poll(() => answer.textContent(), { timeout: 5000 }).toBe('The ferry company built it in 1901.');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('halvex_session_sorvane-earlier')!).reactions);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ id: 'q-earlier', research: 'The ferry company built it in 1901.', researchStatus: 'ready', researchError: null });
+    expect((await liveNotes(page)).map((n) => n.id)).not.toContain('q-earlier');
+    await page.reload();
+    await page.evaluate(() => (window as any).togglePanel());
+    await expect.poll(() => answer.textContent(), { timeout: 5000 }).toBe('The ferry company built it in 1901.');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('two tabs on one session placing a mark at the same instant both keep their mark', async () => {
+    const today = new Date().toISOString();
+    const first = { id: 'n-first', podcastTimestamp: 5, podcastTimestampFormatted: '0:05', createdAt: today, transcript: 'first note', reactionType: 'OBSERVATION', kind: 'react' };
+    const doc = { id: 'sorvane-shared', podcast: { name: 'Town Talk', episode: 'The Bridge Episode', audioUrl: EP }, date: today, reactions: [first] };
+    const seed = { halvex_latest_session: JSON.stringify(doc), 'halvex_session_sorvane-shared': JSON.stringify(doc) };
+    const { ctx, page: a, errors } = await open(seed);
+    const b = await openApp(ctx, app);
+    await b.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 5000 });
+    await Promise.all([load(a, EP), load(b, EP)]);
+    const storedIds = () => a.evaluate(() => JSON.parse(localStorage.getItem('halvex_session_sorvane-shared')!).reactions.map((r: { id: string }) => r.id) as string[]);
+    for (let trial = 1; trial <= 3; trial++) {
+      const at = Date.now() + 400;
+      const marks = await Promise.all([a, b].map((p) => p.evaluate((when) => new Promise<string>((resolve) => {
+        setTimeout(() => {
+          (window as any).captureQuickMark();
+          const live = JSON.parse(localStorage.getItem('halvex_latest_session')!);
+          resolve(live.reactions.at(-1).id);
+        }, when - Date.now());
+      }), at)));
+      await expect.poll(async () => {
+        const ids = await storedIds();
+        return marks.every((m) => ids.includes(m)) && ids.length === 1 + 2 * trial;
+      }, { timeout: 5000 }).toBe(true);
+    }
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { RunningServer } from '../../../backend/server.ts';
 import { newAppContext, startApp } from '../../kit/app.ts';
 import { speechWav, toneWav } from '../../kit/audio.ts';
-import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
+import { collectPageErrors, launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 
 // pocketsphinx hears this synthetic phrase reliably through the browser's recorder, given two seconds of
@@ -203,6 +203,73 @@ describe('voice notes', () => {
     await expect.poll(() => b.locator('.reaction-card').count(), { timeout: 5000 }).toBe(2);
     const ids = (p: Page) => p.locator('.reaction-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-reaction-id')));
     expect(await ids(b)).toEqual(await ids(a.page));
+    await ctx.close();
+  });
+});
+
+describe('a take while the backend is away', () => {
+  const KEPT = 'Voice note saved — it will be transcribed when the backend answers';
+  const WAITING = '🎙 Voice note — waiting to be transcribed';
+  /** Ids of the recordings the media database keeps for later. */
+  const keptRecordings = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve) => {
+    const req = indexedDB.open('sorvane_media');
+    req.onerror = () => resolve([]);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('reaction_audio_v1')) { db.close(); resolve([]); return; }
+      const all = db.transaction('reaction_audio_v1', 'readonly').objectStore('reaction_audio_v1').getAllKeys();
+      all.onsuccess = () => { db.close(); resolve(all.result.map(String)); };
+      all.onerror = () => { db.close(); resolve([]); };
+    };
+  }));
+  const storedNotes = async (page: Page) => (await storedSession(page)).own?.reactions ?? [];
+
+  async function takeKept(page: Page): Promise<string> {
+    await tapReact(page);
+    await page.locator('.toast', { hasText: KEPT }).waitFor({ timeout: 15_000 });
+    const [note] = (await storedNotes(page)).slice(-1);
+    expect(note).toMatchObject({ transcript: '', transcriptPending: true, mode: 'manual' });
+    await expect.poll(() => keptRecordings(page)).toContain(note.id);
+    expect(await page.locator(`.r-card[data-reaction-id="${note.id}"] .rc-transcript`).textContent()).toBe(WAITING);
+    expect(await page.locator('.toast', { hasText: "Didn't catch that" }).count()).toBe(0);
+    return note.id;
+  }
+
+  it('offline, the take is kept as a note waiting for its words, and transcribed when the page is back online', async () => {
+    const ctx = await newAppContext(browser, { contextOptions: NARROW });
+    const { page, transcribeCalls } = await openPlaying(ctx);
+    await ctx.setOffline(true);
+    const id = await takeKept(page);
+    await ctx.setOffline(false);
+    const text = page.locator(`.r-card[data-reaction-id="${id}"] .rc-transcript`);
+    await expect.poll(async () => (await text.textContent())?.split(' '), { timeout: 20_000 }).toContain('how');
+    expect(transcribeCalls.length).toBeGreaterThanOrEqual(2);
+    const [note] = await storedNotes(page);
+    expect(note.transcriptPending).toBe(false);
+    expect(note.transcript.split(' ')).toContain('how');
+    expect(note.kind).toBe('ask');
+    await expect.poll(() => keptRecordings(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a take the backend refused to reach is transcribed at the next start; the data wipe empties the kept recordings', async () => {
+    const ctx = await newAppContext(browser, { contextOptions: WIDE });
+    await ctx.route('**/api/transcribe', (route) => route.abort('connectionrefused'));
+    const { page } = await openPlaying(ctx);
+    const id = await takeKept(page);
+    await ctx.unroute('**/api/transcribe');
+    await page.reload();
+    await page.evaluate(() => (window as unknown as { togglePanel: () => void }).togglePanel());
+    await expect.poll(async () => (await storedNotes(page)).find((n: { id: string }) => n.id === id)?.transcript?.split(' '), { timeout: 20_000 })
+      .toContain('how');
+    await expect.poll(() => keptRecordings(page)).toEqual([]);
+
+    await ctx.route('**/api/transcribe', (route) => route.abort('connectionrefused'));
+    await playEpisode(page);
+    await takeKept(page);
+    page.once('dialog', (d) => { void d.accept(); });
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => (window as unknown as { deleteAllMyData: () => Promise<void> }).deleteAllMyData())]);
+    expect(await keptRecordings(page)).toEqual([]);
     await ctx.close();
   });
 });

@@ -20,10 +20,10 @@ afterAll(async () => { await app?.close(); await fixtures?.close(); });
 
 const post = (path: string, body: unknown) => fetch(app.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
-describe('extractive summary', () => {
-  const passage = 'We opened with the weather in the valley this spring. The budget for the bridge was never approved by the council. '
-    + 'Then the council argued about parking rules for an hour. Everyone agreed the bridge budget would return next year.';
+const passage = 'We opened with the weather in the valley this spring. The budget for the bridge was never approved by the council. '
+  + 'Then the council argued about parking rules for an hour. Everyone agreed the bridge budget would return next year.';
 
+describe('extractive summary', () => {
   it('picks the sentences that share the most words with the note, in passage order', () => {
     expect(extractiveSummary(passage, 'why was the bridge budget never approved?'))
       .toBe('The budget for the bridge was never approved by the council. Everyone agreed the bridge budget would return next year.');
@@ -36,13 +36,22 @@ describe('extractive summary', () => {
   });
 
   it('never repeats a sentence the passage says twice', () => {
-    const twice = 'The bridge budget was never approved. Parking was discussed at length. The bridge budget was never approved.';
-    expect(extractiveSummary(twice, 'the bridge budget')).toBe('The bridge budget was never approved. Parking was discussed at length.');
+    const twice = 'We met at the town hall on a rainy evening. The bridge budget was never approved. '
+      + 'The budget for parking was discussed at length. The bridge budget was never approved.';
+    expect(extractiveSummary(twice, 'the bridge budget'))
+      .toBe('The bridge budget was never approved. The budget for parking was discussed at length.');
   });
 
-  it('gives nothing without text to summarise', () => {
-    expect(extractiveSummary('', 'anything')).toBe('');
-    expect(extractiveSummary('too short.', 'anything')).toBe('');
+  // The clip's repeat guard throws such answers away; the backend does not send them.
+  const unpunctuated = Array.from({ length: 80 }, (_, i) => `word${i}`).join(' ');
+  it.each([
+    ['no text', ''],
+    ['a sentence too short to count', 'too short.'],
+    ['a single sentence, which is the passage itself', 'The budget for the bridge was never approved by the council.'],
+    ['the passage\'s own opening sentences', 'The bridge budget was never approved. The budget for the bridge came back later.'],
+    ['an unpunctuated excerpt too long to quote whole', unpunctuated],
+  ])('gives no summary for %s', (_name, passage) => {
+    expect(extractiveSummary(passage, 'the bridge budget')).toBe('');
   });
 });
 
@@ -54,12 +63,14 @@ describe('routes', () => {
   });
 
   it.each([
-    ['a passage', { transcript: 'the bridge budget', surroundingText: 'The budget for the bridge was never approved by the council.' }, 200],
-    ['no passage', { transcript: 'the bridge budget', surroundingText: '' }, 422],
-  ])('/context-summary with %s answers %i', async (_n, body, status) => {
+    ['a passage', { transcript: 'the bridge budget', surroundingText: passage }, 'The budget for the bridge was never approved by the council. Everyone agreed the bridge budget would return next year.'],
+    ['only a sentence to quote', { transcript: 'the bridge budget', surroundingText: 'The budget for the bridge was never approved by the council.' }, ''],
+    ['no passage', { transcript: 'the bridge budget', surroundingText: '' }, ''],
+    ['the clip\'s instruction without a transcript', { transcript: '(listener hit Snip with no transcript available — best-effort summary from episode metadata and timestamp)', surroundingText: '' }, ''],
+  ])('/context-summary with %s answers 200 with its summary', async (_n, body, summary) => {
     const res = await post('/api/context-summary', body);
-    expect(res.status).toBe(status);
-    if (status === 200) expect((await res.json()).summary).toBe(body.surroundingText);
+    expect(res.status).toBe(200);
+    expect((await res.json()).summary).toBe(summary);
   });
 
   it('rejects bodies that are not JSON objects', async () => {

@@ -102,6 +102,8 @@ describe('clip', () => {
   it.each([
     ['an accepted summary replaces the local one', 'The guests discussed ownership of budgets.', 'The guests discussed ownership of budgets.'],
     ['an echo of the excerpt start is discarded', 'THE REAL   reason the project', null],
+    ['an echo cut short with an ellipsis is discarded', 'The real reason the project failed was…', null],
+    ['an echo cut short with three dots is discarded', 'The real reason the project failed was... ', null],
     ['a refusal is discarded', "I don't have enough information to summarize this", null],
   ])('%s', async (_n, summary, expected) => {
     cacheClipText();
@@ -139,6 +141,29 @@ describe('clip', () => {
     await vi.waitFor(() => expect(c.transcript).toBe('Saved 1:05–1:35 clip'));
     expect(JSON.parse(fetchMock.mock.calls.find((call) => String(call[0]).endsWith('/context-summary'))![1].body).transcript)
       .toMatch(/^\(listener hit Snip with no transcript available/);
+  });
+
+  it('a clip without text waits for the transcript read, then takes its words and asks for their summary', async () => {
+    let transcriptAnswer!: (r: Response) => void;
+    fetchMock.mockImplementation((url: string) => (String(url).endsWith('/get-transcript')
+      ? new Promise<Response>((r) => { transcriptAnswer = r; })
+      : Promise.resolve(json(200, { summary: 'The guests discussed ownership of budgets.' }))));
+    const summaryCalls = () => fetchMock.mock.calls.filter((call) => String(call[0]).endsWith('/context-summary'));
+    captureSnip(30);
+    const [c] = store.getReactions();
+    await vi.waitFor(() => expect(transcriptAnswer).toBeTypeOf('function'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(summaryCalls()).toHaveLength(0);
+    expect(c.transcript).toBe('Working on clip from 1:05–1:35…');
+
+    const words = SENTENCES.split(' ').map((w, i) => ({ word: w, start: 66 + i, end: 66.5 + i }));
+    transcriptAnswer(json(200, { words, transcript: SENTENCES, hasTimings: true }));
+    await vi.waitFor(() => expect(c.transcript).toBe('The guests discussed ownership of budgets.'));
+    expect(c.rawTranscript).toMatch(/^The real reason/);
+    expect(summaryCalls()).toHaveLength(1);
+    expect(JSON.parse(summaryCalls()[0][1].body)).toMatchObject({
+      transcript: '(listener hit Snip — summarize what was being discussed in 1-2 short sentences)', surroundingText: c.rawTranscript,
+    });
   });
 
   it('the placeholder watchdog settles a clip whose summary never answers', async () => {

@@ -5,6 +5,7 @@ const h = vi.hoisted(() => ({
   toasts: [] as string[],
   banners: [] as string[],
   notes: [] as Array<[string, number, string]>,
+  kept: [] as Array<[number, string]>,
   transcribe: { impl: (blob: Blob) => blob.text() as Promise<string> },
   audio: { paused: false, muted: false, volume: 1, currentTime: 42, playCalls: 0, pauseCalls: 0 } as Record<string, unknown> & {
     paused: boolean; currentTime: number; playCalls: number; pauseCalls: number;
@@ -16,7 +17,14 @@ vi.mock('../../../app/analytics.ts', () => ({ ph: (e: string, p: Record<string, 
 vi.mock('../../../app/toasts.ts', () => ({ toast: (m: string) => { h.toasts.push(m); } }));
 vi.mock('../../../capture/mic-help.ts', () => ({ showMicBanner: (m: string) => { h.banners.push(m); }, micPermissionFixHint: () => 'HINT' }));
 vi.mock('../../../capture/notes.ts', () => ({ createReaction: (t: string, pt: number, mode: string) => { h.notes.push([t, pt, mode]); } }));
-vi.mock('../../../capture/transcribe.ts', () => ({ transcribeViaProxy: (blob: Blob) => h.transcribe.impl(blob) }));
+vi.mock('../../../capture/transcribe.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../capture/transcribe.ts')>()),
+  transcribeViaProxy: (blob: Blob) => h.transcribe.impl(blob),
+}));
+vi.mock('../../../capture/pending-takes.ts', () => ({
+  keepTakeForLater: async (_blob: Blob, podTime: number, mode: string) => { h.kept.push([podTime, mode]); },
+  transcribeKeptTakes: async () => {},
+}));
 vi.mock('../../../player/transport.ts', () => ({
   markUserPlaybackIntent: (k: string) => { h.intents.push(k); },
   setIntendedPlaying: () => {},
@@ -79,7 +87,7 @@ function FakeAudioContext(this: Record<string, unknown>) {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2027-01-01T05:00:00Z') });
-  Object.assign(h, { events: [], toasts: [], banners: [], notes: [], intents: [] });
+  Object.assign(h, { events: [], toasts: [], banners: [], notes: [], kept: [], intents: [] });
   Object.assign(h.audio, { paused: false, currentTime: 42, playCalls: 0, pauseCalls: 0 });
   h.transcribe.impl = (blob) => blob.text();
   level = 0;
@@ -232,10 +240,17 @@ describe('a voice take', () => {
     expect(h.notes.map(([t]) => t)).toEqual(['second', 'first']);
   });
 
+  const fails = (message: string) => async () => { throw new Error(message); };
+  const DIDNT_CATCH = ["Didn't catch that — try holding and speaking again."];
   it.each([
-    ['the recogniser\'s words when transcription fails', async () => { throw new Error('proxy_500:'); }, 'fallback words', [['fallback words', 42, 'manual']], []],
-    ['the toast when neither heard anything', async () => '', '', [], ["Didn't catch that — try holding and speaking again."]],
-  ])('falls back to %s', async (_l, impl, recognised, notes, toasts) => {
+    ['the recogniser\'s words when transcription fails', fails('proxy_500:'), 'fallback words', [['fallback words', 42, 'manual']], [], []],
+    ['the recogniser\'s words when the backend is away', fails('proxy_network'), 'fallback words', [['fallback words', 42, 'manual']], [], []],
+    ['the toast when neither heard anything', async () => '', '', [], DIDNT_CATCH, []],
+    ['the toast when the backend refused the take', fails('proxy_500:boom'), '', [], DIDNT_CATCH, []],
+    ['keeping the take when the backend is offline', fails('proxy_network'), '', [], [], [[42, 'manual']]],
+    ['keeping the take when the backend missed its deadline', fails('proxy_timeout'), '', [], [], [[42, 'manual']]],
+    ['keeping the take when a gateway has no backend behind it', fails('proxy_503:'), '', [], [], [[42, 'manual']]],
+  ])('falls back to %s', async (_l, impl, recognised, notes, toasts, kept) => {
     h.transcribe.impl = impl;
     vi.stubGlobal('webkitSpeechRecognition', function StandIn(this: Record<string, unknown>) {
       this.start = () => { (this.onresult as (e: unknown) => void)?.({ results: [[{ transcript: ` ${recognised} ` }]] }); };
@@ -248,6 +263,7 @@ describe('a voice take', () => {
     await done;
     expect(h.notes).toEqual(notes);
     expect(h.toasts).toEqual(toasts);
+    expect(h.kept).toEqual(kept);
   });
 
   it.each([

@@ -46,8 +46,10 @@ describe('selection', () => {
     ['a loading note with exactly 20 characters of context', false, clip({ transcript: 'note', contextStatus: 'loading', context: 'x'.repeat(20) })],
     ['a loading note with 21 characters of context', true, clip({ transcript: 'note', contextStatus: 'loading', context: 'x'.repeat(21) })],
     ['a settled clip', false, clip({ transcript: 'Saved 1:05–1:35 clip' })],
+    ['a placeholder clip this page made, whose own requests run', false, clip({ createdAt: ago(200) })],
   ])('%s (selected: %s)', (_n, selected, note) => {
-    expect(selectPendingNotes([note], NOW)).toHaveLength(selected ? 1 : 0);
+    // This page started half a second before the moment of judgement.
+    expect(selectPendingNotes([note], NOW, NOW - 500)).toHaveLength(selected ? 1 : 0);
   });
 
   it.each([

@@ -16,6 +16,7 @@ vi.mock('../../../agents/seams.ts', () => ({
 }));
 
 import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
+import { quotaStorage, storageUse } from '../app/fakes.ts';
 import {
   toggleQueue,
   getPlayQueue, loadPlayQueue, readQueueCollapsed, isQueued, playFromQueue, playNextInQueue, removeFromQueue,
@@ -156,6 +157,25 @@ describe('the + button of an episode card', () => {
     toggleQueue(0);
     expect(stored().map((q: { url: string }) => q.url)).toEqual([ep(1).url, ep(2).url, epA.url]);
     expect(Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent)).toEqual(expect.arrayContaining(['Removed from queue', 'Added to queue']));
+    setSelectedPodcast(null);
+    setEpisodes([]);
+  });
+
+  it('never says "Added to queue" for a queue the store refused: the episode stays out and the listener is told', () => {
+    setSelectedPodcast(showA);
+    setEpisodes([epA]);
+    const kv = quotaStorage();
+    vi.stubGlobal('localStorage', kv);
+    seed([ep(1)]);
+    kv.budget = storageUse(kv);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    toggleQueue(0);
+    vi.unstubAllGlobals();
+    const toasts = Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent);
+    expect(toasts).toContain('Storage full — could not add to the queue');
+    expect(toasts).not.toContain('Added to queue');
+    expect(getPlayQueue().map((q) => (q as { url: string }).url)).toEqual([ep(1).url]);
+    expect(isQueued(epA.url)).toBe(false);
     setSelectedPodcast(null);
     setEpisodes([]);
   });
