@@ -24,8 +24,6 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer
     });
     req.on('end', () => { if (!refused) resolve(Buffer.concat(chunks)); });
     req.on('error', reject);
-    // A client that hangs up mid-body gives no 'end' and not always an 'error'.
-    req.on('close', () => { if (!req.complete) reject(new Error('client closed the request')); });
   });
 }
 

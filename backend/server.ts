@@ -147,6 +147,8 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
         return serveStatic(req, res, url, distDir);
       })
       .catch((err) => {
+        // A client that hung up mid-request is no server fault.
+        if (res.destroyed || !res.socket) return;
         console.error('[backend]', err);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.destroy();
@@ -155,6 +157,9 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      // Once listening, a server error (out of file handles, say) is logged, never the end of the process.
+      server.on('error', (err) => console.error('[backend]', err));
       const { port } = server.address() as AddressInfo;
       resolveStart({
         url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host ?? '127.0.0.1'}:${port}`,

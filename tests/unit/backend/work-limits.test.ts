@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,6 +138,19 @@ echo "hello 0.10 0.50 0.900"
     for (const [, d] of events) { running += d; most = Math.max(most, running); }
     expect(events.filter(([, d]) => d === 1)).toHaveLength(3);
     expect(most).toBe(2);
+  }, 15_000);
+
+  it('a client that hangs up mid-upload gives its slot back', async () => {
+    const hangUp = () => new Promise<void>((resolve) => {
+      const s = net.connect(app.port, '127.0.0.1', () => {
+        s.write('POST /api/transcribe HTTP/1.1\r\nHost: x\r\nContent-Type: audio/wav\r\nContent-Length: 100000\r\n\r\nRIFF');
+        setTimeout(() => { s.destroy(); setTimeout(resolve, 50); }, 50);
+      });
+    });
+    await Promise.all([hangUp(), hangUp(), hangUp()]);
+    const wav = toneWav(0.2, { sampleRate: 16000 });
+    const res = await fetch(`${app.url}/api/transcribe`, { method: 'POST', headers: { 'content-type': 'audio/wav' }, body: new Uint8Array(wav) });
+    expect(res.status).toBe(200);
   }, 15_000);
 });
 
