@@ -38,6 +38,7 @@ export const DEFAULT_LIMITS: BackendLimits = {
 
 /** Seconds a client is told to wait after a 503 for a full queue. */
 export const BUSY_RETRY_AFTER_SEC = 5;
+export const BUSY_HEADERS: Record<string, string> = { 'retry-after': String(BUSY_RETRY_AFTER_SEC) };
 
 const GATE_FULL = 'gate_full';
 
@@ -91,6 +92,20 @@ export function createGate(slots: number, queueMax: number, waitMs = Infinity): 
   };
 
   return { acquire, active: () => active, waiting: () => queue.length };
+}
+
+/**
+ * A slot for one request's work, given up if the client leaves while waiting: its release, a no-op
+ * without a gate, or null when the queue is full or the wait ran out (the caller answers 503).
+ */
+export async function takeSlot(gate: Gate | undefined, res: ServerResponse): Promise<(() => void) | null> {
+  if (!gate) return () => {};
+  try {
+    return await gate.acquire(clientGone(res));
+  } catch (err) {
+    if (isGateFull(err)) return null;
+    throw err;
+  }
 }
 
 /** An abort signal that fires when the client goes away before its answer is complete. */

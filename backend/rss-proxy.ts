@@ -2,7 +2,7 @@
 // overall time limit (headers and body together).
 import type { ServerResponse } from 'node:http';
 import { finished } from 'node:stream/promises';
-import { BUSY_RETRY_AFTER_SEC, clientGone, isGateFull, type Gate } from './limits.ts';
+import { BUSY_HEADERS, takeSlot, type Gate } from './limits.ts';
 import { isRelayError, parseRelayTarget, relayError, relayGet, type RelayPolicy } from './relay.ts';
 
 export interface RssProxyLimits {
@@ -40,16 +40,8 @@ export async function handleRssProxy(
 ): Promise<void> {
   const target = parseRelayTarget(url.searchParams.get('url'));
   if (!target) { sendError(res, 400, 'invalid url'); return; }
-  let release = () => {};
-  if (gate) {
-    try {
-      release = await gate.acquire(clientGone(res));
-    } catch (err) {
-      if (!isGateFull(err)) throw err;
-      sendError(res, 503, 'feed relay busy', { 'retry-after': String(BUSY_RETRY_AFTER_SEC) });
-      return;
-    }
-  }
+  const release = await takeSlot(gate, res);
+  if (!release) { sendError(res, 503, 'feed relay busy', BUSY_HEADERS); return; }
   try {
     await relayFeed(res, target, policy, limits);
   } finally {

@@ -1,7 +1,7 @@
 // POST /api/transcribe: the raw recording in, the transcript with timed words out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isBodyTooLarge, readBody, sendJson } from './body.ts';
-import { BUSY_RETRY_AFTER_SEC, clientGone, isGateFull, type Gate } from './limits.ts';
+import { BUSY_HEADERS, takeSlot, type Gate } from './limits.ts';
 import { DEFAULT_TOOLS, recogniseSpeech, speechAvailable, type SpeechTools } from './speech.ts';
 
 export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
@@ -16,15 +16,10 @@ export async function handleTranscribe(
     sendJson(res, status, { error }, { [LATENCY_HEADER]: String(latency()), ...headers });
 
   // A slot is taken before the body is read, so waiting uploads stay in the network buffers, not in memory.
-  let release = () => {};
-  if (gate) {
-    try {
-      release = await gate.acquire(clientGone(res));
-    } catch (err) {
-      if (!isGateFull(err)) throw err;
-      res.setHeader('connection', 'close');
-      return fail(503, 'recogniser_busy', { 'retry-after': String(BUSY_RETRY_AFTER_SEC) });
-    }
+  const release = await takeSlot(gate, res);
+  if (!release) {
+    res.setHeader('connection', 'close');
+    return fail(503, 'recogniser_busy', BUSY_HEADERS);
   }
   try {
     let audio: Buffer;
