@@ -1,7 +1,11 @@
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { execSync } from 'node:child_process';
 import { copyFileSync, cpSync, createReadStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { COMPRESSIBLE_EXTENSIONS, HASHED_LIST_FILE } from './backend/static.ts';
 
 const ROOT = resolve(import.meta.dirname, 'public');
 const OUT = resolve(import.meta.dirname, 'dist');
@@ -33,6 +37,52 @@ function copyStatic(): Plugin {
       walk(ROOT);
       const sha = gitSha();
       writeFileSync(join(OUT, 'version.json'), JSON.stringify({ sha, short: sha.slice(0, 7) }));
+    },
+  };
+}
+
+// What a static host needs beside the files: the list of fingerprinted ones (cached for good) and a
+// brotli and a gzip copy of every text file, so nothing is compressed per request.
+const PRECOMPRESS_MIN_BYTES = 1024;
+// The best brotli level takes half a minute on the 15 MB runtime wasm; large files get a faster level.
+const BROTLI_BEST_MAX_BYTES = 1024 * 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function precompress(file: string): Promise<void> {
+  const bytes = await readFile(file);
+  if (bytes.length < PRECOMPRESS_MIN_BYTES) return;
+  const quality = bytes.length <= BROTLI_BEST_MAX_BYTES ? zlib.constants.BROTLI_MAX_QUALITY : 9;
+  const [br, gz] = await Promise.all([
+    brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    gzip(bytes, { level: 9 }),
+  ]);
+  await Promise.all([
+    br.length < bytes.length ? writeFile(file + '.br', br) : null,
+    gz.length < bytes.length ? writeFile(file + '.gz', gz) : null,
+  ]);
+}
+
+function staticHostFiles(): Plugin {
+  return {
+    name: 'sorvane-static-host-files',
+    apply: 'build',
+    writeBundle(_options, bundle) {
+      // Everything the bundler emitted carries a content hash in its name, except the page entries.
+      const hashed = Object.keys(bundle).filter((name) => !name.endsWith('.html'));
+      writeFileSync(join(OUT, HASHED_LIST_FILE), JSON.stringify(hashed.sort()));
+    },
+    async closeBundle() {
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (COMPRESSIBLE_EXTENSIONS.includes(extname(name))) files.push(path);
+        }
+      };
+      walk(OUT);
+      await Promise.all(files.map(precompress));
     },
   };
 }
@@ -109,7 +159,7 @@ export default defineConfig({
   root: ROOT,
   publicDir: false,
   base: '/',
-  plugins: [vadAssets(), inlineScripts(), copyStatic()],
+  plugins: [vadAssets(), inlineScripts(), copyStatic(), staticHostFiles()],
   resolve: {
     // One runtime instance, wasm backend only, loading its glue and wasm from assets/onnx at run time
     // (the package's own require() would pick the full CommonJS runtime beside the wasm-only one).

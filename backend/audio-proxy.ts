@@ -1,5 +1,6 @@
 // Streams an episode's audio through this origin, passing byte ranges both ways.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { parseRelayTarget, relayGet, isRelayError, type RelayPolicy } from './relay.ts';
 
 const PASS_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
@@ -28,7 +29,8 @@ export async function handleAudioProxy(req: IncomingMessage, res: ServerResponse
     sendError(res, isRelayError(err) ? err.relayStatus : 502, err instanceof Error ? err.message : 'relay failed');
     return;
   }
-  const out: Record<string, string> = { 'cache-control': 'no-store', 'access-control-allow-origin': '*', ...RELAY_SAFETY_HEADERS };
+  // No CORS grant: the page plays and downloads it from its own origin, and no other page may read it.
+  const out: Record<string, string> = { 'cache-control': 'no-store', ...RELAY_SAFETY_HEADERS };
   for (const h of PASS_RESPONSE_HEADERS) {
     const v = up.headers[h];
     if (typeof v === 'string') out[h] = v;
@@ -36,7 +38,6 @@ export async function handleAudioProxy(req: IncomingMessage, res: ServerResponse
   res.writeHead(up.status, out);
   // A HEAD answer has no body: do not pull the whole episode from upstream for it.
   if (req.method === 'HEAD') { up.body.destroy(); res.end(); return; }
-  up.body.on('error', () => res.destroy());
-  res.on('close', () => up.body.destroy());
-  up.body.pipe(res);
+  // Either side failing or leaving ends both; a listener seeking away closes the response.
+  pipeline(up.body, res).catch(() => {});
 }

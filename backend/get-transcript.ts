@@ -2,19 +2,20 @@
 // For an episode it has none of, it starts transcribing the audio in the background with the offline
 // recogniser and answers 404 until the result is ready. It fetches nothing but http(s) audio, through
 // the shared relay guard.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { DEFAULT_LIMITS, type BackendLimits } from './limits.ts';
 import { readJsonBody, sendBodyError, sendJson } from './json.ts';
 import { parseRelayTarget, relayGet, type RelayPolicy } from './relay.ts';
 import { parseTimedWords, SPEECH_MODEL } from './speech.ts';
+import { runTool } from './tools.ts';
 
 const MAX_AUDIO_BYTES = 400 * 1024 * 1024;
-const TRANSCRIBE_JOB_TIMEOUT_MS = 60 * 60 * 1000;
-const MAX_PARALLEL_JOBS = 2;
+const RECOGNISE_JOB_TIMEOUT_MS = 60 * 60 * 1000;
 const FAILED_RETRY_AFTER_MS = 10 * 60 * 1000;
 const AUDIO_TYPE_RE = /^(audio\/|application\/octet-stream|video\/mp4|application\/ogg)/i;
 
@@ -56,55 +57,55 @@ export function transcriptRecord(episodeUrl: string, words: TimedWord[], now = D
   };
 }
 
-function run(cmd: string, args: string[], input?: NodeJS.ReadableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: [input ? 'pipe' : 'ignore', 'pipe', 'ignore'] });
-    let out = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), TRANSCRIBE_JOB_TIMEOUT_MS);
-    child.stdout?.setEncoding('utf8').on('data', (d: string) => { out += d; });
-    child.on('error', (e) => { clearTimeout(timer); reject(e); });
-    child.on('close', (code) => { clearTimeout(timer); if (code === 0) resolve(out); else reject(new Error(`${cmd} exited ${code}`)); });
-    if (input && child.stdin) {
-      child.stdin.on('error', () => { /* the decoder may stop reading early */ });
-      input.pipe(child.stdin);
-    }
+/** Counts the body against its declared length and the size cap; a body that ends short is a failure. */
+function sizeCheck(declared: number | null): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      seen += chunk.length;
+      cb(seen > MAX_AUDIO_BYTES ? new Error('audio too large') : null, chunk);
+    },
+    flush(cb) {
+      cb(declared !== null && seen < declared ? new Error(`audio cut off at ${seen} of ${declared} bytes`) : null);
+    },
   });
 }
 
-async function transcribeEpisode(dataDir: string, episodeUrl: string, target: URL, policy: RelayPolicy): Promise<void> {
+async function transcribeEpisode(dataDir: string, episodeUrl: string, target: URL, policy: RelayPolicy, limits: BackendLimits): Promise<void> {
   const up = await relayGet(target, {}, policy);
   const type = String(up.headers['content-type'] ?? '');
   if (up.status !== 200 || !AUDIO_TYPE_RE.test(type)) {
     up.body.destroy();
     throw new Error(`not audio (${up.status} ${type})`);
   }
-  const declared = Number(up.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_AUDIO_BYTES) { up.body.destroy(); throw new Error('audio too large'); }
-  let seen = 0;
-  up.body.on('data', (c: Buffer) => {
-    seen += c.length;
-    if (seen > MAX_AUDIO_BYTES) up.body.destroy(new Error('audio too large'));
-  });
+  const declaredHeader = up.headers['content-length'];
+  const declared = declaredHeader !== undefined && /^\d+$/.test(declaredHeader) ? Number(declaredHeader) : null;
+  if (declared !== null && declared > MAX_AUDIO_BYTES) { up.body.destroy(); throw new Error('audio too large'); }
   const work = mkdtempSync(join(tmpdir(), 'sorvane-ep-'));
   try {
     const wav = join(work, 'episode16k.wav');
-    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-ar', '16000', '-ac', '1', '-f', 'wav', wav], up.body);
-    const output = await run('pocketsphinx_continuous', ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null']);
+    await runTool('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-ar', '16000', '-ac', '1', '-f', 'wav', wav], {
+      input: up.body, through: [sizeCheck(declared)], inputIdleMs: limits.downloadIdleMs, timeoutMs: limits.downloadMaxMs, graceMs: limits.killGraceMs,
+    });
+    const output = await runTool('pocketsphinx_continuous', ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null'], {
+      timeoutMs: RECOGNISE_JOB_TIMEOUT_MS, graceMs: limits.killGraceMs,
+    });
     const words = parseTimedWords(output).map(({ word, start, end }) => ({ word, start, end }));
     const file = transcriptFileFor(dataDir, episodeUrl);
     mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
     writeFileSync(`${file}.part`, JSON.stringify(transcriptRecord(episodeUrl, words)));
     renameSync(`${file}.part`, file);
   } finally {
+    up.body.destroy();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-function startJob(dataDir: string, key: string, target: URL, policy: RelayPolicy): void {
-  if (_jobs.has(key) || _jobs.size >= MAX_PARALLEL_JOBS) return;
+function startJob(dataDir: string, key: string, target: URL, policy: RelayPolicy, limits: BackendLimits): void {
+  if (_jobs.has(key) || _jobs.size >= limits.episodeJobs) return;
   const failed = _failedAt.get(key);
   if (failed && Date.now() - failed < FAILED_RETRY_AFTER_MS) return;
-  const job = transcribeEpisode(dataDir, key, target, policy)
+  const job = transcribeEpisode(dataDir, key, target, policy, limits)
     .then(() => { _failedAt.delete(key); })
     .catch((err: Error) => {
       _failedAt.set(key, Date.now());
@@ -120,7 +121,7 @@ export function transcriptionJob(episodeUrl: string): Promise<void> | undefined 
 }
 
 export async function handleGetTranscript(
-  req: IncomingMessage, res: ServerResponse, dataDir: string, policy: RelayPolicy, transcribe = true,
+  req: IncomingMessage, res: ServerResponse, dataDir: string, policy: RelayPolicy, transcribe = true, limits: BackendLimits = DEFAULT_LIMITS,
 ): Promise<void> {
   let body: Record<string, unknown>;
   try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
@@ -135,6 +136,6 @@ export async function handleGetTranscript(
     sendJson(res, 200, stored);
     return;
   }
-  if (transcribe) startJob(dataDir, episodeUrl, target, policy);
+  if (transcribe) startJob(dataDir, episodeUrl, target, policy, limits);
   sendJson(res, 404, { error: 'no transcript for this episode yet' });
 }

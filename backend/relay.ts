@@ -20,7 +20,7 @@ for (const [a, p] of [
   ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['169.254.0.0', 16], ['172.16.0.0', 12],
   ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
 ] as const) BLOCKED.addSubnet(a, p, 'ipv4');
-for (const [a, p] of [['::', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) {
+for (const [a, p] of [['::', 128], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8]] as const) {
   BLOCKED.addSubnet(a, p, 'ipv6');
 }
 const LOOPBACK = new net.BlockList();
@@ -108,12 +108,16 @@ export function relayGet(target: URL, reqHeaders: Record<string, string>, policy
       lookup: guardedLookup(policy),
     }, (res) => {
       clearTimeout(timer);
+      // A connection dropped mid-body must never go unheard: consumers add their own handling on top.
+      res.on('error', () => {});
       const status = res.statusCode ?? 502;
       const loc = res.headers.location;
       if (status >= 300 && status < 400 && loc) {
         res.resume();
         if (hops >= RELAY_MAX_REDIRECTS) { reject(relayError(502, 'too many redirects')); return; }
-        const next = parseRelayTarget(new URL(loc, target).toString());
+        let resolved: string;
+        try { resolved = new URL(loc, target).toString(); } catch { reject(relayError(502, 'upstream sent an unreadable redirect')); return; }
+        const next = parseRelayTarget(resolved);
         if (!next) { reject(relayError(403, 'redirect target not allowed')); return; }
         relayGet(next, reqHeaders, policy, hops + 1).then(resolve, reject);
         return;

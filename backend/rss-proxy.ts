@@ -1,6 +1,8 @@
 // Fetches a podcast feed on the app's behalf through the shared relay guard, with a size cap and an
 // overall time limit (headers and body together).
 import type { ServerResponse } from 'node:http';
+import { finished } from 'node:stream/promises';
+import { BUSY_HEADERS, takeSlot, type Gate } from './limits.ts';
 import { isRelayError, parseRelayTarget, relayError, relayGet, type RelayPolicy } from './relay.ts';
 
 export interface RssProxyLimits {
@@ -23,15 +25,31 @@ export function feedContentType(upstream: string | string[] | undefined): string
   return typeof upstream === 'string' && XML_TYPE_RE.test(upstream) ? upstream : 'text/plain; charset=utf-8';
 }
 
-function sendError(res: ServerResponse, status: number, message: string): void {
+function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) { res.destroy(); return; }
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', ...headers });
   res.end(JSON.stringify({ error: message }));
 }
 
-export async function handleRssProxy(res: ServerResponse, url: URL, policy: RelayPolicy, limits: RssProxyLimits = RSS_PROXY_LIMITS): Promise<void> {
+/**
+ * Relays one feed. With a gate, a relay holds a slot from before its fetch until its answer has left,
+ * since the whole document sits in memory until then.
+ */
+export async function handleRssProxy(
+  res: ServerResponse, url: URL, policy: RelayPolicy, limits: RssProxyLimits = RSS_PROXY_LIMITS, gate?: Gate,
+): Promise<void> {
   const target = parseRelayTarget(url.searchParams.get('url'));
   if (!target) { sendError(res, 400, 'invalid url'); return; }
+  const release = await takeSlot(gate, res);
+  if (!release) { sendError(res, 503, 'feed relay busy', BUSY_HEADERS); return; }
+  try {
+    await relayFeed(res, target, policy, limits);
+  } finally {
+    release();
+  }
+}
+
+async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, limits: RssProxyLimits): Promise<void> {
   let timedOut = false;
   let upstreamBody: { destroy: () => void } | null = null;
   let rejectDeadline: (err: Error) => void = () => {};
@@ -77,11 +95,19 @@ export async function handleRssProxy(res: ServerResponse, url: URL, policy: Rela
     if (outcome === 'failed') { sendError(res, 502, 'upstream failed'); return; }
     res.writeHead(200, {
       'content-type': feedContentType(up.headers['content-type']),
+      'content-length': size,
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
     });
-    res.end(Buffer.concat(chunks));
+    // Written piece by piece: one joined copy would double the memory a large feed takes.
+    for (const c of chunks) res.write(c);
+    res.end();
+    chunks.length = 0;
+    // A client that stops reading must not keep the slot: it gets the same time limit to take the answer.
+    const stalled = setTimeout(() => res.destroy(), limits.totalTimeoutMs);
+    await finished(res).catch(() => {});
+    clearTimeout(stalled);
   } catch (err) {
     sendError(res, isRelayError(err) ? err.relayStatus : 502, err instanceof Error ? err.message : 'relay failed');
   } finally {

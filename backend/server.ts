@@ -9,7 +9,9 @@ import { handleGetTranscript } from './get-transcript.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
-import { handleRssProxy } from './rss-proxy.ts';
+import { handleRssProxy, RSS_PROXY_LIMITS } from './rss-proxy.ts';
+import { createGate, DEFAULT_LIMITS, type BackendLimits, type Gate } from './limits.ts';
+import { DEFAULT_TOOLS, type SpeechTools } from './speech.ts';
 import { serveStatic } from './static.ts';
 import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
@@ -24,6 +26,12 @@ export interface ServerOptions {
   dataDir?: string;
   /** Transcribe episodes it has no transcript of, in the background (default true). */
   transcribeEpisodes?: boolean;
+  /** Origins besides the page's own that may call /api (the native shell's); default SORVANE_SHELL_ORIGINS. */
+  shellOrigins?: string[];
+  /** Pools and deadlines; tests shorten them. */
+  limits?: Partial<BackendLimits>;
+  /** The decoder and recogniser /api/transcribe runs. */
+  speechTools?: SpeechTools;
 }
 
 export interface RunningServer {
@@ -33,25 +41,88 @@ export interface RunningServer {
 }
 
 export type RouteContext = {
-  req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string; transcribeEpisodes: boolean;
+  req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string;
+  transcribeEpisodes: boolean; limits: BackendLimits; recognisers: Gate; feedRelays: Gate; speechTools: SpeechTools;
 };
-type Route = (ctx: RouteContext) => void | Promise<void>;
+type Route = { run: (ctx: RouteContext) => void | Promise<void>; body?: 'json' | 'audio' };
 
 const ROUTES: Record<string, Route> = {
-  'GET /api/version': ({ res, distDir }) => handleVersion(res, distDir),
-  'GET /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
-  'HEAD /api/audio-proxy': ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy),
-  'POST /api/get-transcript': ({ req, res, dataDir, policy, transcribeEpisodes }) => handleGetTranscript(req, res, dataDir, policy, transcribeEpisodes),
-  'POST /api/context-summary': ({ req, res }) => handleContextSummary(req, res),
-  'POST /api/research': ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()),
-  'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
-  'POST /api/transcribe': ({ req, res }) => handleTranscribe(req, res),
-  'POST /api/classify': ({ req, res }) => handleClassify(req, res),
+  'GET /api/version': { run: ({ res, distDir }) => handleVersion(res, distDir) },
+  'GET /api/audio-proxy': { run: ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy) },
+  'HEAD /api/audio-proxy': { run: ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy) },
+  'POST /api/get-transcript': {
+    body: 'json',
+    run: ({ req, res, dataDir, policy, transcribeEpisodes, limits }) => handleGetTranscript(req, res, dataDir, policy, transcribeEpisodes, limits),
+  },
+  'POST /api/context-summary': { body: 'json', run: ({ req, res }) => handleContextSummary(req, res) },
+  'POST /api/research': { body: 'json', run: ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()) },
+  'GET /api/rss-proxy': { run: ({ res, url, policy, feedRelays }) => handleRssProxy(res, url, policy, RSS_PROXY_LIMITS, feedRelays) },
+  'POST /api/transcribe': { body: 'audio', run: ({ req, res, speechTools, recognisers }) => handleTranscribe(req, res, speechTools, recognisers) },
+  'POST /api/classify': { body: 'json', run: ({ req, res }) => handleClassify(req, res) },
 };
+
+// Only types a cross-site form or a no-preflight fetch cannot send, so a stranger's page cannot post here.
+const BODY_TYPES: Record<'json' | 'audio', RegExp> = {
+  json: /^application\/json$/,
+  audio: /^(audio\/[\w.+-]+|video\/(webm|mp4|ogg)|application\/(ogg|octet-stream))$/,
+};
+
+const CORS_ALLOW_HEADERS = 'authorization, content-type, x-sorvane-session';
+const CORS_EXPOSE_HEADERS = 'x-sorvane-transcribe-latency-ms';
+const CORS_MAX_AGE_SEC = 600;
+
+export function shellOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  return (env.SORVANE_SHELL_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+}
+
+/** The request's Origin when it is neither absent nor this host's own (nor an allowed shell origin). */
+function foreignOrigin(req: http.IncomingMessage, shellOrigins: string[]): string | null {
+  const origin = req.headers.origin;
+  if (origin === undefined) return null;
+  if (shellOrigins.includes(origin)) return null;
+  let host = '';
+  try { host = new URL(origin).host; } catch { return origin; }
+  return host && host === req.headers.host ? null : origin;
+}
+
+function mediaType(req: http.IncomingMessage): string {
+  return String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
   res.end(JSON.stringify(body));
+}
+
+/** Answers what the router refuses on its own; true when the request was answered. */
+function refuse(req: http.IncomingMessage, res: http.ServerResponse, url: URL, route: Route | undefined, shellOrigins: string[]): boolean {
+  if (!url.pathname.startsWith('/api/')) return false;
+  if (foreignOrigin(req, shellOrigins) !== null) {
+    res.setHeader('connection', 'close');
+    sendJson(res, 403, { error: 'origin_not_allowed' });
+    return true;
+  }
+  const origin = req.headers.origin;
+  if (origin && shellOrigins.includes(origin)) {
+    res.setHeader('access-control-allow-origin', origin);
+    res.setHeader('access-control-expose-headers', CORS_EXPOSE_HEADERS);
+    res.setHeader('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, HEAD, POST',
+        'access-control-allow-headers': CORS_ALLOW_HEADERS,
+        'access-control-max-age': String(CORS_MAX_AGE_SEC),
+      }).end();
+      return true;
+    }
+  }
+  if (!route) { sendJson(res, 404, { error: 'not found' }); return true; }
+  if (route.body && !BODY_TYPES[route.body].test(mediaType(req))) {
+    res.setHeader('connection', 'close');
+    sendJson(res, 415, { error: 'unsupported_media_type' });
+    return true;
+  }
+  return false;
 }
 
 export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -59,17 +130,25 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
   const transcribeEpisodes = opts.transcribeEpisodes ?? true;
   const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
+  const shellOrigins = opts.shellOrigins ?? shellOriginsFromEnv();
+  const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const recognisers = createGate(limits.recogniserSlots, limits.recogniserQueue);
+  const feedRelays = createGate(limits.feedRelays, limits.feedRelayQueue, limits.feedRelayWaitMs);
+  const speechTools = opts.speechTools ?? DEFAULT_TOOLS;
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { res.writeHead(400).end(); return; }
     const route = ROUTES[`${req.method} ${url.pathname}`];
     Promise.resolve()
       .then(() => {
-        if (route) return route({ req, res, url, policy, distDir, dataDir, transcribeEpisodes });
-        if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'not found' });
+        if (refuse(req, res, url, route, shellOrigins)) return;
+        if (route) return route.run({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
       })
       .catch((err) => {
+        // A client that hung up mid-request is no server fault.
+        if (res.destroyed || !res.socket) return;
         console.error('[backend]', err);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.destroy();
@@ -78,6 +157,9 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      // Once listening, a server error (out of file handles, say) is logged, never the end of the process.
+      server.on('error', (err) => console.error('[backend]', err));
       const { port } = server.address() as AddressInfo;
       resolveStart({
         url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host ?? '127.0.0.1'}:${port}`,

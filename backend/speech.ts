@@ -3,11 +3,13 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runTool } from './tools.ts';
 
 export const SPEECH_MODEL = 'pocketsphinx-en-us';
 const DECODE_TIMEOUT_MS = 20_000;
 const RECOGNISE_TIMEOUT_MS = 60_000;
 const TOOL_OUTPUT_MAX_BYTES = 8 * 1024 * 1024;
+const KILL_GRACE_MS = 2_000;
 
 /** Filler tokens the recogniser emits between words. */
 const NON_WORDS = new Set(['<s>', '</s>', '<sil>', '[noise]', '[laugh]', '[breath]', '[cough]', '[um]', '[uh]', '++noise++']);
@@ -32,15 +34,6 @@ export interface SpeechTools {
 }
 
 export const DEFAULT_TOOLS: SpeechTools = { decoder: 'ffmpeg', recogniser: 'pocketsphinx_continuous' };
-
-function run(cmd: string, args: string[], timeoutMs: number): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    execFile(cmd, args, { timeout: timeoutMs, maxBuffer: TOOL_OUTPUT_MAX_BYTES }, (err, stdout, stderr) => {
-      if (err) reject(Object.assign(err, { stderr: String(stderr) }));
-      else resolve({ stdout: String(stdout), stderr: String(stderr) });
-    });
-  });
-}
 
 /** Parses the recogniser's "word start end confidence" lines; alternates like "that(2)" lose their suffix. */
 export function parseTimedWords(stdout: string): SpeechWord[] {
@@ -72,14 +65,15 @@ async function probe(tools: SpeechTools): Promise<boolean> {
   return dec && rec;
 }
 
-export async function recogniseSpeech(audio: Buffer, tools: SpeechTools = DEFAULT_TOOLS): Promise<SpeechResult> {
+export async function recogniseSpeech(audio: Buffer, tools: SpeechTools = DEFAULT_TOOLS, graceMs = KILL_GRACE_MS): Promise<SpeechResult> {
+  const run = (cmd: string, args: string[], timeoutMs: number) => runTool(cmd, args, { timeoutMs, graceMs, maxOutputBytes: TOOL_OUTPUT_MAX_BYTES });
   const dir = await mkdtemp(join(tmpdir(), 'sorvane-stt-'));
   try {
     const input = join(dir, 'input');
     const wav = join(dir, 'speech16k.wav');
     await writeFile(input, audio);
     await run(tools.decoder, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', input, '-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 'wav', wav], DECODE_TIMEOUT_MS);
-    const { stdout } = await run(tools.recogniser, ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null'], RECOGNISE_TIMEOUT_MS);
+    const stdout = await run(tools.recogniser, ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null'], RECOGNISE_TIMEOUT_MS);
     const words = parseTimedWords(stdout);
     const confidence = words.length ? words.reduce((s, w) => s + w.confidence, 0) / words.length : null;
     return { transcript: words.map((w) => w.word).join(' '), words, confidence, model: SPEECH_MODEL };

@@ -1,42 +1,56 @@
 // POST /api/transcribe: the raw recording in, the transcript with timed words out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isBodyTooLarge, readBody, sendJson } from './body.ts';
+import { BUSY_HEADERS, takeSlot, type Gate } from './limits.ts';
 import { DEFAULT_TOOLS, recogniseSpeech, speechAvailable, type SpeechTools } from './speech.ts';
 
 export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
 export const LATENCY_HEADER = 'X-Sorvane-Transcribe-Latency-Ms';
 
-export async function handleTranscribe(req: IncomingMessage, res: ServerResponse, tools: SpeechTools = DEFAULT_TOOLS): Promise<void> {
+export async function handleTranscribe(
+  req: IncomingMessage, res: ServerResponse, tools: SpeechTools = DEFAULT_TOOLS, gate?: Gate,
+): Promise<void> {
   const started = performance.now();
   const latency = () => Math.max(1, Math.round(performance.now() - started));
-  const fail = (status: number, error: string) => sendJson(res, status, { error }, { [LATENCY_HEADER]: String(latency()) });
+  const fail = (status: number, error: string, headers: Record<string, string> = {}) =>
+    sendJson(res, status, { error }, { [LATENCY_HEADER]: String(latency()), ...headers });
 
-  let audio: Buffer;
+  // A slot is taken before the body is read, so waiting uploads stay in the network buffers, not in memory.
+  const release = await takeSlot(gate, res);
+  if (!release) {
+    res.setHeader('connection', 'close');
+    return fail(503, 'recogniser_busy', BUSY_HEADERS);
+  }
   try {
-    audio = await readBody(req, TRANSCRIBE_MAX_BYTES);
-  } catch (err) {
-    if (isBodyTooLarge(err)) {
-      res.setHeader('connection', 'close');
-      return fail(413, 'audio_too_large');
+    let audio: Buffer;
+    try {
+      audio = await readBody(req, TRANSCRIBE_MAX_BYTES);
+    } catch (err) {
+      if (isBodyTooLarge(err)) {
+        res.setHeader('connection', 'close');
+        return fail(413, 'audio_too_large');
+      }
+      throw err;
     }
-    throw err;
-  }
-  if (!audio.length) return fail(400, 'empty_audio');
-  if (!(await speechAvailable(tools))) return fail(503, 'recogniser_unavailable');
+    if (!audio.length) return fail(400, 'empty_audio');
+    if (!(await speechAvailable(tools))) return fail(503, 'recogniser_unavailable');
 
-  let result;
-  try {
-    result = await recogniseSpeech(audio, tools);
-  } catch (err) {
-    console.warn('[transcribe]', (err as { stderr?: string }).stderr?.slice(0, 300) || (err as Error).message);
-    return fail(422, 'audio_unreadable');
+    let result;
+    try {
+      result = await recogniseSpeech(audio, tools);
+    } catch (err) {
+      console.warn('[transcribe]', (err as { stderr?: string }).stderr?.slice(0, 300) || (err as Error).message);
+      return fail(422, 'audio_unreadable');
+    }
+    const ms = latency();
+    sendJson(res, 200, {
+      transcript: result.transcript,
+      words: result.words.map((w) => ({ word: w.word, punctuated_word: w.word, start: w.start, end: w.end, confidence: w.confidence })),
+      model: result.model,
+      confidence: result.confidence,
+      latency_ms: ms,
+    }, { [LATENCY_HEADER]: String(ms) });
+  } finally {
+    release();
   }
-  const ms = latency();
-  sendJson(res, 200, {
-    transcript: result.transcript,
-    words: result.words.map((w) => ({ word: w.word, punctuated_word: w.word, start: w.start, end: w.end, confidence: w.confidence })),
-    model: result.model,
-    confidence: result.confidence,
-    latency_ms: ms,
-  }, { [LATENCY_HEADER]: String(ms) });
 }

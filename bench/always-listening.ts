@@ -1,15 +1,19 @@
 // Benchmark of always-listening in headless Chromium with the fake microphone: the JavaScript a first
 // load downloads with the mode off, the model load time, and the renderer's CPU time per second of
-// microphone audio while listening (beside the same span with the mode off). Figures only; nothing
-// is asserted.   Run: npx vite build && npx tsx bench/always-listening.ts [seconds]
+// microphone audio while listening (beside the same span with the mode off). No timing is asserted; it
+// checks that the model and runtime stay out of the first load and arrive when the mode starts.
+// Run: npx vite build && npx tsx bench/always-listening.ts [seconds] [--quick]   (--quick: one 2 s window)
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { startApp } from '../tests/kit/app.ts';
+import { newAppContext, startApp } from '../tests/kit/app.ts';
 import { toneWav, writeTempFile } from '../tests/kit/audio.ts';
 import { launchChromium } from '../tests/kit/chromium.ts';
 import { startFixtureServer } from '../tests/kit/fixture-server.ts';
 
-const WINDOW_SEC = Math.max(5, Number(process.argv[2]) || 15);
-const RUNS = 3;
+const QUICK = process.argv.includes('--quick');
+const WINDOW_SEC = QUICK ? 2 : Math.max(5, Number(process.argv.find((a) => /^\d+$/.test(a))) || 15);
+const RUNS = QUICK ? 1 : 3;
+// After the switch the runtime's wasm is still being optimised in the background for a moment.
+const SETTLE_MS = QUICK ? 1000 : 3000;
 
 // The fake microphone plays this once from getUserMedia on; silence still runs the model on every frame.
 const mic = writeTempFile('bench-mic.wav', toneWav(WINDOW_SEC * RUNS + 30, { amplitude: 0 }));
@@ -41,14 +45,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const pct = (v: number) => (v * 100).toFixed(2).padStart(6) + ' %';
 
 try {
-  const ctx = await browser.newContext();
-  await ctx.addInitScript(() => {
-    try {
-      if (!/^https?:$/.test(location.protocol)) return;
-      localStorage.setItem('sorvane_vad_experiment', '1');
-      localStorage.setItem('sorvane_vad_consented', '1');
-    } catch { /* storage refused */ }
-  });
+  // Past the first-run onboarding, as the browser tests start, with the mode's experiment and consent given.
+  const ctx = await newAppContext(browser, { storage: { sorvane_vad_experiment: '1', sorvane_vad_consented: '1' } });
   const page = await ctx.newPage();
   const loaded: { path: string; bytes: number }[] = [];
   page.on('response', async (r) => {
@@ -63,6 +61,7 @@ try {
   console.log(`first load, mode off: ${js.length} JavaScript files, ${(js.reduce((s, r) => s + r.bytes, 0) / 1024).toFixed(1)} KiB `
     + `(${js.map((r) => `${r.path.replace(/^\/assets\//, '')} ${(r.bytes / 1024).toFixed(1)}`).join(', ')})`);
   console.log(`model or runtime wasm in the first load: ${heavy.length ? heavy.map((r) => r.path).join(', ') : 'none'}`);
+  if (heavy.length) throw new Error('the model or the runtime wasm is part of the first load');
 
   await page.evaluate((u) => (window as unknown as { loadAndPlay: (...a: string[]) => void }).loadAndPlay(u, 'Bench', 'Bench', ''), fx.url + '/episode.wav');
   await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 1);
@@ -82,7 +81,9 @@ try {
     .map((e) => ({ name: new URL(e.name).pathname, ms: (e as PerformanceResourceTiming).duration, kib: (e as PerformanceResourceTiming).encodedBodySize / 1024 })));
   console.log(`switch tap to "Listening" (model and runtime fetched, compiled, microphone opened): ${switchToListeningMs} ms`);
   for (const m of model) console.log(`  fetch ${m.name}: ${m.ms.toFixed(0)} ms, ${m.kib.toFixed(0)} KiB`);
+  for (const ext of ['.onnx', '.wasm']) if (!model.some((m) => m.name.endsWith(ext))) throw new Error(`listening started without fetching the ${ext} file`);
 
+  await page.waitForTimeout(SETTLE_MS);
   const on: { all: number; main: number }[] = [];
   for (let i = 0; i < RUNS; i++) on.push(await cpuShare(cdp, pageCdp, page));
   const paused = await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).paused);

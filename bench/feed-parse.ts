@@ -1,11 +1,15 @@
 // Time from the feed text in hand to the first 30 episodes and the channel's FeedMeta, against the
-// browser's own whole-document XML parse, in headless Chromium. Run: npx tsx bench/feed-parse.ts
+// browser's own whole-document XML parse, in headless Chromium; both reads must give the same records.
+// Run: npx tsx bench/feed-parse.ts [--quick]   (--quick: one short feed, 3 runs)
 import { launchChromium } from '../tests/kit/chromium.ts';
 import { closeModuleServer, importModules, openModulePage } from '../tests/browser/catalog/module-page.ts';
 import { longFeed } from '../tests/browser/catalog/feed-fixtures.ts';
 
-const RUNS = 7;
-const CASES: [number, number][] = [[2000, 10 * 1024 * 1024], [1000, 5 * 1024 * 1024], [4000, 20 * 1024 * 1024]];
+const QUICK = process.argv.includes('--quick');
+const RUNS = QUICK ? 3 : 7;
+const CASES: [number, number][] = QUICK
+  ? [[200, 400 * 1024]]
+  : [[2000, 10 * 1024 * 1024], [1000, 5 * 1024 * 1024], [4000, 20 * 1024 * 1024]];
 
 const browser = await launchChromium();
 const mp = await openModulePage(browser);
@@ -31,6 +35,7 @@ try {
     const mb = (body.length / 1024 / 1024).toFixed(1);
     console.log(`${count} items, ${mb} MB: DOMParser alone ${r.rawParse.toFixed(1)} ms; whole-document read ${r.full.toFixed(1)} ms; `
       + `cut-down read ${r.fast.toFixed(1)} ms; ${(r.rawParse / r.fast).toFixed(1)}x faster than the parse alone; same records: ${r.same}`);
+    if (!r.same) throw new Error(`${count} items: the cut-down read and the whole-document read gave different records`);
   }
 } finally {
   await mp.close();

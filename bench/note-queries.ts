@@ -1,15 +1,22 @@
 // Benchmark of the store-wide note queries in headless Chromium: seeds 500 stored sessions holding
-// 5,000 notes (some held by two sessions) and prints medians in milliseconds. Figures only; nothing
-// is asserted.   Run: npx tsx bench/note-queries.ts [runs]
+// 5,000 notes (some held by two sessions) and prints medians in milliseconds. No timing is asserted;
+// the queries' counts are checked against what was seeded.
+// Run: npx tsx bench/note-queries.ts [runs] [--quick]   (--quick: 50 sessions, 3 runs)
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tests/kit/chromium.ts';
 import { startFixtureServer } from '../tests/kit/fixture-server.ts';
 import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
 
-const SESSIONS = 500;
+const QUICK = process.argv.includes('--quick');
+const SESSIONS = QUICK ? 50 : 500;
 const NOTES_PER_SESSION = 10;
 const SHARED_EVERY = 5;
-const runs = Math.max(3, Number(process.argv[2]) || 15);
+const runs = QUICK ? 3 : Math.max(3, Number(process.argv.find((a) => /^\d+$/.test(a))) || 15);
+// The seeding gives show s % 20 and episode floor(s / 20) % 5 to session s; the page also saves a live
+// session of 50 notes of the asked episode.
+const LIVE_NOTES = 50;
+const askedSessions = Array.from({ length: SESSIONS }, (_, s) => s).filter((s) => s % 20 === 3 && Math.floor(s / 20) % 5 === 2).length;
+const EXPECTED = { episodeNotes: askedSessions * NOTES_PER_SESSION + LIVE_NOTES, uniqueNotes: SESSIONS * NOTES_PER_SESSION + LIVE_NOTES };
 
 const script = await bundleScript(fileURLToPath(new URL('./store-bench-page.ts', import.meta.url)));
 const server = await startFixtureServer();
@@ -24,6 +31,9 @@ try {
       .__bench.seed(s, n, e), [SESSIONS, NOTES_PER_SESSION, SHARED_EVERY]);
   const r = await page.evaluate((k) =>
     (window as unknown as { __bench: { run: (k: number) => Record<string, number> } }).__bench.run(k), runs);
+  for (const [name, want] of Object.entries(EXPECTED)) {
+    if (r[name] !== want) throw new Error(`${name}: the query gave ${r[name]}, the seeding holds ${want}`);
+  }
   const ms = (v: number) => (v < 0.01 ? (v * 1000).toFixed(2).padStart(9) + ' µs' : v.toFixed(3).padStart(9) + ' ms');
   console.log(`seeded ${SESSIONS} sessions, ${seeded.notes} notes (${(seeded.chars / 1e6).toFixed(2)} M chars); `
     + `${r.episodeNotes} notes in the asked episode, ${r.uniqueNotes} unique; medians of ${runs} runs`);

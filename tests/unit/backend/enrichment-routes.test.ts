@@ -74,7 +74,7 @@ describe('routes', () => {
   });
 
   it('rejects bodies that are not JSON objects', async () => {
-    const res = await fetch(app.url + '/api/context-summary', { method: 'POST', body: '[1,2' });
+    const res = await fetch(app.url + '/api/context-summary', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1,2' });
     expect(res.status).toBe(400);
   });
 
@@ -112,7 +112,7 @@ describe('routes', () => {
     try {
       fixtures.route('GET /quiet.wav', { headers: { 'content-type': 'audio/wav' }, body: Buffer.alloc(64) });
       const url = `${fixtures.url}/quiet.wav`;
-      const res = await fetch(quiet.url + '/api/get-transcript', { method: 'POST', body: JSON.stringify({ episodeUrl: url }) });
+      const res = await fetch(quiet.url + '/api/get-transcript', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ episodeUrl: url }) });
       expect(res.status).toBe(404);
       expect(transcriptionJob(url)).toBeUndefined();
       expect(fixtures.requests('/quiet.wav')).toHaveLength(0);

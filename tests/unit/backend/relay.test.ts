@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isBlockedAddress, parseRelayTarget } from '../../../backend/relay.ts';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
@@ -28,6 +29,8 @@ describe('relay address guard', () => {
     ['224.0.0.1', true, true],
     ['fe80::1%eth0', true, true],
     ['fd12:3456::1', true, true],
+    ['fec0::1', true, true],
+    ['feff:ffff::1', true, true],
     ['::', true, true],
     ['not-an-ip', true, true],
   ])('%s: blocked %s, with test loopback %s', (addr, blocked, blockedWithLoopback) => {
@@ -125,6 +128,44 @@ describe('audio relay', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('audio/mpeg');
     expect((await res.arrayBuffer()).byteLength).toBe(0);
+  });
+});
+
+describe('hostile upstreams and requests', () => {
+  let fx: FixtureServer;
+  let app: RunningServer;
+  beforeAll(async () => {
+    [fx, app] = await Promise.all([startFixtureServer(), startServer({ port: 0, allowLoopbackRelay: true })]);
+  });
+  afterAll(async () => { await fx?.close(); await app?.close(); });
+
+  const stillAnswers = async () => expect((await fetch(`${app.url}/api/version`)).status).toBe(200);
+
+  it.each(['http://[', 'http://a b/', 'http://%zz/', 'https://:80/', 'http://example.test:70000/'])(
+    'a redirect to the unreadable %j is a 502 from each relay, and the server lives on',
+    async (location) => {
+      fx.route('/bad-hop', { status: 302, headers: { location } });
+      const target = encodeURIComponent(`${fx.url}/bad-hop`);
+      for (const route of ['audio-proxy', 'rss-proxy']) {
+        expect((await fetch(`${app.url}/api/${route}?url=${target}`)).status).toBe(502);
+        await stillAnswers();
+      }
+    },
+  );
+
+  it('an upstream that drops the connection mid-body ends that relay only', async () => {
+    fx.route('/dropped.mp3', { headers: { 'content-type': 'audio/mpeg' }, body: Buffer.alloc(200_000), dropAfterBytes: 1000 });
+    const res = await fetch(`${app.url}/api/audio-proxy?url=${encodeURIComponent(`${fx.url}/dropped.mp3`)}`);
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    await stillAnswers();
+  });
+
+  it('a request path no URL reader accepts is a 400', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port: app.port, path: '//[' }, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject);
+    });
+    expect(status).toBe(400);
+    await stillAnswers();
   });
 });
 
