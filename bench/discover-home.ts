@@ -1,15 +1,17 @@
 // Benchmark of the Discover home and the result cards' Follow buttons in headless Chromium, with
 // 1,000 followed shows, 100 plays and 5,000 episode states (about 1 MB). Prints medians in
-// milliseconds against a floor; nothing is asserted.   Run: npx tsx bench/discover-home.ts [runs]
+// milliseconds against a floor; timings are never judged, but the home must draw the same bars as asking
+// row by row.   Run: npx tsx bench/discover-home.ts [runs] [--quick]   (--quick: 100 shows, 300 states, 3 runs)
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../tests/kit/chromium.ts';
 import { startFixtureServer } from '../tests/kit/fixture-server.ts';
 import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
 
-const FOLLOWED = 1000;
-const PLAYS = 100;
-const STATES = 5000;
-const runs = Math.max(5, Number(process.argv[2]) || 21);
+const QUICK = process.argv.includes('--quick');
+const FOLLOWED = QUICK ? 100 : 1000;
+const PLAYS = QUICK ? 20 : 100;
+const STATES = QUICK ? 300 : 5000;
+const runs = QUICK ? 3 : Math.max(5, Number(process.argv.find((a) => /^\d+$/.test(a))) || 21);
 
 const script = await bundleScript(fileURLToPath(new URL('./discover-home-page.ts', import.meta.url)));
 const server = await startFixtureServer();
@@ -36,6 +38,8 @@ try {
   console.log(`    home drawn, followed list cold     ${ms(r.homeMs)}  ${x(r.homeMs, r.homeFloorMs)}`);
   console.log(`    home drawn again                   ${ms(r.homeWarmMs)}  ${x(r.homeWarmMs, r.homeFloorMs)}`);
   console.log(`    the state map asked per row alone  ${ms(r.perRowStatesMs)}`);
+  if (r.rowsSame !== 'true') throw new Error('the home drew other progress bars than the rows ask for one by one');
+  if (!Number(r.rows) || !Number(r.following)) throw new Error(`the home drew ${r.rows} rows and ${r.following} Following buttons`);
 } finally {
   await browser.close();
   await server.close();

@@ -14,6 +14,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'always-listening.ts', fullMinutes: 10 },
   { file: 'first-load-bytes.ts', fullMinutes: 3 },
   { file: 'feed-relay-memory.ts', fullMinutes: 5 },
+  { file: 'discover-home.ts', fullMinutes: 3 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 
