@@ -2,7 +2,7 @@
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
-import { renderAgentMixes } from '../agents/seams.ts';
+import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
 import { installAlwaysListening } from '../capture/always-listening.ts';
 import { installCrossTabMerge } from '../capture/notes.ts';
@@ -41,7 +41,7 @@ import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
-import { installWindowApi } from './window-api.ts';
+import { installSorvaneAgent, installWindowApi } from './window-api.ts';
 
 // Each step is marked (performance entries "boot:<name>") and a failing step never stops the next.
 function step<A extends unknown[]>(name: string, fn: (...args: A) => unknown, ...args: A): void {
@@ -69,6 +69,7 @@ step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 step('startPositionSaving', startPositionSaving);
 step('installPanelResize', installPanelResize);
 step('armAutoRepair', armAutoRepair);
+step('installSorvaneAgent', installSorvaneAgent);
 step('installMediaSessionForegroundRefresh', installMediaSessionForegroundRefresh);
 step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
