@@ -178,10 +178,13 @@ export function agentMixFeedbackKey(id: unknown): string {
   return 'sorvane.agent_mix_feedback.' + (id ? String(id) : 'unknown');
 }
 
-/** Milliseconds of a stored creation time; NaN when it cannot be read as a date. */
+/**
+ * Milliseconds of a stored creation time; NaN when it cannot be read as a date. A text must name a
+ * four-digit year: the platform's date reader turns almost any text holding a digit into some date.
+ */
 function createdMs(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return NaN;
-  if (typeof v !== 'string' && typeof v !== 'number') return NaN;
+  if (typeof v === 'number') return new Date(v).getTime();
+  if (typeof v !== 'string' || !/(^|\D)\d{4}(\D|$)/.test(v)) return NaN;
   return new Date(v).getTime();
 }
 

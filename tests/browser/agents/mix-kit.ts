@@ -122,3 +122,29 @@ export const audio = (page: Page) => page.evaluate(() => {
 export const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''));
 
 export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/** True when the element's middle is topmost there, so a tap reaches it. */
+export const topmost = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => {
+  el.scrollIntoView({ block: 'center' });
+  const r = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!hit && el.contains(hit);
+});
+
+/** Opens the drawer on its Experiments view. */
+export async function openExperiments(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { openDrawer: () => void; showDrawerView: (v: string) => void };
+    w.openDrawer();
+    w.showDrawerView('experiments');
+  });
+  await page.locator('#drawer-content-experiments.show').waitFor();
+  // The drawer slides in; taps land once it stands still.
+  await page.waitForFunction(() => {
+    const r = document.getElementById('left-drawer')!.getBoundingClientRect();
+    return r.left >= 0 && !document.getElementById('left-drawer')!.getAnimations().length;
+  });
+}
+
+/** Toasts float over the player for their few seconds; tap checks wait until they are gone. */
+export const noToasts = (page: Page) => page.waitForFunction(() => !document.querySelector('.toast'), null, { timeout: 8000 });

@@ -137,6 +137,8 @@ describe('durations, titles and labels', () => {
     ['2026-05-06T09:00:00Z', 'May 6'],
     [Date.UTC(2026, 0, 15, 12), 'Jan 15'],
     ['not a date', ''],
+    ['<img src=x onerror="f=1">', ''],
+    ['6 May 2026', 'May 6'],
     ['', ''],
     [null, ''],
   ])('fmtMixDate(%j) is %j', (value, label) => {
