@@ -10,6 +10,8 @@ import { el } from './dom.ts';
 import {
   buildContextSnapshot, draftAgentResponseText, experimentTiles, seedPromptText, TRIGGER_CHIPS, type ContextSnapshot,
 } from './experiments-rules.ts';
+import type { AgentMix } from './mix-format.ts';
+import { renderAgentMixes } from './mix-lists.ts';
 import { getAgentMixes } from './mix-store.ts';
 
 export const VAD_EXPERIMENT_KEY = 'sorvane_vad_experiment';
@@ -20,8 +22,9 @@ export function experimentalContextSnapshot(): ContextSnapshot {
   return buildContextSnapshot(getAllUniqueStoredReactions(), getListenHistory(), getAgentMixes());
 }
 
-export function renderExperiments(): void {
-  const s = experimentalContextSnapshot();
+/** Redraws the status, tiles and trigger card; returns the snapshot it drew from. */
+export function renderExperiments(snapshot: ContextSnapshot = experimentalContextSnapshot()): ContextSnapshot {
+  const s = snapshot;
   renderVadExperimentStatus();
   const tiles = byId('exp-tiles');
   if (tiles) {
@@ -39,6 +42,13 @@ export function renderExperiments(): void {
       '; dominant note type is ', el('strong', undefined, s.topType.type), '.',
     );
   }
+  return s;
+}
+
+/** The whole view as it opens: one read of the store serves the cards and the mix list. */
+export function paintExperimentsView(): void {
+  const s = renderExperiments();
+  renderAgentMixes(s.mixes as AgentMix[]);
 }
 
 const chatBox = () => byId('agent-chat-input') as HTMLTextAreaElement | null;

@@ -228,11 +228,20 @@ export function fitAgentMixStore<T>(list: readonly T[], max = AGENT_MIX_MAX_STOR
   return kept;
 }
 
+// A date formatter costs far more to make than to use; lists format a date per card.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Abbreviated month and day in the device's locale; '' when the value is no date. */
 export function fmtMixDate(value: unknown, locale?: string): string {
   const t = createdMs(value);
   if (Number.isNaN(t)) return '';
-  return new Date(t).toLocaleDateString(locale, { month: 'short', day: 'numeric' });
+  const key = locale ?? '';
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+    dateFormats.set(key, f);
+  }
+  return f.format(t);
 }
 
 /** 45s, 1m, 1m 30s, 1h, 1h 2m; '' for 0 or less (and for what is not a number). */

@@ -15,7 +15,7 @@ import {
   agentMixDurationSec, agentMixFeedbackKey, agentMixQueueItem, agentMixSegmentDurationSec, fmtMixDate, fmtMixDuration,
   plural, stripAgentBriefPrefix, type AgentMix, type AgentMixSegment,
 } from './mix-format.ts';
-import { findAgentMix, getAgentMixFeedback, removeAgentMix, sortedAgentMixes } from './mix-store.ts';
+import { findAgentMix, getAgentMixes, getAgentMixFeedback, removeAgentMix, sortedAgentMixes } from './mix-store.ts';
 import { markHostedAgentMixQueued } from './seams.ts';
 import { playAgentMixById, playAgentMixFromSegment } from './sequencer.ts';
 
@@ -90,7 +90,7 @@ function onListClick(e: Event): void {
 }
 
 /** The Experiments list: saved ones first, then newest, at most 20. The home screen carries no mix shelf. */
-export function renderAgentMixes(): void {
+export function renderAgentMixes(stored?: readonly AgentMix[]): void {
   document.getElementById('agent-mix-section')?.classList.add('hidden');
   const list = document.getElementById('agent-mix-list') as (HTMLElement & { _amxWired?: boolean }) | null;
   if (!list) return;
@@ -98,7 +98,7 @@ export function renderAgentMixes(): void {
     list._amxWired = true;
     list.addEventListener('click', onListClick);
   }
-  const mixes = sortedAgentMixes().slice(0, MIX_LIST_MAX);
+  const mixes = sortedAgentMixes(stored ?? getAgentMixes()).slice(0, MIX_LIST_MAX);
   if (!mixes.length) {
     list.replaceChildren(el('p', 'amx-empty', 'No agent mixes yet.'));
     return;

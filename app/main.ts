@@ -2,6 +2,7 @@
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
+import { paintExperimentsView } from '../agents/experiments.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
 import { installAlwaysListening } from '../capture/always-listening.ts';
@@ -31,6 +32,7 @@ import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { installBackAndKeys } from './frame/back-and-keys.ts';
+import { registerDrawerView } from './frame/drawer.ts';
 import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import {
   installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
@@ -89,6 +91,7 @@ step('installPlayerMoreMenu', installPlayerMoreMenu);
 step('installShowNotesDragClose', installShowNotesDragClose);
 step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
+step('registerExperimentsView', registerDrawerView, 'experiments', paintExperimentsView);
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.

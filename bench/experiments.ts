@@ -1,0 +1,34 @@
+// Benchmark of the Experiments view in headless Chromium: 500 stored sessions with 5,000 notes, 100
+// listens and 50 mixes of 24 segments. Prints medians of the view's redraw and of one local draft next
+// to the floor of reading and parsing every session, and the mix store's read and rewrite. Figures
+// only; nothing is asserted.   Run: npx tsx bench/experiments.ts [runs]
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../tests/kit/chromium.ts';
+import { startFixtureServer } from '../tests/kit/fixture-server.ts';
+import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
+
+const runs = Math.max(3, Number(process.argv[2]) || 15);
+const script = await bundleScript(fileURLToPath(new URL('./experiments-page.ts', import.meta.url)));
+const server = await startFixtureServer();
+server.route('/bench.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
+server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  await page.goto(server.url + '/bench.html');
+  type Bench = { seed: (...a: number[]) => { notes: number; chars: number; mixChars: number }; run: (k: number) => Record<string, number> };
+  const seeded = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.seed(500, 10, 5, 100, 50, 24));
+  const r = await page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.run(k), runs);
+  const ms = (v: number) => v.toFixed(3).padStart(9) + ' ms';
+  const x = (v: number) => `(${(v / r.floorMs).toFixed(2)}x floor)`;
+  console.log(`seeded 500 sessions, ${seeded.notes} notes (${(seeded.chars / 1e6).toFixed(2)} M chars), 100 listens, `
+    + `50 mixes of 24 segments (${(seeded.mixChars / 1e3).toFixed(0)} k chars); medians of ${runs} runs`);
+  console.log(`floor: read and parse every session ${ms(r.floorMs)}`);
+  console.log(`Experiments view redraw            ${ms(r.redrawMs)}  ${x(r.redrawMs)}`);
+  console.log(`one "Draft response"               ${ms(r.draftMs)}  ${x(r.draftMs)}`);
+  console.log(`read the mix store                 ${ms(r.mixReadMs)}`);
+  console.log(`rewrite the mix store              ${ms(r.mixRewriteMs)}`);
+} finally {
+  await browser.close();
+  await server.close();
+}
