@@ -99,7 +99,7 @@ export async function openMixApp(browser: Browser, app: RunningServer, opts: { s
   return { ctx, page, errors };
 }
 
-export interface SegmentSpec { podcast: string; episode: string; audioUrl: string; startSec?: number; endSec?: number; reason?: string; sourceUrl?: string }
+export interface SegmentSpec { podcast?: string; episode?: string; audioUrl: string; startSec?: number; endSec?: number; reason?: string; sourceUrl?: string }
 
 export function mixPayload(id: string, title: string, segments: SegmentSpec[], extra: Record<string, unknown> = {}) {
   return { id, title, intent: 'Test the sequencer', agent: { name: 'Test agent' }, createdAt: '2026-05-06T09:00:00Z', segments, ...extra };
