@@ -239,4 +239,40 @@ describe('from a segment to its source', () => {
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);
     await ctx.close();
   });
+
+  it('"Play rest of source" during the pause between segments continues the segment that just ended', async () => {
+    const { ctx, page } = await openMixApp(browser, fx.app);
+    await importMix(page, mixPayload('gap', 'Gap', [
+      { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 3 },
+      { podcast: 'Show B', episode: 'Episode B', audioUrl: fx.B, startSec: 1 },
+    ]));
+    await call(page, 'playAgentMixById', 'gap');
+    // The chime marks the start of the pause; the menu entry is taken inside it.
+    await page.waitForFunction(() => (window as unknown as { __osc: unknown[] }).__osc.length >= 2, null, { timeout: 15_000 });
+    await call(page, 'playRestOfCurrentAgentMixSource');
+    await page.waitForTimeout(1500);
+    const state = await audio(page);
+    expect([state.src, state.paused]).toEqual([fx.A, false]);
+    expect(state.time).toBeGreaterThan(3.3);
+    expect(await page.locator('#player-show').textContent()).toBe('Show A');
+    // What the player saves on a pause goes to the episode the element plays.
+    await call(page, 'togglePlay');
+    await expect.poll(async () => Object.keys((await stored(page, 'halvex_episode_states')) ?? {})).toEqual([fx.A]);
+    expect((await events(page)).some((e) => e.src === fx.B)).toBe(false);
+    await ctx.close();
+  });
+
+  it('a segment whose play is cut short by a newer load is no failure', async () => {
+    const { ctx, page } = await openMixApp(browser, fx.app);
+    await importMix(page, mixPayload('cut', 'Cut', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 9 }]));
+    await page.evaluate(([c]) => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+      w.playAgentMixById('cut');
+      w.loadAndPlay(c, 'Queued Episode', 'Show C', '');
+    }, [fx.C]);
+    await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 1);
+    expect((await toasts(page)).filter((t) => t.startsWith('Playback failed'))).toEqual([]);
+    expect((await audio(page)).src).toBe(fx.C);
+    await ctx.close();
+  });
 });
