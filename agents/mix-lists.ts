@@ -1,15 +1,12 @@
 // Stored mixes as the listener manages them: the Experiments list (Play, Notes, Queue, Remove), Up
 // Next membership, and the details sheet with its agenda and the feedback for the next agent run.
-import { pushBackTrap } from '../app/frame/back-and-keys.ts';
 import { escUrl, fmtTime } from '../app/html.ts';
 import { kvRemove, kvSetOrThrow } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { writeClipboard } from '../app/clipboard.ts';
 import { getPlayQueue, syncQueueUI } from '../player/queue.ts';
 import { isMixItem } from '../player/queue-rules.ts';
-import {
-  _shownotesBackdropHandler, closeShowNotesDrawer, isShowNotesDrawerOpen, setShowNotesProgress, syncShowNotesPeekY,
-} from '../player/show-notes-sheet.ts';
+import { closeShowNotesDrawer, isShowNotesDrawerOpen, presentShowNotesSheet } from '../player/show-notes-sheet.ts';
 import { actionButton, el } from './dom.ts';
 import {
   agentMixDurationSec, agentMixFeedbackKey, agentMixQueueItem, agentMixSegmentDurationSec, fmtMixDate, fmtMixDuration,
@@ -172,9 +169,8 @@ export function showAgentMixDetails(id: unknown): void {
     toast('Mix not found');
     return;
   }
-  const c = document.getElementById('shownotes-drawer');
   const body = document.getElementById('sn-body');
-  if (!c || !body) return;
+  if (!body) return;
   // An episode's sheet gives way first, so its play and queue row stops following the element.
   if (isShowNotesDrawerOpen()) closeShowNotesDrawer();
   const title = document.getElementById('sn-title');
@@ -201,13 +197,7 @@ export function showAgentMixDetails(id: unknown): void {
   wrap.append(...parts);
   body.replaceChildren(wrap);
   body.scrollTop = 0;
-  syncShowNotesPeekY();
-  setShowNotesProgress(1);
-  c.classList.add('open');
-  c.setAttribute('aria-hidden', 'false');
-  c.removeEventListener('click', _shownotesBackdropHandler);
-  c.addEventListener('click', _shownotesBackdropHandler);
-  pushBackTrap('shownotes');
+  presentShowNotesSheet();
 }
 
 function feedbackText(): string {

@@ -192,11 +192,3 @@ export function agentMixSourceEpisodeItem(seg: Partial<AgentMixSegment> | null |
     descriptionFull: reasonNotesHtml(seg.reason),
   } as EpisodeQueueItem;
 }
-
-/**
- * Refusals of a segment's play that are no failure: a tap is needed first, a newer segment or load
- * took the element over, or the source failed and the element's error handling speaks for it.
- */
-export function isQuietPlayRefusal(name: unknown): boolean {
-  return name === 'NotAllowedError' || name === 'AbortError' || name === 'NotSupportedError';
-}

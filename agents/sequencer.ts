@@ -16,7 +16,7 @@ import { comparableAudioUrl } from '../player/attribution.ts';
 import { clearAudioRecoveryState } from '../player/audio-events.ts';
 import { loadChaptersFor } from '../player/chapters.ts';
 import { showPlayerExpanded } from '../player/chrome.ts';
-import { setPlayerEpisode, splitSessionIfEpisodeChanged } from '../player/load.ts';
+import { setPlayerEpisode, splitSessionIfEpisodeChanged, startPlayback } from '../player/load.ts';
 import { consumeSnoozeAfterEpisode } from '../player/more-menu.ts';
 import { getPlayQueue, playNextInQueue, syncQueueUI } from '../player/queue.ts';
 import { isMixItem } from '../player/queue-rules.ts';
@@ -34,7 +34,7 @@ import { showAgentMixDetails } from './mix-lists.ts';
 import { findAgentMix } from './mix-store.ts';
 import { markHostedAgentMixQueued } from './seams.ts';
 import {
-  advanceDecision, AGENT_MIX_TRANSITION_PAUSE_MS, alignSegmentStart, attributionFor, CHIME, isQuietPlayRefusal,
+  advanceDecision, AGENT_MIX_TRANSITION_PAUSE_MS, alignSegmentStart, attributionFor, CHIME,
   mixRegions, rawSegmentStart, reasonNotesHtml, seekTargetFor, SEGMENT_TRANSCRIPT_DELAY_MS, segmentLabels,
   segmentStartInUse,
 } from './sequencer-rules.ts';
@@ -227,23 +227,8 @@ export function startAgentMixSegment(index: number, options: { transition?: bool
   renderAgentMixNowPlaying();
   renderAgentMixRegions();
   ph('agent_mix_segment_started', { mix_id: text(s.mix.id), segment_index: index, segment_count: s.mix.segments.length });
-  if (a) startSegmentPlayback(a);
-}
-
-function startSegmentPlayback(a: HTMLAudioElement): void {
   setIntendedPlaying(true);
-  let p: Promise<void> | undefined;
-  try {
-    p = a.play();
-  } catch (err) {
-    p = Promise.reject(err);
-  }
-  p?.catch((err: unknown) => {
-    const e = err as { name?: string; message?: string } | null;
-    if (isQuietPlayRefusal(e?.name)) return;
-    console.warn('[agent-mix]', 'segment play refused', err);
-    toast('Playback failed: ' + (e?.message || 'unknown'));
-  });
+  if (a) startPlayback(a, '[agent-mix]');
 }
 
 function beginTransition(s: AgentMixPlayback, index: number): void {

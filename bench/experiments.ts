@@ -3,19 +3,11 @@
 // to the floor of reading and parsing every session, and the mix store's read and rewrite. Figures
 // only; nothing is asserted.   Run: npx tsx bench/experiments.ts [runs]
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../tests/kit/chromium.ts';
-import { startFixtureServer } from '../tests/kit/fixture-server.ts';
-import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
+import { openHarnessPage } from '../tests/kit/bundle.ts';
 
 const runs = Math.max(3, Number(process.argv[2]) || 15);
-const script = await bundleScript(fileURLToPath(new URL('./experiments-page.ts', import.meta.url)));
-const server = await startFixtureServer();
-server.route('/bench.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
-server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
-const browser = await launchChromium();
+const { page, close } = await openHarnessPage(fileURLToPath(new URL('./experiments-page.ts', import.meta.url)));
 try {
-  const page = await browser.newPage();
-  await page.goto(server.url + '/bench.html');
   type Bench = { seed: (...a: number[]) => { notes: number; chars: number; mixChars: number }; run: (k: number) => Record<string, number> };
   const seeded = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.seed(500, 10, 5, 100, 50, 24));
   const r = await page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.run(k), runs);
@@ -29,6 +21,5 @@ try {
   console.log(`read the mix store                 ${ms(r.mixReadMs)}`);
   console.log(`rewrite the mix store              ${ms(r.mixRewriteMs)}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

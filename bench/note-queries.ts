@@ -2,23 +2,15 @@
 // 5,000 notes (some held by two sessions) and prints medians in milliseconds. Figures only; nothing
 // is asserted.   Run: npx tsx bench/note-queries.ts [runs]
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../tests/kit/chromium.ts';
-import { startFixtureServer } from '../tests/kit/fixture-server.ts';
-import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
+import { openHarnessPage } from '../tests/kit/bundle.ts';
 
 const SESSIONS = 500;
 const NOTES_PER_SESSION = 10;
 const SHARED_EVERY = 5;
 const runs = Math.max(3, Number(process.argv[2]) || 15);
 
-const script = await bundleScript(fileURLToPath(new URL('./store-bench-page.ts', import.meta.url)));
-const server = await startFixtureServer();
-server.route('/bench.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
-server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
-const browser = await launchChromium();
+const { page, close } = await openHarnessPage(fileURLToPath(new URL('./store-bench-page.ts', import.meta.url)));
 try {
-  const page = await browser.newPage();
-  await page.goto(server.url + '/bench.html');
   const seeded = await page.evaluate(([s, n, e]) =>
     (window as unknown as { __bench: { seed: (a: number, b: number, c: number) => { notes: number; chars: number } } })
       .__bench.seed(s, n, e), [SESSIONS, NOTES_PER_SESSION, SHARED_EVERY]);
@@ -33,6 +25,5 @@ try {
   console.log(`getAllUniqueStoredReactions        ${ms(r.allUniqueMs)}  (${(r.allUniqueMs / r.floorMs).toFixed(2)}x floor)`);
   console.log(`saveSession, 50-note live session  ${ms(r.save50Ms)}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -100,7 +100,8 @@ export function splitSessionIfEpisodeChanged(title: string, show?: string): void
   }
 }
 
-function startPlayback(a: HTMLAudioElement): void {
+/** Starts the element; a refusal that is no failure stays silent, any other says so. */
+export function startPlayback(a: HTMLAudioElement, tag = '[player]'): void {
   let p: Promise<void> | undefined;
   try {
     p = a.play();
@@ -111,7 +112,7 @@ function startPlayback(a: HTMLAudioElement): void {
     const e = err as { name?: string; message?: string } | null;
     // The platform wants a gesture first: the listener taps play.
     if (e?.name === 'NotAllowedError') return;
-    console.warn('[player]', err);
+    console.warn(tag, err);
     // A failing source also rejects the play request; the element's error handling speaks for it
     // (a silent relay retry, or its own notice), and an abort means another load took over.
     if (e?.name === 'NotSupportedError' || e?.name === 'AbortError') return;

@@ -1,24 +1,15 @@
 // The Experiments view: counts from the device's own notes and listens, the local agent draft, the
 // on-device mix draft and its dialog, and the switch that makes always-listening reachable.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { speechWav } from '../../kit/audio.ts';
-import { launchChromium, NARROW } from '../../kit/chromium.ts';
+import { NARROW } from '../../kit/chromium.ts';
 import {
-  call, importMix, mixPayload, noToasts, openExperiments, openMixApp, startMixFixtures, stored, toasts, topmost,
-  type MixFixtures,
+  call, importMix, mixPayload, noToasts, openExperiments, openMixApp, stored, toasts, topmost,
+  useMixSuite,
 } from './mix-kit.ts';
 
-let browser: Browser;
-let fx: MixFixtures;
-
-beforeAll(async () => {
-  [browser, fx] = await Promise.all([launchChromium({ fakeMicWav: speechWav('how are you') }), startMixFixtures()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fx?.close();
-});
+const suite = useMixSuite({ fakeMicWav: speechWav('how are you') });
 
 const note = (id: string, podcast: string, reactionType?: string, transcript = 'a thought') =>
   ({ id, podcastTimestamp: Number(id.replace(/\D/g, '')) || 0, podcast, episode: 'E', reactionType, transcript });
@@ -34,10 +25,10 @@ describe('counts and the local agent draft', () => {
     const storage = {
       halvex_session_s1: session('s1', 'Show A', [note('n1', 'Show A', 'QUESTION'), note('n2', 'Show A', 'TASK'), note('n3', 'Show A')]),
       halvex_session_s2: session('s2', 'Show B', [note('n4', 'Show B', 'QUESTION', 'why is the sky blue')]),
-      halvex_listen_history: JSON.stringify([listen('Heard Only', fx.B), listen('Show A', fx.A), listen('Local', 'blob:x')]),
+      halvex_listen_history: JSON.stringify([listen('Heard Only', suite.fx.B), listen('Show A', suite.fx.A), listen('Local', 'blob:x')]),
     };
-    const { ctx, page, errors } = await openMixApp(browser, fx.app, { storage, contextOptions: NARROW });
-    await importMix(page, mixPayload('m1', 'Stored', [{ podcast: 'P', episode: 'E', audioUrl: fx.A }]));
+    const { ctx, page, errors } = await openMixApp(suite.browser, suite.fx.app, { storage, contextOptions: NARROW });
+    await importMix(page, mixPayload('m1', 'Stored', [{ podcast: 'P', episode: 'E', audioUrl: suite.fx.A }]));
     await openExperiments(page);
     expect(await tiles(page)).toEqual([
       ['Listens', '3'], ['Notes', '4'], ['Shows touched', '4'], ['Agent mixes', '1'], ['Questions', '2'], ['Tasks', '1'],
@@ -64,7 +55,7 @@ describe('counts and the local agent draft', () => {
     await page.getByRole('button', { name: 'Generate mix from direction' }).click();
     expect(await toasts(page)).toContain('Drafted "Propose a 10-minute mix from my recent listens" — open Library → Mixes');
     const [drafted] = await stored(page, 'sorvane_agent_mixes_v1');
-    expect(drafted).toMatchObject({ agentName: 'Sorvane local heuristic', segments: [{ audioUrl: fx.B }, { audioUrl: fx.A }] });
+    expect(drafted).toMatchObject({ agentName: 'Sorvane local heuristic', segments: [{ audioUrl: suite.fx.B }, { audioUrl: suite.fx.A }] });
     expect(await stored(page, 'sorvane_play_queue_v1')).toBeNull();
     expect(await page.locator('#agent-mix-list .amx-card').count()).toBe(2);
     expect(errors).toEqual([]);
@@ -72,8 +63,8 @@ describe('counts and the local agent draft', () => {
   });
 
   it('the "Request a mix" dialog takes the focus in the tap, keeps Enter for lines and drafts on Ctrl+Enter', async () => {
-    const storage = { halvex_listen_history: JSON.stringify([listen('Show A', fx.A)]) };
-    const { ctx, page } = await openMixApp(browser, fx.app, { storage, contextOptions: NARROW });
+    const storage = { halvex_listen_history: JSON.stringify([listen('Show A', suite.fx.A)]) };
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app, { storage, contextOptions: NARROW });
     // A stand-in for the Library's tile: any tap that asks for the dialog.
     await page.evaluate(() => {
       const b = document.createElement('button');
@@ -109,8 +100,8 @@ describe('the always-listening experiment', () => {
   const visible = (page: Page, sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).display !== 'none');
 
   it('switched on, the mode\'s controls show and listening starts; switched off, they stay hidden after a reload', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app, { storage: { sorvane_vad_consented: '1' } });
-    await call(page, 'loadAndPlay', fx.C, 'Queued Episode', 'Show C', '');
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app, { storage: { sorvane_vad_consented: '1' } });
+    await call(page, 'loadAndPlay', suite.fx.C, 'Queued Episode', 'Show C', '');
     await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 0.5);
     expect(await visible(page, '#player-vad-switch')).toBe(false);
     await openExperiments(page);

@@ -1,24 +1,15 @@
 // Mixes as the listener brings them in and manages them: the pasted payload, the Experiments list,
 // the details sheet with its agenda and feedback, and the source actions of a playing segment.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, NARROW } from '../../kit/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { NARROW } from '../../kit/chromium.ts';
 import { posKey } from '../player/helpers.ts';
 import {
-  audio, call, events, importMix, mixPayload, openExperiments, openMixApp, oscillators, startMixFixtures, stored,
-  noToasts, toasts, topmost, type MixFixtures,
+  audio, call, events, importMix, mixPayload, openExperiments, openMixApp, oscillators, stored,
+  noToasts, toasts, topmost, useMixSuite,
 } from './mix-kit.ts';
 
-let browser: Browser;
-let fx: MixFixtures;
-
-beforeAll(async () => {
-  [browser, fx] = await Promise.all([launchChromium(), startMixFixtures()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fx?.close();
-});
+const suite = useMixSuite();
 
 const QUEUE_KEY = 'sorvane_play_queue_v1';
 const cards = (page: Page) => page.locator('#agent-mix-list .amx-card');
@@ -32,9 +23,9 @@ const sheetText = (page: Page) => page.evaluate(() => ({
 
 describe('pasting a mix', () => {
   it('imports once into Up Next and empties the box; text that is no JSON stays in the box (phone size)', async () => {
-    const { ctx, page, errors } = await openMixApp(browser, fx.app, { contextOptions: NARROW });
+    const { ctx, page, errors } = await openMixApp(suite.browser, suite.fx.app, { contextOptions: NARROW });
     await openExperiments(page);
-    const payload = JSON.stringify(mixPayload('pasted', 'Morning picks', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 5 }]));
+    const payload = JSON.stringify(mixPayload('pasted', 'Morning picks', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 5 }]));
     await page.fill('#agent-mix-input', payload);
     expect(await topmost(page, '#exp-ingress .exp-btn.primary')).toBe(true);
     await page.click('#exp-ingress .exp-btn.primary');
@@ -65,14 +56,14 @@ describe('pasting a mix', () => {
   });
 
   it('a hostile payload stays text everywhere and every control works on it', async () => {
-    const { ctx, page, errors } = await openMixApp(browser, fx.app);
+    const { ctx, page, errors } = await openMixApp(suite.browser, suite.fx.app);
     const H = '<img src=x onerror="window.__pwned=1">';
     const id = `h'"><b>__proto__`;
     const payload = {
       id, title: `Agent brief: ${H}`, intent: H, agent: { name: H }, createdAt: H,
       segments: [
-        { podcast: H, episode: H, audioUrl: `${fx.A}?q="><svg onload=window.__pwned=2>`, sourceUrl: 'javascript:window.__pwned=3', reason: H, startSec: 2, endSec: 4 },
-        { podcast: 'Show B', episode: 'Episode B', audioUrl: fx.B, sourceUrl: 'https://example.com/"><b>x</b>', startSec: 1, endSec: 3 },
+        { podcast: H, episode: H, audioUrl: `${suite.fx.A}?q="><svg onload=window.__pwned=2>`, sourceUrl: 'javascript:window.__pwned=3', reason: H, startSec: 2, endSec: 4 },
+        { podcast: 'Show B', episode: 'Episode B', audioUrl: suite.fx.B, sourceUrl: 'https://example.com/"><b>x</b>', startSec: 1, endSec: 3 },
       ],
     };
     await openExperiments(page);
@@ -98,7 +89,7 @@ describe('pasting a mix', () => {
 
     // Play from the second segment, then the whole mix from the sheet's Play.
     await page.locator('#sn-body .amx-agenda-item').nth(1).getByText('Play from here').click();
-    await page.waitForFunction((b) => document.getElementById('audio')!.getAttribute('src') === b, fx.B);
+    await page.waitForFunction((b) => document.getElementById('audio')!.getAttribute('src') === b, suite.fx.B);
     expect(await page.locator('#agent-mix-strip').textContent()).toContain('Segment 2 of 2');
     await call(page, 'showAgentMixDetails', id);
     await page.locator('#sn-body .amx-details > .amx-actions .amx-btn.primary').click();
@@ -136,8 +127,8 @@ describe('pasting a mix', () => {
 
 describe('the list and the details sheet', () => {
   it('words counts, ranges and dates as the listener reads them; at most 20 cards', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
-    const S = (over: object) => ({ audioUrl: fx.A, ...over });
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
+    const S = (over: object) => ({ audioUrl: suite.fx.A, ...over });
     await importMix(page, mixPayload('one', 'One', [S({ podcast: 'Show A', episode: 'Ep A', startSec: 0, endSec: 90 })]));
     await importMix(page, mixPayload('two', 'Agent brief: Two', [
       S({ podcast: 'Show B', startSec: 120 }), S({ podcast: 'Show C', episode: 'Ep C', startSec: 120, endSec: 180, reason: 'Why' }),
@@ -167,9 +158,9 @@ describe('the list and the details sheet', () => {
   });
 
   it('feedback is saved, cleared and copied as a prompt for the next run', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await importMix(page, mixPayload('fb', 'Agent brief: Commute', [{ podcast: 'P', episode: 'E', audioUrl: fx.A }]));
+    await importMix(page, mixPayload('fb', 'Agent brief: Commute', [{ podcast: 'P', episode: 'E', audioUrl: suite.fx.A }]));
     await call(page, 'showAgentMixDetails', 'fb');
     const box = page.locator('#agent-mix-feedback-input');
     await page.getByText('Copy for agent').click();
@@ -196,10 +187,10 @@ describe('the list and the details sheet', () => {
 
 describe('from a segment to its source', () => {
   it('Source plays the episode the ordinary way from the raw segment start, over a stored resume position', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app, { storage: { [posKey(fx.A)]: JSON.stringify({ time: 13, ts: Date.now() }) } });
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app, { storage: { [posKey(suite.fx.A)]: JSON.stringify({ time: 13, ts: Date.now() }) } });
     await importMix(page, mixPayload('src', 'Sources', [
-      { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 3 },
-      { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 8, endSec: 11 },
+      { podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 3 },
+      { podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 8, endSec: 11 },
     ]));
     await call(page, 'playAgentMixById', 'src');
     // The second segment aligned to 6.5 s from the transcript the first one fetched.
@@ -208,7 +199,7 @@ describe('from a segment to its source', () => {
     await page.locator('#agent-mix-strip').getByRole('button', { name: 'Source' }).click();
     await page.waitForTimeout(700);
     const state = await audio(page);
-    expect(state.src).toBe(fx.A);
+    expect(state.src).toBe(suite.fx.A);
     expect(state.time).toBeGreaterThanOrEqual(8);
     expect(state.time).toBeLessThan(9.5);
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);
@@ -219,10 +210,10 @@ describe('from a segment to its source', () => {
   });
 
   it('"Play rest of source" runs on past the segment end, with no pause and no chime (phone size)', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app, { contextOptions: NARROW });
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app, { contextOptions: NARROW });
     await importMix(page, mixPayload('rest', 'Rest', [
-      { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 9 },
-      { podcast: 'Show B', episode: 'Episode B', audioUrl: fx.B, startSec: 1 },
+      { podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 9 },
+      { podcast: 'Show B', episode: 'Episode B', audioUrl: suite.fx.B, startSec: 1 },
     ]));
     await call(page, 'playAgentMixById', 'rest');
     await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 2.3);
@@ -235,16 +226,16 @@ describe('from a segment to its source', () => {
     await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 9.8, null, { timeout: 15_000 });
     expect((await events(page)).filter((e) => e.type === 'pause')).toEqual([]);
     expect(await oscillators(page)).toEqual([]);
-    expect((await audio(page)).src).toBe(fx.A);
+    expect((await audio(page)).src).toBe(suite.fx.A);
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);
     await ctx.close();
   });
 
   it('"Play rest of source" during the pause between segments continues the segment that just ended', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
     await importMix(page, mixPayload('gap', 'Gap', [
-      { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 3 },
-      { podcast: 'Show B', episode: 'Episode B', audioUrl: fx.B, startSec: 1 },
+      { podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 3 },
+      { podcast: 'Show B', episode: 'Episode B', audioUrl: suite.fx.B, startSec: 1 },
     ]));
     await call(page, 'playAgentMixById', 'gap');
     // The chime marks the start of the pause; the menu entry is taken inside it.
@@ -252,27 +243,27 @@ describe('from a segment to its source', () => {
     await call(page, 'playRestOfCurrentAgentMixSource');
     await page.waitForTimeout(1500);
     const state = await audio(page);
-    expect([state.src, state.paused]).toEqual([fx.A, false]);
+    expect([state.src, state.paused]).toEqual([suite.fx.A, false]);
     expect(state.time).toBeGreaterThan(3.3);
     expect(await page.locator('#player-show').textContent()).toBe('Show A');
     // What the player saves on a pause goes to the episode the element plays.
     await call(page, 'togglePlay');
-    await expect.poll(async () => Object.keys((await stored(page, 'halvex_episode_states')) ?? {})).toEqual([fx.A]);
-    expect((await events(page)).some((e) => e.src === fx.B)).toBe(false);
+    await expect.poll(async () => Object.keys((await stored(page, 'halvex_episode_states')) ?? {})).toEqual([suite.fx.A]);
+    expect((await events(page)).some((e) => e.src === suite.fx.B)).toBe(false);
     await ctx.close();
   });
 
   it('a segment whose play is cut short by a newer load is no failure', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
-    await importMix(page, mixPayload('cut', 'Cut', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 9 }]));
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
+    await importMix(page, mixPayload('cut', 'Cut', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 9 }]));
     await page.evaluate(([c]) => {
       const w = window as unknown as Record<string, (...a: unknown[]) => void>;
       w.playAgentMixById('cut');
       w.loadAndPlay(c, 'Queued Episode', 'Show C', '');
-    }, [fx.C]);
+    }, [suite.fx.C]);
     await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 1);
     expect((await toasts(page)).filter((t) => t.startsWith('Playback failed'))).toEqual([]);
-    expect((await audio(page)).src).toBe(fx.C);
+    expect((await audio(page)).src).toBe(suite.fx.C);
     await ctx.close();
   });
 });

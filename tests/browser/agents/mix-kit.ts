@@ -3,12 +3,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { transcriptFileFor } from '../../../backend/get-transcript.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 import { newAppContext, openApp, startApp, type SeedStorage } from '../../kit/app.ts';
 import { rangedAudio, speechAtOffsets } from '../../kit/audio.ts';
-import { collectPageErrors, WIDE } from '../../kit/chromium.ts';
+import { collectPageErrors, launchChromium, WIDE, type LaunchOptions } from '../../kit/chromium.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 
 export const A_SEC = 16;
@@ -51,6 +52,21 @@ export async function startMixFixtures(): Promise<MixFixtures> {
     app, fx, A, B: fx.url + '/audio/b.wav', C: fx.url + '/audio/c.wav',
     close: async () => { await Promise.all([app.close(), fx.close()]); },
   };
+}
+
+export interface MixSuite { browser: Browser; fx: MixFixtures }
+
+/** One browser and one set of fixtures for a test file, made before its tests and closed after them. */
+export function useMixSuite(launch: LaunchOptions = {}): MixSuite {
+  const suite = {} as MixSuite;
+  beforeAll(async () => {
+    [suite.browser, suite.fx] = await Promise.all([launchChromium(launch), startMixFixtures()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.fx?.close();
+  });
+  return suite;
 }
 
 /**

@@ -1,30 +1,20 @@
 // A mix plays as a programme: ranges of several shows' episodes in turn, each labelled as its show,
 // a chime and a short pause between them, marked on the scrubber, then Up Next goes on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../kit/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  audio, B_SEC, call, events, importMix, mixPayload, oscillators, openMixApp, startMixFixtures, stored, toasts,
-  type Ev, type MixFixtures,
+  audio, B_SEC, call, events, importMix, mixPayload, oscillators, openMixApp, stored, toasts,
+  type Ev, useMixSuite,
 } from './mix-kit.ts';
 
-let browser: Browser;
-let fx: MixFixtures;
-
-beforeAll(async () => {
-  [browser, fx] = await Promise.all([launchChromium(), startMixFixtures()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fx?.close();
-});
+const suite = useMixSuite();
 
 const QUEUE_KEY = 'sorvane_play_queue_v1';
-const queuedC = () => JSON.stringify([{ url: fx.C, title: 'Queued Episode', podcastName: 'Show C', podcastArt: '', podcastFeedUrl: '' }]);
+const queuedC = () => JSON.stringify([{ url: suite.fx.C, title: 'Queued Episode', podcastName: 'Show C', podcastArt: '', podcastFeedUrl: '' }]);
 const threePart = () => mixPayload('mix-three', 'Agent brief: Three shows', [
-  { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 5, reason: 'Sets it up' },
-  { podcast: 'Show B', episode: 'Episode B', audioUrl: fx.B, startSec: 1 },
-  { podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 8, endSec: 11, reason: 'Comes back' },
+  { podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 5, reason: 'Sets it up' },
+  { podcast: 'Show B', episode: 'Episode B', audioUrl: suite.fx.B, startSec: 1 },
+  { podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 8, endSec: 11, reason: 'Comes back' },
 ]);
 
 const on = (src: string) => (e: Ev) => e.src === src;
@@ -38,14 +28,14 @@ async function waitFor(page: Page, fn: string, timeout = 20_000): Promise<void> 
 
 describe('a mix of three segments from two shows', () => {
   it('plays each range in turn with one chime between, regions on the scrubber, then the queued episode', async () => {
-    const { ctx, page, errors } = await openMixApp(browser, fx.app, { storage: { [QUEUE_KEY]: queuedC() } });
+    const { ctx, page, errors } = await openMixApp(suite.browser, suite.fx.app, { storage: { [QUEUE_KEY]: queuedC() } });
     await importMix(page, threePart());
     await call(page, 'playAgentMixById', 'mix-three');
 
     // Segment 1: source A from about 2 s, labelled as its show, with no chime before it.
-    await waitFor(page, `(() => { const a = document.getElementById('audio'); return a.currentSrc === ${JSON.stringify(fx.A)} && !a.paused && a.currentTime > 2.2; })()`);
+    await waitFor(page, `(() => { const a = document.getElementById('audio'); return a.currentSrc === ${JSON.stringify(suite.fx.A)} && !a.paused && a.currentTime > 2.2; })()`);
     expect(await label(page)).toEqual(['Show A', 'Episode A']);
-    const first = (await events(page)).filter(on(fx.A)).find((e) => e.type === 'seeked');
+    const first = (await events(page)).filter(on(suite.fx.A)).find((e) => e.type === 'seeked');
     expect(first?.time).toBeGreaterThanOrEqual(1.95);
     expect(first?.time).toBeLessThan(2.3);
     expect(await oscillators(page)).toEqual([]);
@@ -57,7 +47,7 @@ describe('a mix of three segments from two shows', () => {
 
     // The first range ends: the element pauses with the strip already on segment 2, one two-note chime.
     await waitFor(page, `window.__osc.length >= 2`);
-    const pauseAtEnd = (await events(page)).find((e) => e.type === 'pause' && e.src === fx.A);
+    const pauseAtEnd = (await events(page)).find((e) => e.type === 'pause' && e.src === suite.fx.A);
     expect(pauseAtEnd?.time).toBeGreaterThanOrEqual(4.85);
     expect(pauseAtEnd?.time).toBeLessThan(5.5);
     expect(pauseAtEnd?.strip).toContain('Segment 2 of 3');
@@ -66,21 +56,21 @@ describe('a mix of three segments from two shows', () => {
     expect(chime[1].when - chime[0].when).toBeCloseTo(0.075, 5);
 
     // Segment 2 starts no sooner than 950 ms later and runs to the end of its source (it has no end time).
-    await waitFor(page, `window.__ev.some((e) => e.type === 'ended' && e.src === ${JSON.stringify(fx.B)})`);
+    await waitFor(page, `window.__ev.some((e) => e.type === 'ended' && e.src === ${JSON.stringify(suite.fx.B)})`);
     const ev = await events(page);
-    const bPlaying = ev.find((e) => e.type === 'playing' && e.src === fx.B);
+    const bPlaying = ev.find((e) => e.type === 'playing' && e.src === suite.fx.B);
     expect(bPlaying!.at - pauseAtEnd!.at).toBeGreaterThanOrEqual(900);
-    const bSeek = ev.find((e) => e.type === 'seeked' && e.src === fx.B);
+    const bSeek = ev.find((e) => e.type === 'seeked' && e.src === suite.fx.B);
     expect(bSeek?.time).toBeCloseTo(1, 1);
-    const bEnd = ev.find((e) => e.type === 'ended' && e.src === fx.B)!;
+    const bEnd = ev.find((e) => e.type === 'ended' && e.src === suite.fx.B)!;
     // B paused only as its source ended: no time-based advance cut it short.
-    expect(ev.filter((e) => e.type === 'pause' && e.src === fx.B && e.time < B_SEC - 0.5)).toEqual([]);
+    expect(ev.filter((e) => e.type === 'pause' && e.src === suite.fx.B && e.time < B_SEC - 0.5)).toEqual([]);
     // Its end starts the transition: the strip names the coming segment at once.
     expect(bEnd.strip).toContain('Segment 3 of 3');
 
     // Segment 3 starts at the sentence start its window holds, the transcript now being in memory.
-    await waitFor(page, `window.__ev.filter((e) => e.type === 'seeked' && e.src === ${JSON.stringify(fx.A)}).length >= 2`);
-    const third = (await events(page)).filter((e) => e.type === 'seeked' && e.src === fx.A)[1];
+    await waitFor(page, `window.__ev.filter((e) => e.type === 'seeked' && e.src === ${JSON.stringify(suite.fx.A)}).length >= 2`);
+    const third = (await events(page)).filter((e) => e.type === 'seeked' && e.src === suite.fx.A)[1];
     expect(third.time).toBeCloseTo(6.5, 1);
     expect(await oscillators(page)).toHaveLength(4);
     await waitFor(page, `document.getElementById('audio').currentTime > 7 && !document.getElementById('audio').paused`);
@@ -90,7 +80,7 @@ describe('a mix of three segments from two shows', () => {
     expect(await label(page)).toEqual(['Show A', 'Episode A']);
 
     // The mix finishes; the queued episode plays the ordinary way and the mix's marks are gone.
-    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(fx.C)} && !document.getElementById('audio').paused`);
+    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(suite.fx.C)} && !document.getElementById('audio').paused`);
     expect(await toasts(page)).toContain('Agent mix finished.');
     expect(await label(page)).toEqual(['Show C', 'Queued Episode']);
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);
@@ -98,10 +88,10 @@ describe('a mix of three segments from two shows', () => {
     expect(await page.evaluate(() => document.body.classList.contains('agent-mix-active'))).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { _currentlyPlaying: { agentMix?: unknown } })._currentlyPlaying.agentMix)).toBeUndefined();
     // The last A seek was the third segment's: the mix ended at 11 s, not at the end of A.
-    const lastA = (await events(page)).filter((e) => e.src === fx.A && e.type === 'timeupdate').pop();
+    const lastA = (await events(page)).filter((e) => e.src === suite.fx.A && e.type === 'timeupdate').pop();
     expect(lastA!.time).toBeLessThan(12);
     // Segments are no episode loads: only the queued episode entered the listen history.
-    await expect.poll(async () => ((await stored(page, 'halvex_listen_history')) ?? []).map((h: { url: string }) => h.url)).toEqual([fx.C]);
+    await expect.poll(async () => ((await stored(page, 'halvex_listen_history')) ?? []).map((h: { url: string }) => h.url)).toEqual([suite.fx.C]);
     expect(await stored(page, QUEUE_KEY)).toEqual([]);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -110,28 +100,28 @@ describe('a mix of three segments from two shows', () => {
 
 describe('around a playing mix', () => {
   it('the snooze flag stops playback after the mix instead of playing the queue', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app, { storage: { [QUEUE_KEY]: queuedC(), sorvane_snooze_after_episode: '1' } });
-    await importMix(page, mixPayload('m-snooze', 'Short', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 3 }]));
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app, { storage: { [QUEUE_KEY]: queuedC(), sorvane_snooze_after_episode: '1' } });
+    await importMix(page, mixPayload('m-snooze', 'Short', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 3 }]));
     await call(page, 'playAgentMixById', 'm-snooze');
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Snooze mode ended playback.');
     expect(await toasts(page)).toContain('Agent mix finished.');
     expect(await page.evaluate(() => localStorage.getItem('sorvane_snooze_after_episode'))).toBeNull();
     const state = await audio(page);
-    expect([state.src, state.paused]).toEqual([fx.A, true]);
-    expect((await stored(page, QUEUE_KEY)).map((q: { url: string }) => q.url)).toEqual([fx.C]);
+    expect([state.src, state.paused]).toEqual([suite.fx.A, true]);
+    expect((await stored(page, QUEUE_KEY)).map((q: { url: string }) => q.url)).toEqual([suite.fx.C]);
     await ctx.close();
   });
 
   it('an ordinary load mid-mix ends mix mode: strip and mix entries gone, later notes carry no mix', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
     await importMix(page, threePart());
     await call(page, 'playAgentMixById', 'mix-three');
     await waitFor(page, `document.getElementById('audio').currentTime > 2.2`);
     await page.click('#player-more-btn');
     expect(await page.locator('.pmm-item.agent-mix-only').first().isVisible()).toBe(true);
     await page.keyboard.press('Escape');
-    await call(page, 'loadAndPlay', fx.C, 'Queued Episode', 'Show C', '');
-    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(fx.C)} && document.getElementById('audio').currentTime > 1`);
+    await call(page, 'loadAndPlay', suite.fx.C, 'Queued Episode', 'Show C', '');
+    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(suite.fx.C)} && document.getElementById('audio').currentTime > 1`);
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);
     await page.click('#player-more-btn');
     expect(await page.locator('.pmm-item.agent-mix-only').first().isVisible()).toBe(false);
@@ -145,15 +135,15 @@ describe('around a playing mix', () => {
   });
 
   it('a clip taken during the second segment records the mix, segment 2 of 3, and the card says so', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
     await importMix(page, threePart());
     await call(page, 'playAgentMixById', 'mix-three');
-    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(fx.B)} && !document.getElementById('audio').paused && document.getElementById('audio').currentTime > 2`);
+    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(suite.fx.B)} && !document.getElementById('audio').paused && document.getElementById('audio').currentTime > 2`);
     await call(page, 'captureSnip');
     const note = (await stored(page, 'halvex_latest_session')).reactions.at(-1);
     expect(note.agentMix).toEqual({
       id: 'mix-three', title: 'Agent brief: Three shows', segmentIndex: 1, segmentCount: 3,
-      sourcePodcast: 'Show B', sourceEpisode: 'Episode B', sourceUrl: fx.B,
+      sourcePodcast: 'Show B', sourceEpisode: 'Episode B', sourceUrl: suite.fx.B,
     });
     expect(note.podcast).toBe('Show B');
     await call(page, 'togglePanel');
@@ -162,22 +152,22 @@ describe('around a playing mix', () => {
   });
 
   it('a queued mix that was imported again plays the stored segments, not the queued copy', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
-    await importMix(page, mixPayload('m-re', 'First form', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: fx.A, startSec: 2, endSec: 4 }]), true);
-    await importMix(page, mixPayload('m-re', 'Second form', [{ podcast: 'Show B', episode: 'Episode B', audioUrl: fx.B, startSec: 1, endSec: 3 }]), true);
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
+    await importMix(page, mixPayload('m-re', 'First form', [{ podcast: 'Show A', episode: 'Episode A', audioUrl: suite.fx.A, startSec: 2, endSec: 4 }]), true);
+    await importMix(page, mixPayload('m-re', 'Second form', [{ podcast: 'Show B', episode: 'Episode B', audioUrl: suite.fx.B, startSec: 1, endSec: 3 }]), true);
     const queue = await stored(page, QUEUE_KEY);
     expect(queue).toHaveLength(1);
-    expect(queue[0].segments[0].audioUrl).toBe(fx.A);
+    expect(queue[0].segments[0].audioUrl).toBe(suite.fx.A);
     await call(page, 'playFromQueue', 0);
     await waitFor(page, `!document.getElementById('audio').paused && document.getElementById('audio').currentTime > 1`);
-    expect((await audio(page)).src).toBe(fx.B);
+    expect((await audio(page)).src).toBe(suite.fx.B);
     expect(await label(page)).toEqual(['Show B', 'Episode B']);
     await ctx.close();
   });
 
   it('a segment of another episode keeps the live notes when the full store refused to save them', async () => {
-    const { ctx, page } = await openMixApp(browser, fx.app);
-    await call(page, 'loadAndPlay', fx.C, 'Queued Episode', 'Show C', '');
+    const { ctx, page } = await openMixApp(suite.browser, suite.fx.app);
+    await call(page, 'loadAndPlay', suite.fx.C, 'Queued Episode', 'Show C', '');
     await waitFor(page, `document.getElementById('audio').currentTime > 1`);
     await importMix(page, threePart());
     // Fill the store with something the session store cannot prune, so the clip's save fails.
@@ -190,7 +180,7 @@ describe('around a playing mix', () => {
     await call(page, 'captureSnip');
     expect(await stored(page, 'halvex_latest_session')).toBeNull();
     await call(page, 'playAgentMixById', 'mix-three');
-    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(fx.A)} && document.getElementById('audio').currentTime > 2.2`);
+    await waitFor(page, `document.getElementById('audio').currentSrc === ${JSON.stringify(suite.fx.A)} && document.getElementById('audio').currentTime > 2.2`);
     await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('filler_')) localStorage.removeItem(k); });
     await call(page, 'captureSnip');
     const latest = await stored(page, 'halvex_latest_session');
