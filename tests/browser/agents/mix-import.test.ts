@@ -2,7 +2,8 @@
 // the details sheet with its agenda and feedback, and the source actions of a playing segment.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { NARROW } from '../../kit/chromium.ts';
+import { newAppContext, openApp } from '../../kit/app.ts';
+import { NARROW, WIDE } from '../../kit/chromium.ts';
 import { posKey } from '../player/helpers.ts';
 import {
   audio, call, events, importMix, mixPayload, openExperiments, openMixApp, oscillators, stored,
@@ -121,6 +122,27 @@ describe('pasting a mix', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('img[src="x"], svg[onload], b:has-text("x")').count()).toBe(0);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the window ingress for outside agents', () => {
+  it('keeps an agent\'s own object, stores and queues the mix, lists it as stored, and throws a rejection back', async () => {
+    const ctx = await newAppContext(suite.browser, { contextOptions: WIDE });
+    await ctx.addInitScript(() => { (window as unknown as { SorvaneAgent: object }).SorvaneAgent = { agentOwn: 'kept' }; });
+    const page = await openApp(ctx, suite.fx.app);
+    await page.waitForFunction(() => typeof (window as unknown as { SorvaneAgent: { importMix?: unknown } }).SorvaneAgent.importMix === 'function');
+    const out = await page.evaluate((a) => {
+      const agent = (window as unknown as { SorvaneAgent: Record<string, (...x: unknown[]) => unknown> }).SorvaneAgent;
+      const stored = agent.importMix({ id: 'from-agent', title: 'Via window', segments: [{ audioUrl: a }] }) as { id: string };
+      let error = '';
+      try { agent.importMix({ segments: [] }); } catch (e) { error = (e as Error).message; }
+      return { own: agent.agentOwn, id: stored.id, listed: agent.listMixes(), error };
+    }, suite.fx.A);
+    expect(out).toMatchObject({ own: 'kept', id: 'from-agent', error: 'Mix needs at least one segment.' });
+    expect(out.listed).toEqual(await stored(page, 'sorvane_agent_mixes_v1'));
+    expect(await mixItems(page)).toHaveLength(1);
+    expect(await toasts(page)).toContain('Imported agent mix: Via window');
     await ctx.close();
   });
 });
