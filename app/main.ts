@@ -2,7 +2,8 @@
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { renderAuthState } from '../account/seams.ts';
-import { renderAgentMixes } from '../agents/seams.ts';
+import { paintExperimentsView } from '../agents/experiments.ts';
+import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
 import { installAlwaysListening } from '../capture/always-listening.ts';
 import { installCrossTabMerge } from '../capture/notes.ts';
@@ -32,6 +33,7 @@ import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { installBackAndKeys } from './frame/back-and-keys.ts';
+import { registerDrawerView } from './frame/drawer.ts';
 import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import {
   installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
@@ -43,7 +45,7 @@ import { loadSettings } from './settings.ts';
 import { installStorageRelief } from './storage-relief.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
-import { installWindowApi } from './window-api.ts';
+import { installSorvaneAgent, installWindowApi } from './window-api.ts';
 
 // Each step is marked (performance entries "boot:<name>") and a failing step never stops the next.
 function step<A extends unknown[]>(name: string, fn: (...args: A) => unknown, ...args: A): void {
@@ -72,6 +74,7 @@ step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 step('startPositionSaving', startPositionSaving);
 step('installPanelResize', installPanelResize);
 step('armAutoRepair', armAutoRepair);
+step('installSorvaneAgent', installSorvaneAgent);
 step('installMediaSessionForegroundRefresh', installMediaSessionForegroundRefresh);
 step('readQueueCollapsed', readQueueCollapsed);
 // 3. Keys, back stack and history listener, swipes, chapter long-press, player installers, audio listeners.
@@ -91,6 +94,7 @@ step('installPlayerMoreMenu', installPlayerMoreMenu);
 step('installShowNotesDragClose', installShowNotesDragClose);
 step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
+step('registerExperimentsView', registerDrawerView, 'experiments', paintExperimentsView);
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.

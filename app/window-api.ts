@@ -2,8 +2,21 @@
 // Attached here and nowhere else.
 import { deleteAllMyData, onHeaderAuthClick } from '../account/seams.ts';
 import {
-  playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource,
-} from '../agents/seams.ts';
+  draftAgentResponse, openVadFeasibilityNote, seedAgentPrompt, setVadExperimentEnabled, toggleVadExperiment,
+} from '../agents/experiments.ts';
+import {
+  generateAgentMixFromDirection, generateAgentMixFromSpeakBox, importAgentMixFromTextarea, loadAgentMixExample,
+  promptAgentMixFromDirection,
+} from '../agents/mix-import.ts';
+import {
+  addAgentMixToQueue, copyAgentMixFeedback, renderAgentMixes, saveAgentMixFeedback, showAgentMixDetails,
+} from '../agents/mix-lists.ts';
+import { getAgentMixes, removeAgentMix, upsertAgentMix } from '../agents/mix-store.ts';
+import { playAgentMix, playAgentMixById, playAgentMixFromSegment } from '../agents/sequencer.ts';
+import {
+  openCurrentAgentMixSource, playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode,
+  restartCurrentAgentMixSource,
+} from '../agents/source-actions.ts';
 import { openAddMediaFromSearch, toggleDownloadCurrentEpisode } from '../device/seams.ts';
 import { saveWebhookUrl, shareCurrentEpisode } from '../notes/seams.ts';
 import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
@@ -111,6 +124,14 @@ export function installWindowApi(): void {
     toggleQueue, removeFromQueue, playFromQueue, toggleQueueCollapse, openQueueInDrawer,
     jumpTo, jumpToReaction,
   });
+  // Agent mixes: the Experiments view's buttons, the mix sheet and lists, and the request dialog.
+  Object.assign(w, {
+    importAgentMixFromTextarea, loadAgentMixExample, generateAgentMixFromDirection, generateAgentMixFromSpeakBox,
+    promptAgentMixFromDirection, renderAgentMixes, addAgentMixToQueue, removeAgentMix, showAgentMixDetails,
+    saveAgentMixFeedback, copyAgentMixFeedback, playAgentMix, playAgentMixById, playAgentMixFromSegment,
+    openCurrentAgentMixSource, draftAgentResponse, seedAgentPrompt, toggleVadExperiment, setVadExperimentEnabled,
+    openVadFeasibilityNote,
+  });
   // What the player shows, readable from every script (a copy: writers go through the player).
   Object.defineProperty(w, '_currentlyPlaying', {
     configurable: true,
@@ -121,4 +142,17 @@ export function installWindowApi(): void {
   });
   // The pending last-episode restore, readable by the shell glue.
   Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });
+}
+
+/**
+ * The ingress for outside agents: `SorvaneAgent.importMix` and `listMixes`. An object already under
+ * that name (an agent's own, set before the page) stays and gains the two members.
+ */
+export function installSorvaneAgent(): void {
+  const w = window as unknown as { SorvaneAgent?: unknown };
+  const existing = w.SorvaneAgent;
+  const agent = (existing && typeof existing === 'object' ? existing : {}) as Record<string, unknown>;
+  agent.importMix = (payload: unknown, options?: { queue?: boolean }) => upsertAgentMix(payload, options ?? {});
+  agent.listMixes = () => getAgentMixes();
+  w.SorvaneAgent = agent;
 }

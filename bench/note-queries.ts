@@ -3,9 +3,7 @@
 // the queries' counts are checked against what was seeded.
 // Run: npx tsx bench/note-queries.ts [runs] [--quick]   (--quick: 50 sessions, 3 runs)
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../tests/kit/chromium.ts';
-import { startFixtureServer } from '../tests/kit/fixture-server.ts';
-import { bundleScript, HARNESS_HTML } from '../tests/kit/bundle.ts';
+import { openHarnessPage } from '../tests/kit/bundle.ts';
 
 const QUICK = process.argv.includes('--quick');
 const SESSIONS = QUICK ? 50 : 500;
@@ -18,14 +16,8 @@ const LIVE_NOTES = 50;
 const askedSessions = Array.from({ length: SESSIONS }, (_, s) => s).filter((s) => s % 20 === 3 && Math.floor(s / 20) % 5 === 2).length;
 const EXPECTED = { episodeNotes: askedSessions * NOTES_PER_SESSION + LIVE_NOTES, uniqueNotes: SESSIONS * NOTES_PER_SESSION + LIVE_NOTES };
 
-const script = await bundleScript(fileURLToPath(new URL('./store-bench-page.ts', import.meta.url)));
-const server = await startFixtureServer();
-server.route('/bench.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
-server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
-const browser = await launchChromium();
+const { page, close } = await openHarnessPage(fileURLToPath(new URL('./store-bench-page.ts', import.meta.url)));
 try {
-  const page = await browser.newPage();
-  await page.goto(server.url + '/bench.html');
   const seeded = await page.evaluate(([s, n, e]) =>
     (window as unknown as { __bench: { seed: (a: number, b: number, c: number) => { notes: number; chars: number } } })
       .__bench.seed(s, n, e), [SESSIONS, NOTES_PER_SESSION, SHARED_EVERY]);
@@ -43,6 +35,5 @@ try {
   console.log(`getAllUniqueStoredReactions        ${ms(r.allUniqueMs)}  (${(r.allUniqueMs / r.floorMs).toFixed(2)}x floor)`);
   console.log(`saveSession, 50-note live session  ${ms(r.save50Ms)}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

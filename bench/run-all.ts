@@ -15,6 +15,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'first-load-bytes.ts', fullMinutes: 3 },
   { file: 'feed-relay-memory.ts', fullMinutes: 5 },
   { file: 'discover-home.ts', fullMinutes: 3 },
+  { file: 'experiments.ts', fullMinutes: 3 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

@@ -8,7 +8,7 @@ import { fmtTime } from '../app/html.ts';
 import { getReactions, getSessionDoc, initSession, saveSession } from '../app/session-store.ts';
 import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.ts';
 import { postReactionToServer, pollReactionUntilReady, trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
-import { currentAgentMixAttribution } from '../agents/seams.ts';
+import { currentAgentMixAttribution } from '../agents/sequencer.ts';
 import { isSortNewest, renderReactions } from '../notes/notes-list.ts';
 import { isViewingHistoricalSession, restoreLiveSession } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';

@@ -1,6 +1,6 @@
 // A voice note's birth: typed at once on the device, kept in the live session, shown, then upgraded by the
 // backend classifier when it answers. Also merges notes another tab stored into the live session.
-import { currentAgentMixAttribution } from '../agents/seams.ts';
+import { currentAgentMixAttribution } from '../agents/sequencer.ts';
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithTimeout, paidApiHeaders } from '../app/backend.ts';
 import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';

@@ -1,6 +1,6 @@
 // The "Show all" helpers the home shelves share (followed shows, Your Content, agent mixes).
 import { kvGet, kvSet } from '../app/kv.ts';
-import { renderAgentMixes } from '../agents/seams.ts';
+import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { renderLocalAudio } from '../device/seams.ts';
 import { renderFollowed } from './follow.ts';
 

@@ -1,6 +1,7 @@
 // What a card's controls do: the menu with its keys, copy, delete everywhere, and the routing of taps.
 import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
+import { writeClipboard } from '../app/clipboard.ts';
 import { renderTovrikPodcasts } from '../catalog/seams.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, setReactions } from '../app/session-store.ts';
@@ -62,23 +63,6 @@ function plainShareText(note: Reaction): string {
   lines.push((reactionKind(note) === 'snip' ? 'Clip @ ' : 'Note @ ') + (note.podcastTimestampFormatted ?? ''));
   lines.push('', `"${note.transcript ?? ''}"`);
   return lines.join('\n');
-}
-
-async function writeClipboard(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return;
-  } catch { /* fall back to the copy command */ }
-  const ta = document.createElement('textarea');
-  ta.value = text;
-  ta.setAttribute('readonly', '');
-  ta.style.position = 'fixed';
-  ta.style.opacity = '0';
-  document.body.appendChild(ta);
-  ta.select();
-  const ok = document.execCommand('copy');
-  ta.remove();
-  if (!ok) throw new Error('copy refused');
 }
 
 export async function copyReaction(id: string): Promise<void> {

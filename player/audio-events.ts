@@ -7,7 +7,7 @@ import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
 import { getListenHistory, recordListenHistory } from '../app/listen-history.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { advanceAgentMixSegment, isAgentMixActive, maybeAdvanceAgentMixFromTime } from '../agents/seams.ts';
+import { advanceAgentMixSegment, isAgentMixActive, maybeAdvanceAgentMixFromTime } from '../agents/sequencer.ts';
 import { renderEpisodes } from '../catalog/seams.ts';
 import { redrawHomeIfShown } from '../catalog/discover-home.ts';
 import { _canonicalUrlForAudioSrc, _isBlobAudioSrc, removeLocalAudioByPlayback } from '../device/seams.ts';

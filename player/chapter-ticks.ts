@@ -5,7 +5,7 @@ import { sorvaneHaptic } from '../app/haptics.ts';
 import { fmtTime } from '../app/html.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { renderAgentMixRegions } from '../agents/seams.ts';
+import { renderAgentMixRegions } from '../agents/sequencer.ts';
 import { _epTranscribeInFlight } from '../capture/episode-transcripts.ts';
 import { getEpisodes } from '../catalog/seams.ts';
 import {

@@ -13,10 +13,11 @@ export function isHostShapedTitle(title: unknown): boolean {
   return typeof title === 'string' && /^[A-Za-z0-9.-]*\.[A-Za-z]{2,}$/.test(title);
 }
 
-/** A new session starts only when notes of another episode would otherwise mix in. */
-export function shouldSplitSession(doc: SessionDoc, noteCount: number, title: string): boolean {
+/** A new session starts only when notes of another episode (or, when given, another show) would otherwise mix in. */
+export function shouldSplitSession(doc: SessionDoc, noteCount: number, title: string, show?: string): boolean {
   const episode = doc.podcast?.episode;
-  return !!doc.id && !!episode && episode !== title && noteCount >= 1;
+  const otherShow = show !== undefined && (doc.podcast?.name ?? '') !== show;
+  return !!doc.id && !!episode && (episode !== title || otherShow) && noteCount >= 1;
 }
 
 /** The listed entry for a load: by URL, else the first with that title. */

@@ -6,7 +6,7 @@ import { fmtTime } from '../app/html.ts';
 import { getReactions, getSessionDoc, initSession, newSessionDoc, saveSession, setLiveSession } from '../app/session-store.ts';
 import { cancelBootRestore } from '../app/startup.ts';
 import { toast } from '../app/toasts.ts';
-import { exitAgentMixMode } from '../agents/seams.ts';
+import { exitAgentMixMode } from '../agents/sequencer.ts';
 import { kickOffEpisodeTranscription } from '../capture/episode-transcripts.ts';
 import { getEpisodes, getSelectedPodcast, renderEpisodes, TOVRIK_PODCASTS } from '../catalog/seams.ts';
 import { abandonSessionSwap, isViewingHistoricalSession, renderReactions } from '../notes/seams.ts';
@@ -77,10 +77,13 @@ function liveNotesAreStored(id: string): boolean {
   }
 }
 
-/** Notes of another episode never mix into the new one: the session is saved and a fresh one starts. */
-function splitSessionIfEpisodeChanged(title: string): void {
+/**
+ * Notes of another episode never mix into the new one: the session is saved and a fresh one starts.
+ * A load compares the title; a mix segment also gives its show.
+ */
+export function splitSessionIfEpisodeChanged(title: string, show?: string): void {
   const doc = getSessionDoc();
-  if (!shouldSplitSession(doc, getReactions().length, title)) return;
+  if (!shouldSplitSession(doc, getReactions().length, title, show)) return;
   step('[session]', saveSession);
   // When the store could not take them (a full store), the notes stay in the live session rather
   // than being dropped with it; the session store's notice offers the export.
@@ -97,7 +100,8 @@ function splitSessionIfEpisodeChanged(title: string): void {
   }
 }
 
-function startPlayback(a: HTMLAudioElement): void {
+/** Starts the element; a refusal that is no failure stays silent, any other says so. */
+export function startPlayback(a: HTMLAudioElement, tag = '[player]'): void {
   let p: Promise<void> | undefined;
   try {
     p = a.play();
@@ -108,7 +112,7 @@ function startPlayback(a: HTMLAudioElement): void {
     const e = err as { name?: string; message?: string } | null;
     // The platform wants a gesture first: the listener taps play.
     if (e?.name === 'NotAllowedError') return;
-    console.warn('[player]', err);
+    console.warn(tag, err);
     // A failing source also rejects the play request; the element's error handling speaks for it
     // (a silent relay retry, or its own notice), and an abort means another load took over.
     if (e?.name === 'NotSupportedError' || e?.name === 'AbortError') return;
@@ -130,7 +134,7 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
     return;
   }
   maybeAutoQueueLeavingEpisode(url);
-  step('[agent-mix]', () => exitAgentMixMode(true));
+  step('[agent-mix]', exitAgentMixMode);
   // A past session in view (or a held copy of the live one) gives way: the viewed one becomes live.
   step('[session]', abandonSessionSwap);
   step('[session]', () => splitSessionIfEpisodeChanged(title));

@@ -313,6 +313,22 @@ export function openShowNotesDrawer(episode?: SheetEpisode | null): void {
     return;
   }
   renderShowNotesDrawerContent(episode ?? null);
+  presentShowNotesSheet();
+  subscribeAudio(true);
+  ph('shownotes_opened', {
+    episode: episode?.title || getSessionDoc().podcast?.episode || '',
+    has_content: !!byId('sn-body')?.innerHTML.trim(),
+    triggered_by: episode ? 'episode_tap' : 'player_swipe',
+  });
+}
+
+/**
+ * Opens the sheet fully over the player with whatever it holds: its edge at the player's top, a tap
+ * on the backdrop and Back close it. Other sheets that fill it (a mix's agenda) open it this way.
+ */
+export function presentShowNotesSheet(): void {
+  const c = container();
+  if (!c) return;
   syncShowNotesPeekY();
   setShowNotesProgress(1);
   c.classList.add('open');
@@ -320,12 +336,6 @@ export function openShowNotesDrawer(episode?: SheetEpisode | null): void {
   c.removeEventListener('click', _shownotesBackdropHandler);
   c.addEventListener('click', _shownotesBackdropHandler);
   pushBackTrap(SHOWNOTES_TRAP);
-  subscribeAudio(true);
-  ph('shownotes_opened', {
-    episode: episode?.title || getSessionDoc().podcast?.episode || '',
-    has_content: !!byId('sn-body')?.innerHTML.trim(),
-    triggered_by: episode ? 'episode_tap' : 'player_swipe',
-  });
 }
 
 export function closeShowNotesDrawer(): void {

@@ -1,6 +1,6 @@
 // Transport: play and pause with the intent gate, skips, scrubbing, speeds and the play icon.
 import { fmtTime } from '../app/html.ts';
-import { currentAgentMixSegment } from '../agents/seams.ts';
+import { currentAgentMixSegment } from '../agents/sequencer.ts';
 import { cancelAlwaysListeningResume } from '../capture/always-listening.ts';
 import { clearAudioRecoveryState } from './audio-events.ts';
 import { advanceToNextEpisodeAndMarkPlayed } from './chapter-ticks.ts';

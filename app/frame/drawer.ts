@@ -1,6 +1,7 @@
 // The left drawer frame: open, close, step back to the root menu, switch views and set each view's
 // route. The views' contents are drawn by their own subsystems.
-import { renderAgentMixes, renderExperiments } from '../../agents/seams.ts';
+import { renderExperiments } from '../../agents/experiments.ts';
+import { renderAgentMixes } from '../../agents/mix-lists.ts';
 import { paintDrawerVersionLabel } from '../../device/version.ts';
 import { renderLocalAudio } from '../../device/seams.ts';
 import { renderDrawerHistory, renderDrawerReacted } from '../../notes/seams.ts';

@@ -1,6 +1,6 @@
 // Audio fixtures made on the fly: WAV tones and silence in pure code, speech via espeak-ng + sox.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -62,4 +62,41 @@ export function rangedAudio(bytes: Buffer, contentType = 'audio/wav') {
       body: bytes.subarray(start, end + 1),
     };
   };
+}
+
+export interface PlacedSentence {
+  text: string;
+  atSec: number;
+}
+
+export interface PlacedSpeech {
+  /** 16 kHz mono WAV bytes of the whole source. */
+  wav: Buffer;
+  /** Each sentence's words, spread evenly over its spoken length from its offset. */
+  words: { word: string; start: number; end: number }[];
+}
+
+/**
+ * A source of `totalSec` seconds with each sentence spoken (espeak-ng) from its offset, mixed with sox;
+ * the timed words are what a transcript of it says, for seeding the backend.
+ */
+export function speechAtOffsets(sentences: PlacedSentence[], totalSec: number): PlacedSpeech {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-placed-'));
+  const placed: string[] = [];
+  const words: PlacedSpeech['words'] = [];
+  sentences.forEach((s, i) => {
+    const raw = join(dir, `raw${i}.wav`);
+    const out = join(dir, `placed${i}.wav`);
+    execFileSync('espeak-ng', ['-w', raw, s.text]);
+    const spoken = Number(execFileSync('sox', ['--i', '-D', raw]).toString().trim());
+    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', out, 'pad', String(s.atSec), String(totalSec)]);
+    placed.push(out);
+    const list = s.text.split(/\s+/).filter(Boolean);
+    const step = spoken / list.length;
+    list.forEach((w, k) => words.push({ word: w, start: s.atSec + k * step, end: s.atSec + (k + 0.9) * step }));
+  });
+  const mixed = join(dir, 'mixed.wav');
+  const inputs = placed.length > 1 ? ['-m', ...placed] : placed;
+  execFileSync('sox', [...inputs, mixed, 'trim', '0', String(totalSec)]);
+  return { wav: readFileSync(mixed), words };
 }

@@ -26,3 +26,26 @@ export async function bundleScript(entry: string): Promise<string> {
 export const HARNESS_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>harness</title>'
   + '<link rel="stylesheet" href="/web-app.css"></head>'
   + '<body><div id="player-show"></div><div id="player-title"></div><script src="/harness.js"></script></body></html>';
+
+/** Serves the bundled entry on the harness page in headless Chromium; `close` ends both. */
+export async function openHarnessPage(entry: string): Promise<{ page: import('playwright-core').Page; close: () => Promise<void> }> {
+  const { launchChromium } = await import('./chromium.ts');
+  const { startFixtureServer } = await import('./fixture-server.ts');
+  const script = await bundleScript(entry);
+  const server = await startFixtureServer();
+  server.route('/bench.html', { headers: { 'content-type': 'text/html' }, body: HARNESS_HTML });
+  server.route('/harness.js', { headers: { 'content-type': 'text/javascript' }, body: script });
+  const browser = await launchChromium();
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url + '/bench.html');
+    return { page, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

@@ -11,8 +11,10 @@ vi.mock('../../../player/load.ts', () => ({
   setPlayerEpisode: () => {},
 }));
 vi.mock('../../../agents/seams.ts', () => ({
-  playAgentMix: (m: unknown) => calls.mix.push(m),
   markHostedAgentMixQueued: (...a: unknown[]) => calls.hosted.push(a),
+}));
+vi.mock('../../../agents/sequencer.ts', () => ({
+  playAgentMix: (m: unknown) => calls.mix.push(m),
 }));
 
 import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
