@@ -2,6 +2,7 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { execSync } from 'node:child_process';
 import { copyFileSync, cpSync, createReadStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { serviceWorkerPass } from './build/service-worker.ts';
 
 const ROOT = resolve(import.meta.dirname, 'public');
 const OUT = resolve(import.meta.dirname, 'dist');
@@ -24,7 +25,10 @@ function copyStatic(): Plugin {
         for (const name of readdirSync(dir)) {
           const from = join(dir, name);
           const rel = from.slice(ROOT.length + 1);
-          if (statSync(from).isDirectory()) { walk(from); continue; }
+          if (statSync(from).isDirectory()) {
+            if (rel !== 'sw') walk(from); // the worker's sources are built in their own pass
+            continue;
+          }
           if (name.endsWith('.html') || name.endsWith('.css')) continue; // bundled from the pages
           const to = join(OUT, rel);
           if (!existsSync(to)) cpSync(from, to, { recursive: true });
@@ -109,7 +113,7 @@ export default defineConfig({
   root: ROOT,
   publicDir: false,
   base: '/',
-  plugins: [vadAssets(), inlineScripts(), copyStatic()],
+  plugins: [vadAssets(), inlineScripts(), copyStatic(), serviceWorkerPass({ outDir: OUT, pageFile: 'web-app.html' })],
   resolve: {
     // One runtime instance, wasm backend only, loading its glue and wasm from assets/onnx at run time
     // (the package's own require() would pick the full CommonJS runtime beside the wasm-only one).

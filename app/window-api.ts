@@ -4,7 +4,8 @@ import { deleteAllMyData, onHeaderAuthClick } from '../account/seams.ts';
 import {
   playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode, restartCurrentAgentMixSource,
 } from '../agents/seams.ts';
-import { openAddMediaFromSearch, toggleDownloadCurrentEpisode } from '../device/seams.ts';
+import { toggleDownloadCurrentEpisode } from '../device/downloads.ts';
+import { openAddMediaFromSearch } from '../device/seams.ts';
 import { saveWebhookUrl, shareCurrentEpisode } from '../notes/seams.ts';
 import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
 import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';

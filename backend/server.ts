@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
 import { handleContextSummary } from './context-summary.ts';
 import { handleGetTranscript } from './get-transcript.ts';
+import { handleInstallHelp } from './install-help.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
@@ -47,6 +48,8 @@ const ROUTES: Record<string, Route> = {
   'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
   'POST /api/transcribe': ({ req, res }) => handleTranscribe(req, res),
   'POST /api/classify': ({ req, res }) => handleClassify(req, res),
+  'GET /install-help': ({ res }) => handleInstallHelp(res, false),
+  'HEAD /install-help': ({ res }) => handleInstallHelp(res, true),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
