@@ -6,6 +6,7 @@ import { publicWebOrigin } from '../app/config.ts';
 import { kvGet, kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getAudioElement } from '../player/state.ts';
+import { el } from './dom.ts';
 import { isNativeShellPlatform } from './native-bridge.ts';
 import { isInstalledPWA, isMobileDevice } from './seams.ts';
 
@@ -112,13 +113,6 @@ export async function copyAppLink(): Promise<void> {
   }
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = cls;
-  if (text != null) node.textContent = text;
-  return node;
-}
-
 const PHONE_ICON = '<svg viewBox="0 0 24 24" width="26" height="26"><rect x="6.5" y="2.5" width="11" height="19" rx="2.5" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M10.5 18.5h3" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>';
 
 function fillBanner(host: HTMLElement): void {
@@ -131,7 +125,6 @@ function fillBanner(host: HTMLElement): void {
   mail.href = getAppMailtoHref();
   mail.addEventListener('click', emailMeTheApp);
   const copy = el('button', 'dga-action', 'Copy link');
-  copy.type = 'button';
   copy.addEventListener('click', () => { void copyAppLink(); });
   const guide = el('a', 'dga-action', 'Install guide');
   guide.href = INSTALL_HELP_PATH;
@@ -140,7 +133,6 @@ function fillBanner(host: HTMLElement): void {
   const actions = el('div', 'dga-actions');
   actions.append(mail, copy, guide);
   const close = el('button', 'dga-close', '×');
-  close.type = 'button';
   close.setAttribute('aria-label', 'Dismiss');
   close.addEventListener('click', dismissGetAppCta);
   const body = el('div', 'dga-body');

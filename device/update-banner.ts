@@ -1,6 +1,7 @@
 // The update banner: offers a reload into the new build, and reloads even when the new request
 // interceptor never reports taking over.
 import { ph } from '../app/analytics.ts';
+import { el } from './dom.ts';
 
 export const SW_UPDATE_BANNER_ID = 'sw-update-banner';
 /** Per-tab flag: an update reload was started and the reloaded page has not confirmed it yet. */
@@ -26,35 +27,20 @@ function markUpdateReload(): void {
   }
 }
 
-function line(cls: string, text: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = cls;
-  el.textContent = text;
-  return el;
-}
-
 export function showSwUpdateBanner(worker: ServiceWorker | null, short: string | null): void {
   if (document.getElementById(SW_UPDATE_BANNER_ID)) return;
   const props = { target_version: short || 'unknown' };
   ph('sw_update_banner_shown', props);
 
-  const banner = document.createElement('div');
+  const banner = el('div', 'sw-update-banner');
   banner.id = SW_UPDATE_BANNER_ID;
-  banner.className = 'sw-update-banner';
   banner.setAttribute('role', 'status');
-  const text = document.createElement('div');
-  text.className = 'sw-update-text';
-  const title = line('sw-update-title', updateBannerTitle(short));
-  const sub = line('sw-update-sub', 'Tap Update to apply — takes a few seconds.');
+  const text = el('div', 'sw-update-text');
+  const title = el('div', 'sw-update-title', updateBannerTitle(short));
+  const sub = el('div', 'sw-update-sub', 'Tap Update to apply — takes a few seconds.');
   text.append(title, sub);
-  const update = document.createElement('button');
-  update.type = 'button';
-  update.className = 'sw-update-btn';
-  update.textContent = 'Update';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'sw-update-close';
-  close.textContent = '×';
+  const update = el('button', 'sw-update-btn', 'Update');
+  const close = el('button', 'sw-update-close', '×');
   close.setAttribute('aria-label', 'Dismiss update');
   banner.append(text, update, close);
   document.body.append(banner);

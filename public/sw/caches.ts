@@ -17,7 +17,7 @@ export const SHELL: readonly string[] = [
 /** The voice-activity model and its runtime: large, loaded only when the mode is used, kept once seen. */
 export const KEEP_ONCE_FETCHED_PREFIXES: readonly string[] = ['/assets/vad/', '/assets/onnx/'];
 
-/** What the build lists into the worker: the files the shell page loads, and every other file it emitted. */
+/** What the build lists into the worker: the files the shell page loads, and every other file it emitted (lazy chunks). */
 export interface BuildLists {
   shellFiles: readonly string[];
   buildFiles: readonly string[];

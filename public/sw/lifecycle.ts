@@ -7,9 +7,13 @@ export async function installShell(lists: BuildLists): Promise<void> {
   // A new worker takes over at once; the page's update banner decides when the page reloads.
   void self.skipWaiting();
   const cache = await caches.open(CACHE_NAME);
-  // Without the shell page's own bundles an offline start has no code, so they are part of the install.
-  const paths = [...SHELL, ...lists.shellFiles.filter((p) => !SHELL.includes(p))];
-  await cache.addAll(paths.map((p) => new Request(p, { cache: 'no-cache' })));
+  // Without the shell page's bundles an offline start has no code. The chunks it loads lazily are part of
+  // the install too: on a first visit the page fetched them before this worker existed to keep them.
+  const hashed = [...new Set([...lists.shellFiles, ...lists.buildFiles])].filter((p) => !SHELL.includes(p));
+  await cache.addAll([
+    ...SHELL.map((p) => new Request(p, { cache: 'no-cache' })),
+    ...hashed.map((p) => new Request(p)),
+  ]);
 }
 
 export async function activate(lists: BuildLists): Promise<void> {

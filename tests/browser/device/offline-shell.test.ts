@@ -17,7 +17,18 @@ describe('the offline shell', () => {
   it.each([['phone', NARROW], ['desktop', WIDE]])('on a %s, the start URL, a shortcut and a share landing open the app offline', async (_label, size) => {
     const { ctx, page, errors } = await openApp(w, { size });
     await untilControlled(page);
+    // Everything the first visit loaded (lazy chunks too, fetched before the interceptor existed) is kept.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && !u.pathname.startsWith('/api/')).map((u) => u.pathname));
+    const kept = await page.evaluate(async () => (await (await caches.open('sorvane-shell-v15')).keys()).map((r) => new URL(r.url).pathname));
+    expect(loaded.length).toBeGreaterThan(2);
+    expect(kept).toEqual(expect.arrayContaining([...loaded, '/web-app.html']));
     await ctx.setOffline(true);
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === w.app.url && !u.pathname.startsWith('/api/') && r.status() >= 400) missing.push(`${r.status()} ${u.pathname}`);
+    });
     // None of these addresses was fetched online: each is answered from its path's stored copy (the query is ours).
     for (const path of ['/web-app.html?v=4b1', '/web-app.html?action=clip', '/web-app.html?share_target=1&text=hello', '/']) {
       await page.goto(w.app.url + path);
@@ -25,6 +36,7 @@ describe('the offline shell', () => {
       expect(await started(page), path).toBe(true);
     }
     expect(await page.evaluate(() => location.pathname)).toBe('/web-app.html');
+    expect(missing).toEqual([]);
     const api = await page.evaluate(async () => { const r = await fetch('/api/version'); return [r.status, await r.text()]; });
     expect(api).toEqual([503, 'Offline']);
     const other = await page.evaluate(async () => (await fetch('/never-stored.html')).status);
@@ -45,14 +57,14 @@ describe('the offline shell', () => {
     }, w.fx.origin);
     await p.goto(w.app.url + '/web-app.html');
     await untilControlled(p);
-    const caches = await p.evaluate(async () => {
+    const kept = await p.evaluate(async () => {
       const out: Record<string, number> = {};
       for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).length;
       return out;
     });
-    expect(Object.keys(caches).sort()).toEqual(['sorvane-downloads-v1', 'sorvane-shared-audio-v1', 'sorvane-shell-v15']);
-    expect(caches['sorvane-downloads-v1']).toBe(1);
-    expect(caches['sorvane-shared-audio-v1']).toBe(1);
+    expect(Object.keys(kept).sort()).toEqual(['sorvane-downloads-v1', 'sorvane-shared-audio-v1', 'sorvane-shell-v15']);
+    expect(kept['sorvane-downloads-v1']).toBe(1);
+    expect(kept['sorvane-shared-audio-v1']).toBe(1);
     await c.close();
   });
 

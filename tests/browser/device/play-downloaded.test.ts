@@ -1,12 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { newAppContext } from '../../kit/app.ts';
 import { collectPageErrors, launchChromium, NARROW } from '../../kit/chromium.ts';
 import { bytesReply, startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import { harnessScript, openHarness, serveHarness } from '../player/harness-page.ts';
 import { EPISODE_BYTES, untilToast } from './device-kit.ts';
-import type { Browser } from 'playwright-core';
 
 let browser: Browser;
 let page: FixtureServer;

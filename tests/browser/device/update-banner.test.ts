@@ -32,8 +32,8 @@ const banner = (page: Page) => page.$$eval('#sw-update-banner', (els) => els.map
   close: e.querySelector('.sw-update-close')?.getAttribute('aria-label'),
 })));
 
-async function openOnVersion(size: BrowserContextOptions) {
-  const opened = await openApp(w, { size });
+async function openOnVersion(size: BrowserContextOptions, config?: Record<string, string>) {
+  const opened = await openApp(w, { size, config });
   await untilControlled(opened.page);
   await expect.poll(() => opened.page.textContent('#drawer-version-text')).toBe('v' + deployedShort());
   return opened;
@@ -94,12 +94,38 @@ describe('a new build is offered as a reload', () => {
   it('a changed interceptor script installs while the page is open, and Update reloads into it', async () => {
     const { ctx, page } = await openOnVersion(WIDE);
     const short = deployedShort();
+    // A bundle of an earlier build, kept by the running interceptor.
+    await page.evaluate(async () => { await (await caches.open('sorvane-shell-v15')).put('/assets/web-app-EARLIER1.js', new Response('old code')); });
     appendFileSync(join(dist, 'sw.js'), '\n// the next build\n');
     await backToForeground(page);
     await page.waitForSelector('#sw-update-banner', { timeout: 10_000 });
     expect((await banner(page))[0].title).toBe(`A v${short} of Sorvane is ready.`);
     await updateAndLand(page, short);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    const shell = await page.evaluate(async () => (await (await caches.open('sorvane-shell-v15')).keys()).map((r) => new URL(r.url).pathname));
+    expect(shell).not.toContain('/assets/web-app-EARLIER1.js');
+    expect(shell).toEqual(expect.arrayContaining(['/', '/web-app.html', '/manifest.json', '/assets/pwa-icon-maskable-512.png']));
+    await ctx.close();
+  });
+});
+
+describe('the version in analytics', () => {
+  it('events after the version is known carry it; the banner\'s events name the version offered', async () => {
+    w.fx.clear();
+    w.fx.route('POST /batch/', { body: { status: 1 } });
+    const running = JSON.parse(readFileSync(join(dist, 'version.json'), 'utf8')) as { sha: string; short: string };
+    const { ctx, page } = await openOnVersion(WIDE, { analyticsKey: 'phc_test', analyticsHost: w.fx.origin });
+    deploy('4.0.0');
+    await backToForeground(page);
+    await page.waitForSelector('#sw-update-banner');
+    await page.click('#sw-update-banner .sw-update-close');
+    type Sent = { event: string; properties: Record<string, string> };
+    const events = async () => w.fx.requests('/batch/', 'POST').flatMap((r) => JSON.parse(r.body.toString()).batch as Sent[]);
+    await expect.poll(async () => (await events()).map((e) => e.event), { timeout: 8000 }).toContain('sw_update_dismissed');
+    const byName = Object.fromEntries((await events()).map((e) => [e.event, e.properties]));
+    for (const name of ['sw_update_banner_shown', 'sw_update_dismissed']) {
+      expect(byName[name]).toMatchObject({ target_version: '4.0.0', sorvane_version: running.short, sorvane_sha: running.sha });
+    }
     await ctx.close();
   });
 });

@@ -5,7 +5,7 @@ import { rangeAnswer } from '../../../public/sw/downloaded-audio.ts';
 
 const COPY = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
 
-function stored(bytes: Uint8Array = COPY): Response {
+function stored(bytes: Uint8Array<ArrayBuffer> = COPY): Response {
   return new Response(bytes, { status: 200, headers: { 'Content-Type': 'audio/mpeg', 'X-Kept': 'yes' } });
 }
 
