@@ -120,7 +120,7 @@ function followInstalling(worker: ServiceWorker | null, versionLoaded: Promise<v
 async function onPageLoaded(): Promise<void> {
   const versionLoaded = fetchSorvaneVersion();
   // The dev server has no built worker to serve (it answers /sw.js with the page).
-  if (!import.meta.env.PROD) return;
+  if ((import.meta as { env?: { DEV?: boolean } }).env?.DEV) return;
   let reg: ServiceWorkerRegistration;
   try {
     reg = await navigator.serviceWorker.register(SW_SCRIPT_URL, { updateViaCache: 'none' });
