@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { COMPRESSIBLE_EXTENSIONS, HASHED_LIST_FILE } from './backend/static.ts';
+import { serviceWorkerPass } from './build/service-worker.ts';
 
 const ROOT = resolve(import.meta.dirname, 'public');
 const OUT = resolve(import.meta.dirname, 'dist');
@@ -28,7 +29,10 @@ function copyStatic(): Plugin {
         for (const name of readdirSync(dir)) {
           const from = join(dir, name);
           const rel = from.slice(ROOT.length + 1);
-          if (statSync(from).isDirectory()) { walk(from); continue; }
+          if (statSync(from).isDirectory()) {
+            if (rel !== 'sw') walk(from); // the worker's sources are built in their own pass
+            continue;
+          }
           if (name.endsWith('.html') || name.endsWith('.css')) continue; // bundled from the pages
           const to = join(OUT, rel);
           if (!existsSync(to)) cpSync(from, to, { recursive: true });
@@ -159,7 +163,8 @@ export default defineConfig({
   root: ROOT,
   publicDir: false,
   base: '/',
-  plugins: [vadAssets(), inlineScripts(), copyStatic(), staticHostFiles()],
+  // The worker is written before the host files are listed and compressed, so it is compressed too.
+  plugins: [vadAssets(), inlineScripts(), copyStatic(), serviceWorkerPass({ outDir: OUT, pageFile: 'web-app.html' }), staticHostFiles()],
   resolve: {
     // One runtime instance, wasm backend only, loading its glue and wasm from assets/onnx at run time
     // (the package's own require() would pick the full CommonJS runtime beside the wasm-only one).

@@ -12,6 +12,8 @@ export const ANALYTICS_QUEUE_MAX = 200;
 let client: AnalyticsClient | null = null;
 let pending: Array<[string, Record<string, unknown>]> = [];
 let started = false;
+/** Properties sent with every later event (the deployed version, say). */
+const registered: Record<string, unknown> = {};
 
 export function analyticsEnabled(): boolean {
   return !!ANALYTICS_KEY && !!ANALYTICS_HOST;
@@ -20,11 +22,20 @@ export function analyticsEnabled(): boolean {
 export function ph(event: string, props?: Record<string, unknown>): void {
   try {
     if (!analyticsEnabled()) return;
-    const clean = scrubValue({ ...(props ?? {}) });
+    const clean = scrubValue({ ...registered, ...(props ?? {}) });
     if (client) client.capture(String(event), clean);
     else if (pending.length < ANALYTICS_QUEUE_MAX) pending.push([String(event), clean]);
   } catch {
     /* analytics never affects the app */
+  }
+}
+
+/** Adds properties to every event sent from now on; never throws. */
+export function phRegister(props: Record<string, unknown>): void {
+  try {
+    Object.assign(registered, props);
+  } catch {
+    /* as ph */
   }
 }
 

@@ -32,6 +32,21 @@ export function configBool(key: string, fallback: boolean): boolean {
 // Deployment settings with their defaults. An empty value means "not configured".
 /** Hosted API origin, used only inside the native shell where the page's origin has no server. */
 export const SORVANE_API_ORIGIN = configString('apiOrigin', '');
+/**
+ * The app's public web origin: where share and install links point (and, inside the native shell, the
+ * page's web home). Empty: the page's own origin, which is right wherever the page is served from the web.
+ */
+export const PUBLIC_WEB_ORIGIN = configString('publicWebOrigin', '');
+
+export function publicWebOrigin(): string {
+  const configured = PUBLIC_WEB_ORIGIN.trim().replace(/\/+$/, '');
+  if (configured) return configured;
+  try {
+    return location.origin;
+  } catch {
+    return '';
+  }
+}
 /** Cloud auth and database project (built-in default; a stored override in Settings wins). */
 export const DEFAULT_SUPABASE_URL = configString('supabaseUrl', '');
 export const DEFAULT_SUPABASE_ANON_KEY = configString('supabaseAnonKey', '');

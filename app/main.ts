@@ -17,6 +17,7 @@ import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } 
 import { renderLocalAudio } from '../device/seams.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
+import { initAndroidDrawerItem, initDesktopGetAppCta, installInstallPrompts } from '../device/install-prompts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { updateWebhookBtn } from '../notes/seams.ts';
 import { loadPlayQueue, readQueueCollapsed, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
@@ -138,7 +139,10 @@ step('reenrichStuckFailedResearch', reenrichStuckFailedResearch);
 step('armBootTimers', armBootTimers);
 // 12. The body class that follows the player.
 step('syncPlayerExpandedClass', syncPlayerExpandedClass);
-// 13. Version check (and later the request interceptor); install prompts, native entries, incoming-URL router, ?action= link.
+// 13. Version check and the request interceptor; install prompts, native entries, incoming-URL router, ?action= link.
 step('installVersionCheck', installVersionCheck);
+step('installInstallPrompts', installInstallPrompts);
+step('initAndroidDrawerItem', initAndroidDrawerItem);
+step('initDesktopGetAppCta', initDesktopGetAppCta);
 step('initDeepLinkActions', initDeepLinkActions);
 step('initNativeDeepLinkListener', initNativeDeepLinkListener);

@@ -17,7 +17,8 @@ import {
   openCurrentAgentMixSource, playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode,
   restartCurrentAgentMixSource,
 } from '../agents/source-actions.ts';
-import { openAddMediaFromSearch, toggleDownloadCurrentEpisode } from '../device/seams.ts';
+import { toggleDownloadCurrentEpisode } from '../device/downloads.ts';
+import { openAddMediaFromSearch } from '../device/seams.ts';
 import { saveWebhookUrl, shareCurrentEpisode } from '../notes/seams.ts';
 import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
 import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';

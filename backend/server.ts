@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
 import { handleContextSummary } from './context-summary.ts';
 import { handleGetTranscript } from './get-transcript.ts';
+import { handleInstallHelp } from './install-help.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
@@ -59,6 +60,8 @@ const ROUTES: Record<string, Route> = {
   'GET /api/rss-proxy': { run: ({ res, url, policy, feedRelays }) => handleRssProxy(res, url, policy, RSS_PROXY_LIMITS, feedRelays) },
   'POST /api/transcribe': { body: 'audio', run: ({ req, res, speechTools, recognisers }) => handleTranscribe(req, res, speechTools, recognisers) },
   'POST /api/classify': { body: 'json', run: ({ req, res }) => handleClassify(req, res) },
+  'GET /install-help': { run: ({ res }) => handleInstallHelp(res, false) },
+  'HEAD /install-help': { run: ({ res }) => handleInstallHelp(res, true) },
 };
 
 // Only types a cross-site form or a no-preflight fetch cannot send, so a stranger's page cannot post here.

@@ -35,6 +35,7 @@ const ENCODINGS: { name: 'br' | 'gzip'; suffix: string }[] = [{ name: 'br', suff
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT_CACHE = 'public, max-age=3600';
+const REVALIDATED_FILES = new Set(['sw.js', 'manifest.json', 'version.json']);
 
 // Friendly paths for the two pages.
 const ALIASES: Record<string, string> = { '/': '/index.html', '/web-app': '/web-app.html', '/index': '/index.html' };
@@ -120,9 +121,11 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     return;
   }
   const ext = extname(file);
-  const type = TYPES[ext] ?? 'application/octet-stream';
-  const revalidate = ext === '.html' || rel.split(sep).join('/') === 'sw.js';
-  const cacheControl = hashedFiles(root).has(rel.split(sep).join('/')) ? IMMUTABLE : revalidate ? REVALIDATE : SHORT_CACHE;
+  const site = rel.split(sep).join('/');
+  // The pages, the worker, the manifest and the deployed version change in place with each build.
+  const revalidate = ext === '.html' || REVALIDATED_FILES.has(site);
+  const type = site === 'manifest.json' ? TYPES['.webmanifest'] : TYPES[ext] ?? 'application/octet-stream';
+  const cacheControl = hashedFiles(root).has(site) ? IMMUTABLE : revalidate ? REVALIDATE : SHORT_CACHE;
   const compressible = COMPRESSIBLE_EXTENSIONS.includes(ext);
   const rangeHeader = typeof req.headers.range === 'string' ? req.headers.range : null;
 

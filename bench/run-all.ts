@@ -16,6 +16,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'feed-relay-memory.ts', fullMinutes: 5 },
   { file: 'discover-home.ts', fullMinutes: 3 },
   { file: 'experiments.ts', fullMinutes: 3 },
+  { file: 'offline-downloads.ts', fullMinutes: 5 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

@@ -2,7 +2,7 @@
 import { ph } from '../app/analytics.ts';
 import { esc } from '../app/html.ts';
 import { getReactionsForEpisode } from '../app/note-queries.ts';
-import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/seams.ts';
+import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/downloads.ts';
 import { openReactionsForEpisode } from '../notes/seams.ts';
 import { getEpisodeStatus } from '../player/episode-states.ts';
 import { playEpisode } from '../player/load.ts';

@@ -1,8 +1,5 @@
-// Least versions of what the shell, the player and the catalog need of local files and downloads: the
-// shelf, the page-lifetime blob registries, the display title of a local file and the download verbs.
-import { toast } from '../app/toasts.ts';
-import { closePlayerMoreMenu } from '../player/more-menu.ts';
-import { getCurrentlyPlaying } from '../player/state.ts';
+// Least versions of what the shell, the player and the catalog need of local files: the shelf, the
+// page-lifetime blob registry, the display title of a local file; and the device tests.
 import type { TranscriptWord } from '../capture/types.ts';
 
 /** Nothing playable is stored yet, so the local-audio shelf stays hidden. */
@@ -13,29 +10,11 @@ export function renderLocalAudio(): void {
 
 /** The add-media modal the search bar's "+" opens (upload or URL). */
 export function openAddMediaFromSearch(): void {}
-/** Canonical episode URL → blob URL of its downloaded copy, for the page's life. */
-const _downloadedSrcMap = new Map<string, string>();
 /** Local file name → blob URL that plays it, for the page's life. */
 const _localFileBlobs = new Map<string, string>();
 
-export function getDownloadedSrcMap(): Map<string, string> {
-  return _downloadedSrcMap;
-}
-
 export function getLocalFileBlobs(): Map<string, string> {
   return _localFileBlobs;
-}
-
-export function _isBlobAudioSrc(src: unknown): boolean {
-  return typeof src === 'string' && src.startsWith('blob:');
-}
-
-/** The canonical URL of a downloaded copy's blob URL; other sources unchanged; '' when unknown. */
-export function _canonicalUrlForAudioSrc(src: string | null | undefined): string {
-  if (!src) return '';
-  if (!_isBlobAudioSrc(src)) return src;
-  for (const [canonical, blob] of _downloadedSrcMap) if (blob === src) return canonical;
-  return '';
 }
 
 const AUDIO_EXT = /\.(mp3|m4a|wav|ogg|aac|flac|opus|wma|webm)$/i;
@@ -56,6 +35,16 @@ export function isInstalledPWA(): boolean {
   try {
     if (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches) return true;
     return (navigator as { standalone?: boolean }).standalone === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A phone or tablet: its user agent says so, or its main pointer is a finger. */
+export function isMobileDevice(): boolean {
+  try {
+    if (/Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent || '')) return true;
+    return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   } catch {
     return false;
   }
@@ -112,35 +101,4 @@ export function getLocalAudioTranscript(fileName: string): LocalAudioTranscript 
   } catch {
     return null;
   }
-}
-
-export interface DownloadRequest { url: string; title: string; podcast: string; art: string; feedUrl: string }
-
-export function isSorvaneDownloaded(_url: string): boolean {
-  return false;
-}
-
-export async function downloadEpisode(_req: DownloadRequest): Promise<void> {
-  /* offline copies come with the downloads work */
-}
-
-export async function removeDownload(_url: string): Promise<void> {
-  /* as above */
-}
-
-/** The more-menu's download item for the playing episode. */
-export function toggleDownloadCurrentEpisode(): void {
-  closePlayerMoreMenu();
-  const cp = getCurrentlyPlaying();
-  if (!cp?.url) {
-    toast('No episode playing');
-    return;
-  }
-  if (isSorvaneDownloaded(cp.url)) void removeDownload(cp.url);
-  else void downloadEpisode({ url: cp.url, title: cp.episode || 'Episode', podcast: cp.name || '', art: cp.artworkUrl || '', feedUrl: cp.feedUrl || '' });
-}
-
-export function refreshDownloadBtnLabel(): void {
-  const btn = document.getElementById('player-more-download-btn');
-  if (btn) btn.textContent = isSorvaneDownloaded(getCurrentlyPlaying()?.url || '') ? 'Remove download' : 'Download for offline';
 }

@@ -2,7 +2,7 @@
 // holds: a countdown, or stopping at the end of the episode (kept across restarts).
 import { ph } from '../app/analytics.ts';
 import { toast } from '../app/toasts.ts';
-import { refreshDownloadBtnLabel } from '../device/seams.ts';
+import { refreshDownloadBtnLabel } from '../device/downloads.ts';
 import { readText, removeKey, writeText } from './kv.ts';
 import { menuPosition, sleepDurationMs, sleepTimerLabel } from './more-menu-rules.ts';
 import { openShowNotesDrawer } from './show-notes-sheet.ts';

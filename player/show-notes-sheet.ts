@@ -7,7 +7,7 @@ import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { formatEpisodeDuration } from '../catalog/durations.ts';
 import { getSelectedPodcast } from '../catalog/seams.ts';
-import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/seams.ts';
+import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/downloads.ts';
 import { loadAndPlay } from './load.ts';
 import { addToQueue, getPlayQueue, isQueued, syncQueueUI, withPodcastContext } from './queue.ts';
 import { linkifyShowNotes, sanitizeShowNotesHtml } from './sanitize.ts';

@@ -1,17 +1,25 @@
 // Starts the local backend on a free port and opens the app pointed at fixtures.
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../backend/server.ts';
 
 /**
  * Starts the app. What the backend makes itself (transcripts) goes to a fresh folder unless one is given;
  * it transcribes loaded episodes in the background only when a test asks, so fixture tones cost no CPU.
+ * A test that deploys a new build serves a copy of the build (`copyDist`) and rewrites files in it.
  */
-export async function startApp(opts: { dataDir?: string; transcribeEpisodes?: boolean } = {}): Promise<RunningServer> {
+export async function startApp(opts: { dataDir?: string; transcribeEpisodes?: boolean; distDir?: string } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
-  return startServer({ port: 0, allowLoopbackRelay: true, dataDir, transcribeEpisodes: opts.transcribeEpisodes ?? false });
+  return startServer({ port: 0, allowLoopbackRelay: true, dataDir, distDir: opts.distDir, transcribeEpisodes: opts.transcribeEpisodes ?? false });
+}
+
+/** A fresh copy of the built app, for a test to deploy changes into. */
+export function copyDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
+  cpSync(resolve(import.meta.dirname, '../../dist'), dir, { recursive: true });
+  return dir;
 }
 
 /**

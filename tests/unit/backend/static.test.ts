@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from '../../../backend/server.ts';
 
 const PAGE = `<!doctype html><title>x</title>${'<p>page text</p>'.repeat(200)}`;
 const SCRIPT = `export const x = ${JSON.stringify('y'.repeat(3000))};`;
+const MANIFEST = JSON.stringify({ name: 'Sorvane', start_url: '/web-app.html?v=1' });
 const MODEL = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 7));
 
 /** A built site as the build leaves it: fingerprinted files listed, text files with .br and .gz copies. */
@@ -23,6 +24,7 @@ function writeSite(dir: string): void {
   };
   put('web-app.html', PAGE, ['br', 'gz']);
   put('sw.js', SCRIPT);
+  put('manifest.json', MANIFEST, ['gz']);
   put('assets/web-app-Ab3_x-9Z.js', SCRIPT, ['br', 'gz']);
   put('assets/vad/model.onnx', MODEL, ['gz']);
   put('assets/pwa-icon-192.png', Buffer.alloc(64, 1));
@@ -59,6 +61,7 @@ describe('static files', () => {
     ['/web-app.html', 'br;q=0, gzip;q=0.5', 'no-cache', 'gzip', PAGE],
     ['/web-app.html', '*', 'no-cache', 'br', PAGE],
     ['/sw.js', 'br', 'no-cache', undefined, SCRIPT],
+    ['/manifest.json', 'gzip', 'no-cache', 'gzip', MANIFEST],
     ['/assets/web-app-Ab3_x-9Z.js', 'br', 'public, max-age=31536000, immutable', 'br', SCRIPT],
     ['/assets/vad/model.onnx', 'gzip, br', 'public, max-age=3600', 'gzip', MODEL],
     ['/assets/pwa-icon-192.png', 'gzip, br', 'public, max-age=3600', undefined, Buffer.alloc(64, 1)],
@@ -70,6 +73,10 @@ describe('static files', () => {
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     expect(decode(res.body, encoding).equals(Buffer.from(original))).toBe(true);
     if (!path.endsWith('.png')) expect(res.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('names the manifest by its own media type', async () => {
+    expect((await get('/manifest.json')).headers['content-type']).toBe('application/manifest+json');
   });
 
   it('answers 304 to a matching If-None-Match, per encoding', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { versionCheckAllowed, versionLabelText } from '../../../device/version.ts';
+import { installingText, updateBannerTitle } from '../../../device/update-banner.ts';
+import { readDeployedVersion, versionCheckAllowed, versionLabelText } from '../../../device/version.ts';
 
 describe('deployed version', () => {
   it.each([
@@ -18,5 +19,29 @@ describe('deployed version', () => {
     [{ short: null, sha: null }, ''],
   ])('label of %j is %j', (v, text) => {
     expect(versionLabelText(v)).toBe(text);
+  });
+});
+
+describe('the deployed version as the page takes it', () => {
+  it.each([
+    [{ sha: 'abc123def', short: 'abc123d' }, { sha: 'abc123def', short: 'abc123d' }],
+    [{ sha: 'abc', short: 42 }, { sha: 'abc', short: '' }],
+    [{ sha: { html: '<b>' } }, { sha: '', short: '' }],
+    [null, { sha: '', short: '' }],
+    ['v1', { sha: '', short: '' }],
+  ])('%j reads as %j', (body, v) => {
+    expect(readDeployedVersion(body)).toEqual(v);
+  });
+
+  it.each([
+    ['1.4.2', 'A v1.4.2 of Sorvane is ready.'],
+    [null, 'A new version of Sorvane is ready.'],
+    ['', 'A new version of Sorvane is ready.'],
+  ])('banner for %j: %j', (short, text) => {
+    expect(updateBannerTitle(short)).toBe(text);
+  });
+
+  it('the installing dots run from one to three and start again', () => {
+    expect([0, 1, 2, 3, 4].map(installingText)).toEqual(['Installing.', 'Installing..', 'Installing...', 'Installing.', 'Installing..']);
   });
 });

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newAppContext } from '../../kit/app.ts';
+import { NARROW, WIDE } from '../../kit/chromium.ts';
+import { bytesReply } from '../../kit/fixture-server.ts';
+import { openApp, startWorld, untilControlled, type World } from './device-kit.ts';
+
+let w: World;
+beforeAll(async () => { w = await startWorld(); });
+afterAll(async () => { await w?.close(); });
+beforeEach(() => { w.fx.clear(); });
+
+const started = (page: Page) => page.evaluate(() => typeof (window as unknown as { toggleMenu?: unknown }).toggleMenu === 'function'
+  && !!document.getElementById('search-input') && !document.getElementById('sorvane-splash'));
+
+describe('the offline shell', () => {
+  it.each([['phone', NARROW], ['desktop', WIDE]])('on a %s, the start URL, a shortcut and a share landing open the app offline', async (_label, size) => {
+    const { ctx, page, errors } = await openApp(w, { size });
+    await untilControlled(page);
+    // Everything the first visit loaded (lazy chunks too, fetched before the interceptor existed) is kept.
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && !u.pathname.startsWith('/api/')).map((u) => u.pathname));
+    const kept = await page.evaluate(async () => (await (await caches.open('sorvane-shell-v15')).keys()).map((r) => new URL(r.url).pathname));
+    expect(loaded.length).toBeGreaterThan(2);
+    expect(kept).toEqual(expect.arrayContaining([...loaded, '/web-app.html']));
+    await ctx.setOffline(true);
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === w.app.url && !u.pathname.startsWith('/api/') && r.status() >= 400) missing.push(`${r.status()} ${u.pathname}`);
+    });
+    // None of these addresses was fetched online: each is answered from its path's stored copy (the query is ours).
+    for (const path of ['/web-app.html?v=4b1', '/web-app.html?action=clip', '/web-app.html?share_target=1&text=hello', '/']) {
+      await page.goto(w.app.url + path);
+      await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+      expect(await started(page), path).toBe(true);
+    }
+    expect(await page.evaluate(() => location.pathname)).toBe('/web-app.html');
+    expect(missing).toEqual([]);
+    const api = await page.evaluate(async () => { const r = await fetch('/api/version'); return [r.status, await r.text()]; });
+    expect(api).toEqual([503, 'Offline']);
+    const other = await page.evaluate(async () => (await fetch('/never-stored.html')).status);
+    expect(other).toBe(503);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('activation drops an older shell and keeps the downloads and shared files', async () => {
+    // A document of the origin that registers nothing fills the caches an earlier version left.
+    const c = await newAppContext(w.browser, { contextOptions: WIDE });
+    const p = await c.newPage();
+    await p.goto(w.app.url + '/manifest.json');
+    await p.evaluate(async (fx) => {
+      await (await caches.open('sorvane-shell-v14')).put('/web-app.html', new Response('old shell'));
+      await (await caches.open('sorvane-downloads-v1')).put(`${fx}/audio/kept.mp3`, new Response('kept'));
+      await (await caches.open('sorvane-shared-audio-v1')).put('/_shared/share-1-abcdefgh', new Response('shared'));
+    }, w.fx.origin);
+    await p.goto(w.app.url + '/web-app.html');
+    await untilControlled(p);
+    const kept = await p.evaluate(async () => {
+      const out: Record<string, number> = {};
+      for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).length;
+      return out;
+    });
+    expect(Object.keys(kept).sort()).toEqual(['sorvane-downloads-v1', 'sorvane-shared-audio-v1', 'sorvane-shell-v15']);
+    expect(kept['sorvane-downloads-v1']).toBe(1);
+    expect(kept['sorvane-shared-audio-v1']).toBe(1);
+    await c.close();
+  });
+
+  it('answers a downloaded episode by its full URL only, and a missing one offline with 504', async () => {
+    w.fx.route('/audio/q.mp3', bytesReply(Buffer.from('0123456789'), 'audio/mpeg'));
+    const { ctx, page } = await openApp(w, { size: WIDE });
+    await untilControlled(page);
+    const kept = `${w.fx.origin}/audio/q.mp3?token=1`;
+    await page.evaluate(async (u) => {
+      await (await caches.open('sorvane-downloads-v1')).put(u, new Response('ABCDEFGHIJ', { headers: { 'Content-Type': 'audio/mpeg' } }));
+    }, kept);
+    await ctx.setOffline(true);
+    const answers = await page.evaluate(async (base) => {
+      const read = async (u: string, range?: string) => {
+        const r = await fetch(u, range ? { headers: { Range: range } } : {});
+        return [r.status, r.statusText, r.headers.get('content-range'), await r.text()];
+      };
+      return [await read(`${base}?token=1`, 'bytes=2-4'), await read(`${base}?token=1`), await read(`${base}?token=2`)];
+    }, `${w.fx.origin}/audio/q.mp3`);
+    expect(answers).toEqual([
+      [206, 'Partial Content', 'bytes 2-4/10', 'CDE'],
+      [200, '', null, 'ABCDEFGHIJ'],
+      [504, 'sw_audio_fetch_failed', null, ''],
+    ]);
+    expect(w.fx.requests('/audio/q.mp3')).toHaveLength(0);
+    await ctx.close();
+  });
+});
+
+async function postShareForm(page: Page, action: string, fields: Record<string, string>, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<string> {
+  await page.evaluate(([act, f]) => {
+    const form = document.createElement('form');
+    form.id = 'share-form';
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = act;
+    for (const [k, v] of Object.entries(f)) {
+      const input = document.createElement('input');
+      input.name = k;
+      input.value = v;
+      form.append(input);
+    }
+    const file = document.createElement('input');
+    file.type = 'file';
+    file.name = 'audio';
+    file.multiple = true;
+    form.append(file);
+    document.body.append(form);
+  }, [action, fields] as const);
+  if (files.length) await page.setInputFiles('#share-form input[type=file]', files);
+  await Promise.all([page.waitForURL(/share_target=1/), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
+  return page.url();
+}
+
+async function parked(page: Page): Promise<Array<{ key: string; headers: Record<string, string>; body: string }>> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('sorvane-shared-audio-v1');
+    return Promise.all((await cache.keys()).map(async (req) => {
+      const res = (await cache.match(req))!;
+      return { key: new URL(req.url).pathname, headers: Object.fromEntries(res.headers), body: await res.text() };
+    }));
+  });
+}
+
+describe('files shared to the app', () => {
+  it('a share from this origin parks the first audio file with its headers and lands with its id', async () => {
+    const { ctx, page } = await openApp(w, { size: NARROW });
+    await untilControlled(page);
+    const landed = new URL(await postShareForm(page, '/web-app.html?share_target=1', { title: 'Clip for later', text: '', url: '' }, [
+      { name: 'Morning talk.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('first file') },
+      { name: 'second.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('second file') },
+    ]));
+    const id = landed.searchParams.get('shared_id') ?? '';
+    expect(id).toMatch(/^share-\d+-[0-9a-z]{8}$/);
+    expect(landed.pathname).toBe('/web-app.html');
+    expect([...landed.searchParams.keys()]).toEqual(['share_target', 'shared_id', 'title']);
+    expect(landed.searchParams.get('title')).toBe('Clip for later');
+    expect(await parked(page)).toEqual([{
+      key: `/_shared/${id}`,
+      headers: { 'content-type': 'audio/mpeg', 'x-sorvane-shared-mime': 'audio/mpeg', 'x-sorvane-shared-name': 'Morning%20talk.mp3' },
+      body: 'first file',
+    }]);
+    await ctx.close();
+  });
+
+  it('a share of text only lands with its non-empty fields; a file that is not audio is not parked', async () => {
+    const { ctx, page } = await openApp(w, { size: WIDE });
+    await untilControlled(page);
+    const landed = await postShareForm(page, '/web-app.html?share_target=1', { url: 'https://pod.example/ep?id=3&t=1', text: '', title: 'A & B' }, []);
+    expect(landed).toBe(`${w.app.url}/web-app.html?share_target=1&url=${encodeURIComponent('https://pod.example/ep?id=3&t=1')}&title=A%20%26%20B`);
+    await page.goto(w.app.url + '/web-app.html');
+    const withPage = await postShareForm(page, '/web-app.html?share_target=1', { text: 'see this' }, [{ name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>1</script>') }]);
+    expect(withPage).toBe(`${w.app.url}/web-app.html?share_target=1&text=see%20this`);
+    expect(await parked(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a form of another origin parks nothing and lands on the bare shell (the sender check is ours)', async () => {
+    w.fx.route('/blank.html', { headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>elsewhere</title>' });
+    const { ctx, page } = await openApp(w, { size: WIDE });
+    await untilControlled(page);
+    const other = await ctx.newPage();
+    await other.goto(`${w.fx.origin}/blank.html`);
+    const landed = await postShareForm(other, `${w.app.url}/web-app.html?share_target=1`, { text: 'hi' }, [{ name: 'x.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('from afar') }]);
+    expect(landed).toBe(`${w.app.url}/web-app.html?share_target=1`);
+    expect(await parked(page)).toEqual([]);
+    await ctx.close();
+  });
+});
