@@ -138,7 +138,8 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     for (const enc of ENCODINGS) {
       if (!accepted.has(enc.name)) continue;
       const alt = fileInfo(file + enc.suffix);
-      if (alt) { served = file + enc.suffix; servedInfo = alt; encoding = enc.name; break; }
+      // A compressed copy older than its file is left over from an earlier deploy.
+      if (alt && alt.mtimeMs >= info.mtimeMs) { served = file + enc.suffix; servedInfo = alt; encoding = enc.name; break; }
     }
   }
 

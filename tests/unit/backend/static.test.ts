@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,8 +32,9 @@ function writeSite(dir: string): void {
 }
 
 let app: RunningServer;
+let dist: string;
 beforeAll(async () => {
-  const dist = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
+  dist = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
   writeSite(dist);
   app = await startServer({ port: 0, distDir: dist });
 });
@@ -73,6 +74,20 @@ describe('static files', () => {
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     expect(decode(res.body, encoding).equals(Buffer.from(original))).toBe(true);
     if (!path.endsWith('.png')) expect(res.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('never serves a compressed copy older than the file it stands for', async () => {
+    const page = join(dist, 'web-app.html');
+    const later = `${PAGE}<p>the next deploy</p>`;
+    writeFileSync(page, later);
+    utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    try {
+      const res = await get('/web-app.html', { 'accept-encoding': 'br, gzip' });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString()).toBe(later);
+    } finally {
+      writeSite(dist);
+    }
   });
 
   it('names the manifest by its own media type', async () => {
