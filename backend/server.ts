@@ -10,6 +10,7 @@ import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
 import type { RelayPolicy } from './relay.ts';
 import { handleRssProxy } from './rss-proxy.ts';
+import { serveDeploymentConfig, type CloudLink } from './cloud-link.ts';
 import { serveStatic } from './static.ts';
 import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** Transcribe episodes it has no transcript of, in the background (default true). */
   transcribeEpisodes?: boolean;
+  /** The cloud auth service the page is pointed at (asked on every use: it may start after this server). */
+  cloud?: () => CloudLink | null;
 }
 
 export interface RunningServer {
@@ -34,6 +37,7 @@ export interface RunningServer {
 
 export type RouteContext = {
   req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string; transcribeEpisodes: boolean;
+  cloud: () => CloudLink | null;
 };
 type Route = (ctx: RouteContext) => void | Promise<void>;
 
@@ -47,6 +51,7 @@ const ROUTES: Record<string, Route> = {
   'GET /api/rss-proxy': ({ res, url, policy }) => handleRssProxy(res, url, policy),
   'POST /api/transcribe': ({ req, res }) => handleTranscribe(req, res),
   'POST /api/classify': ({ req, res }) => handleClassify(req, res),
+  'GET /deployment-config.js': ({ res, cloud }) => serveDeploymentConfig(res, cloud()),
 };
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
@@ -58,13 +63,14 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
   const transcribeEpisodes = opts.transcribeEpisodes ?? true;
+  const cloud = opts.cloud ?? (() => null);
   const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = ROUTES[`${req.method} ${url.pathname}`];
     Promise.resolve()
       .then(() => {
-        if (route) return route({ req, res, url, policy, distDir, dataDir, transcribeEpisodes });
+        if (route) return route({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, cloud });
         if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { error: 'not found' });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
@@ -88,11 +94,9 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   });
 }
 
+// `npm start`: this server and the cloud stand-in beside it, in one process.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.PORT ?? 8787);
-  startServer({ port, host: process.env.HOST ?? '127.0.0.1' }).then((s) => {
-    console.log(`Sorvane is running at ${s.url}/`);
-  }, (err) => {
+  import('./start.ts').then((m) => m.startAllFromEnv()).catch((err) => {
     console.error(`[backend] could not start: ${err.message}`);
     process.exit(1);
   });
