@@ -3,7 +3,7 @@ import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, saveSession } from '../app/session-store.ts';
-import { trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
+import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { _epTranscribeInFlight } from './episode-transcripts.ts';
