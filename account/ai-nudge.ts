@@ -2,6 +2,7 @@
 // a tappable prompt invites the listener to sign in. It never blocks anything.
 import { ph } from '../app/analytics.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
+import { invitationNotice } from '../app/toasts.ts';
 import { anonNudgeDue, parseUseCount } from './auth-rules.ts';
 import { isSignedIn } from './auth-session.ts';
 import { onHeaderAuthClick } from './profile.ts';
@@ -12,15 +13,7 @@ export const NUDGE_SHOWN_MS = 6500;
 const FADE_OUT_MS = 300;
 
 function showNudge(): void {
-  const el = document.createElement('div');
-  el.className = 'toast toast--brand anon-ai-nudge';
-  el.setAttribute('role', 'status');
-  el.append('Loving the AI features? ');
-  const u = document.createElement('u');
-  const b = document.createElement('b');
-  b.textContent = 'Sign in to keep them flowing →';
-  u.append(b);
-  el.append(u);
+  const el = invitationNotice('Loving the AI features? ', 'Sign in to keep them flowing →', 'anon-ai-nudge');
   const fade = setTimeout(() => el.classList.add('toast--leaving'), NUDGE_SHOWN_MS - FADE_OUT_MS);
   const gone = setTimeout(() => el.remove(), NUDGE_SHOWN_MS);
   el.addEventListener('click', () => {
