@@ -10,7 +10,8 @@ export const CONSENT_PAGE_HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // Same-origin, so the form's post carries our own origin (under no-referrer it says "null").
+  'referrer-policy': 'same-origin',
 };
 
 const STYLE = `body{font:16px/1.45 system-ui,sans-serif;margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#eef1f5;color:#14202e}

@@ -100,12 +100,14 @@ describe('Google and Apple sign-in, refusals', () => {
     const held = await signUpByApi(auto, 'held@example.com');
     const session = JSON.stringify(held);
     const { ctx, page } = await openAccountPage(browser, auto.url, NARROW, { sorvane_auth: session });
-    await continueWith(page, 'Google');
+    // Signed in, the Profile view offers no sign-in button: start the flow as the page would.
+    const start = () => page.evaluate(() => (window as unknown as { supabaseOAuth: (p: string) => Promise<void> }).supabaseOAuth('google'));
+    await start();
     await expect.poll(() => lastToast(page)).toBe('Already signed in as held@example.com. Sign out first to use a different account.');
     expect((await storedAuth(page)).access_token).toBe(held.access_token);
 
     await fetch(`${auto.cloud.url}/auth/v1/logout`, { method: 'POST', headers: { apikey: auto.cloud.anonKey, authorization: `Bearer ${held.access_token}` } });
-    await page.click(`text="Continue with Google"`);
+    await start().catch(() => { /* the page leaves for the service */ });
     await expect.poll(() => headerLabel(page)).toBe('Open profile (signed in as auto@example.com)');
     expect(page.url()).toBe(`${auto.url}/web-app.html?v=4`);
     await ctx.close();
