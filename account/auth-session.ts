@@ -1,8 +1,16 @@
-// The signed-in session and its refresh. Read once while the main script runs; a refresh asked
-// for while another is in flight shares that one.
-import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from '../app/config.ts';
+// The signed-in session: read once while the main script runs, the cloud project settings, the
+// service's request headers, the user fetch, the token refresh and its timer. A refresh asked for
+// while another is in flight shares that one. Answers that arrive after their session ended or was
+// replaced by another sign-in change nothing (else a late answer would undo a sign-out).
+import { ph } from '../app/analytics.ts';
+import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL, SUPABASE_PROJECT_DOMAIN } from '../app/config.ts';
+import {
+  displayAvatarUrlOf, displayEmailOf, isRecord, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,
+} from './auth-rules.ts';
 
 export const AUTH_STORAGE_KEY = 'sorvane_auth';
+export const SUPABASE_URL_KEY = 'sorvane_supabase_url';
+export const SUPABASE_ANON_KEY_KEY = 'sorvane_supabase_anon_key';
 export const TOKEN_REFRESH_TIMEOUT_MS = 10_000;
 
 export interface AuthSession {
@@ -16,17 +24,20 @@ export interface AuthSession {
 }
 
 let authSession: AuthSession | null = null;
+/** Changes whenever a different session takes over (sign-in, sign-out, another tab's); not on a refresh. */
+let sessionEpoch = 0;
 let refreshInFlight: Promise<void> | null = null;
+let _authRefreshTimer: ReturnType<typeof setTimeout> | null = null;
 let supabaseUrl = DEFAULT_SUPABASE_URL;
 let supabaseAnonKey = DEFAULT_SUPABASE_ANON_KEY;
-let onSignedOut: () => void = () => {};
+let redrawAuthState: () => void = () => {};
 
 /** Parses a stored session; anything that is not a record counts as signed out. */
 export function parseAuthSession(raw: string | null): AuthSession | null {
   if (!raw) return null;
   try {
     const v = JSON.parse(raw);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as AuthSession) : null;
+    return isRecord(v) ? (v as AuthSession) : null;
   } catch {
     return null;
   }
@@ -38,47 +49,119 @@ export function withExpiresAt(s: AuthSession, nowMs: number): AuthSession {
   return { ...s, expires_at: Math.floor(nowMs / 1000) + s.expires_in };
 }
 
-export function readStoredAuthSession(): void {
-  try { authSession = parseAuthSession(localStorage.getItem(AUTH_STORAGE_KEY)); } catch { authSession = null; }
+function readStored(): AuthSession | null {
+  try { return parseAuthSession(localStorage.getItem(AUTH_STORAGE_KEY)); } catch { return null; }
 }
 
-/** The cloud project URL and public key: the stored override, else the built-in defaults. */
+export function readStoredAuthSession(): void {
+  authSession = readStored();
+  sessionEpoch++;
+}
+
+/** The cloud project URL and public key: a valid stored override, else the deployment's defaults. */
 export function readCloudSettings(): void {
+  let url = '';
+  let key = '';
   try {
-    supabaseUrl = localStorage.getItem('sorvane_supabase_url') || DEFAULT_SUPABASE_URL;
-    supabaseAnonKey = localStorage.getItem('sorvane_supabase_anon_key') || DEFAULT_SUPABASE_ANON_KEY;
-  } catch {
-    supabaseUrl = DEFAULT_SUPABASE_URL;
-    supabaseAnonKey = DEFAULT_SUPABASE_ANON_KEY;
-  }
+    url = normalizeSupabaseUrl(localStorage.getItem(SUPABASE_URL_KEY), SUPABASE_PROJECT_DOMAIN);
+    key = localStorage.getItem(SUPABASE_ANON_KEY_KEY) ?? '';
+  } catch { /* the defaults */ }
+  supabaseUrl = url || DEFAULT_SUPABASE_URL;
+  supabaseAnonKey = key || DEFAULT_SUPABASE_ANON_KEY;
 }
 
 export function getSupabaseUrl(): string { return supabaseUrl; }
 export function getSupabaseAnonKey(): string { return supabaseAnonKey; }
+export function cloudConfigured(): boolean { return !!supabaseUrl && !!supabaseAnonKey; }
 
 export function getAuthSession(): AuthSession | null { return authSession; }
+export function isSignedIn(): boolean { return !!authSession?.access_token; }
 
-export function setAuthSession(s: AuthSession | null): void {
-  authSession = s;
+function store(s: AuthSession | null): void {
   try {
     if (s) localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(s));
     else localStorage.removeItem(AUTH_STORAGE_KEY);
   } catch { /* the session still holds for this page */ }
 }
 
-/** Who redraws the signed-out state (the account views register it). */
-export function setSignedOutHandler(fn: () => void): void { onSignedOut = fn; }
+/** A different session takes over (a sign-in), or none (null). */
+export function setAuthSession(s: AuthSession | null): void {
+  authSession = s;
+  sessionEpoch++;
+  store(s);
+}
+
+/** The same session renewed or completed (a refresh, the user record). */
+function updateAuthSession(s: AuthSession): void {
+  authSession = s;
+  store(s);
+}
+
+/** Who redraws the header button and Profile view (the account views register it). */
+export function setSignedOutHandler(fn: () => void): void { redrawAuthState = fn; }
+
+function redraw(): void {
+  try { redrawAuthState(); } catch (err) { console.error('[auth] redraw failed', err); }
+}
 
 /** Clears the session locally and redraws the auth state; never throws. */
 export function signOutLocally(): void {
   try { setAuthSession(null); } catch { /* ignored */ }
-  try { onSignedOut(); } catch { /* ignored */ }
+  redraw();
 }
 
-async function runRefresh(refreshToken: string): Promise<void> {
+/** Content type, the public key and, when signed in, the bearer token. */
+export function supabaseHeaders(): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': 'application/json', apikey: supabaseAnonKey };
+  if (authSession?.access_token) h.Authorization = 'Bearer ' + authSession.access_token;
+  return h;
+}
+
+export function authDisplayEmail(): string { return displayEmailOf(authSession); }
+export function authDisplayAvatarUrl(): string { return displayAvatarUrlOf(authSession); }
+
+/** Fetches the user record into the session; null when signed out, refused, or the session changed meanwhile. */
+export async function hydrateAuthUser(): Promise<Record<string, unknown> | null> {
+  if (!authSession?.access_token || !cloudConfigured()) return null;
+  const epoch = sessionEpoch;
+  let user: Record<string, unknown> | null = null;
+  try {
+    const res = await fetch(`${supabaseUrl}/auth/v1/user`, { headers: supabaseHeaders() });
+    if (!res.ok) {
+      console.warn('[auth] user fetch answered', res.status);
+    } else {
+      const body: unknown = await res.json().catch(() => null);
+      // Only a record with a text id may stand for the user.
+      if (isRecord(body) && typeof body.id === 'string' && body.id) user = body;
+      else console.warn('[auth] user fetch answered without a user');
+    }
+  } catch {
+    console.warn('[auth] user fetch failed');
+  }
+  if (epoch !== sessionEpoch || !authSession) user = null;
+  else if (user) updateAuthSession({ ...authSession, user });
+  redraw();
+  return user;
+}
+
+/** (Re)arms the timed refresh: five minutes before expiry, never sooner than 10 s from now. */
+export function scheduleAuthRefresh(): void {
+  if (_authRefreshTimer) clearTimeout(_authRefreshTimer);
+  _authRefreshTimer = null;
+  const delay = refreshDelayMs(authSession, Date.now());
+  if (delay == null) return;
+  _authRefreshTimer = setTimeout(() => {
+    _authRefreshTimer = null;
+    void refreshAuthToken().finally(scheduleAuthRefresh);
+  }, delay);
+}
+
+async function runRefresh(refreshToken: string, epoch: number): Promise<void> {
   if (!supabaseUrl) return;
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), TOKEN_REFRESH_TIMEOUT_MS);
+  let status = 0;
+  let body: unknown = null;
   try {
     const res = await fetch(`${supabaseUrl}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
@@ -86,17 +169,33 @@ async function runRefresh(refreshToken: string): Promise<void> {
       body: JSON.stringify({ refresh_token: refreshToken }),
       signal: ctrl.signal,
     });
-    if (res.status === 401 || res.status === 403) { signOutLocally(); return; }
-    if (!res.ok) return;
-    const next = await res.json();
-    if (next && typeof next === 'object' && typeof next.access_token === 'string') {
-      setAuthSession(withExpiresAt(next as AuthSession, Date.now()));
-    }
+    status = res.status;
+    if (res.ok) body = await res.json();
   } catch {
-    /* network failure or time-out: the session stays as it was */
+    return; // network failure, time-out or unreadable body: the session stays as it was
   } finally {
     clearTimeout(timer);
   }
+  // The session this refresh was for has ended or been replaced meanwhile.
+  if (epoch !== sessionEpoch || authSession?.refresh_token !== refreshToken) return;
+  const outcome = refreshOutcome(status, body);
+  if (outcome === 'store') {
+    const next = withExpiresAt(body as AuthSession, Date.now());
+    updateAuthSession(next);
+    ph('auth_token_refreshed', { expires_in: next.expires_in });
+    return;
+  }
+  if (outcome !== 'end') return;
+  // Refused. Another tab may have renewed the session with a newer token: take that one.
+  const stored = readStored();
+  if (stored?.access_token && stored.refresh_token && stored.refresh_token !== refreshToken) {
+    authSession = stored;
+    sessionEpoch++;
+    redraw();
+    return;
+  }
+  console.info('[auth] refresh refused', status);
+  signOutLocally();
 }
 
 /** Refreshes the access token; resolves when done and never rejects. */
@@ -104,7 +203,7 @@ export function refreshAuthToken(): Promise<void> {
   const refreshToken = authSession?.refresh_token;
   if (!refreshToken) return Promise.resolve();
   if (!refreshInFlight) {
-    refreshInFlight = runRefresh(refreshToken).finally(() => { refreshInFlight = null; });
+    refreshInFlight = runRefresh(refreshToken, sessionEpoch).catch(() => {}).finally(() => { refreshInFlight = null; });
   }
   return refreshInFlight;
 }

@@ -1,48 +1,30 @@
-// Least versions of the account views the shell calls: the header button and the Profile view,
-// and the cloud upload every save schedules.
+// Least versions of what cloud sync will do: the upload every save schedules, the cloud load and
+// upload after a sign-in, the Profile view's sync button and the count of notes not backed up.
 import type { Reaction } from '../capture/types.ts';
 import { getAuthSession } from './auth-session.ts';
 import { apiUrl, paidApiHeadersFresh } from '../app/backend.ts';
+import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
 import { toast } from '../app/toasts.ts';
-import { renderTovrikSection } from '../catalog/seams.ts';
-import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
-
-export const PROFILE_OPEN_DELAY_MS = 100;
-
-export function renderAuthState(): void {
-  const signedIn = !!getAuthSession()?.access_token;
-  const btn = document.getElementById('header-auth-btn');
-  if (btn) {
-    btn.textContent = signedIn ? 'Profile' : 'Sign In';
-    btn.classList.toggle('signed-in', signedIn);
-  }
-  renderTovrikSection();
-}
-
-export function onHeaderAuthClick(): void {
-  toggleMenu();
-  setTimeout(() => showDrawerView('profile'), PROFILE_OPEN_DELAY_MS);
-}
 
 /** Schedules the upload of the live notes ~2 s after the last save; nothing while signed out. */
 export function scheduleHostedSync(): void {
   // Cloud sync is not built yet, so there is nothing to upload even when signed in.
 }
 
-/** Cloud projects live under this domain; the project URL override must be one of them. */
-export const SUPABASE_PROJECT_DOMAIN = 'supabase.co';
+/** Loads the account's cloud notes into the live list after a sign-in. */
+export async function hydrateFromHosted(): Promise<void> {}
 
-/** The origin of an https URL on a cloud project host, else ''. */
-export function normalizeSupabaseUrl(text: unknown): string {
-  if (typeof text !== 'string' || !text.trim()) return '';
-  try {
-    const u = new URL(text.trim());
-    const host = u.hostname.toLowerCase();
-    if (u.protocol !== 'https:' || !host.endsWith('.' + SUPABASE_PROJECT_DOMAIN)) return '';
-    return u.origin;
-  } catch {
-    return '';
-  }
+/** Uploads the device's notes to the account after a sign-in. */
+export async function syncAllReactionsToHosted(): Promise<void> {}
+
+/** The Profile view's "☁ Sync Current Session". */
+export function syncCurrentSession(): void {
+  toast('Cloud sync is not available yet — your notes stay on this device.');
+}
+
+/** Notes that exist only on this device: until sync lands, every stored note (one per id). */
+export function countUnsyncedNotes(): number {
+  return getAllUniqueStoredReactions().length;
 }
 
 /** Empties both stores of the transcript and note-audio database, when it exists. */
@@ -88,9 +70,6 @@ export async function deleteAllMyData(): Promise<void> {
   await emptyMediaDatabase();
   location.reload();
 }
-/** Counts one AI use towards the sign-in prompt; nothing to do until sign-in prompts land. */
-export function trackAnonAiUseAndMaybeNudge(): void {}
-
 // Least forms of the server-side notes, until accounts land: nothing to do signed out.
 export async function refreshPendingFromServer(): Promise<void> {}
 

@@ -13,3 +13,17 @@ export function markHostedAgentMixQueued(mixId: string, queued: boolean): void {
     body: JSON.stringify({ mix_id: mixId, queued: !!queued }),
   }).catch(() => { /* fire-and-forget */ });
 }
+
+/** The Profile view's agent-token list: tokens arrive with agent access. */
+export function renderAgentTokenList(): void {
+  const host = document.getElementById('agent-token-section');
+  if (host && !host.childElementCount) {
+    const p = document.createElement('p');
+    p.className = 'muted';
+    p.textContent = 'Agent tokens are not available in this version.';
+    host.replaceChildren(p);
+  }
+}
+
+/** Loads the account's hosted mixes after a sign-in; nothing until hosted mixes land. */
+export async function hydrateAgentMixesFromHosted(): Promise<void> {}

@@ -4,7 +4,7 @@ import { getAuthSession, refreshAuthToken, signOutLocally } from '../account/aut
 import { isNativeShellPlatform } from '../device/native-bridge.ts';
 import { ph } from './analytics.ts';
 import { SORVANE_API_ORIGIN } from './config.ts';
-import { toast } from './toasts.ts';
+import { invitationNotice, toast } from './toasts.ts';
 
 export const FETCH_TIMEOUT_MS = 15_000;
 export const BACKEND_TIMEOUT_MS = 12_000;
@@ -98,15 +98,7 @@ function showAuthExpiredNotice(): void {
     toast('Session expired — sign in again to keep AI features');
     return;
   }
-  const el = document.createElement('div');
-  el.className = 'toast toast--brand toast-auth-expired';
-  el.setAttribute('role', 'status');
-  el.append('Session expired — ');
-  const u = document.createElement('u');
-  const b = document.createElement('b');
-  b.textContent = 'Sign in again';
-  u.append(b);
-  el.append(u);
+  const el = invitationNotice('Session expired — ', 'Sign in again', 'toast-auth-expired');
   const timer = setTimeout(() => el.remove(), AUTH_EXPIRED_NOTICE_MS);
   el.addEventListener('click', () => {
     clearTimeout(timer);

@@ -50,6 +50,8 @@ export function publicWebOrigin(): string {
 /** Cloud auth and database project (built-in default; a stored override in Settings wins). */
 export const DEFAULT_SUPABASE_URL = configString('supabaseUrl', '');
 export const DEFAULT_SUPABASE_ANON_KEY = configString('supabaseAnonKey', '');
+/** The service's project domain: a project URL typed into Settings must be an https host under it. */
+export const SUPABASE_PROJECT_DOMAIN = configString('supabaseProjectDomain', 'supabase.co');
 /** Product analytics: nothing is loaded or sent while the key is empty. */
 export const ANALYTICS_KEY = configString('analyticsKey', '');
 export const ANALYTICS_HOST = configString('analyticsHost', '');

@@ -1,7 +1,7 @@
 // Start-up, in page order. Each line is one step; the details live in the files they name.
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
-import { renderAuthState } from '../account/seams.ts';
+import { renderAuthState } from '../account/profile.ts';
 import { paintExperimentsView } from '../agents/experiments.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';

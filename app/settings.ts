@@ -2,7 +2,8 @@
 // before the splash (pre-splash.ts); here the Settings view's controls change them and the cloud
 // fields are saved for the next load.
 import { getSupabaseAnonKey, getSupabaseUrl } from '../account/auth-session.ts';
-import { normalizeSupabaseUrl, SUPABASE_PROJECT_DOMAIN } from '../account/seams.ts';
+import { normalizeSupabaseUrl } from '../account/auth-rules.ts';
+import { SUPABASE_PROJECT_DOMAIN } from './config.ts';
 import { getWebhookUrl } from '../notes/seams.ts';
 import { normalizeControlStyle, normalizeThemePref, resolveTheme } from './pre-splash.ts';
 import { toast } from './toasts.ts';
@@ -37,6 +38,7 @@ export function setThemeMode(mode: string): void {
 export function loadSettings(): void {
   selectValue('settings-webhook-url', getWebhookUrl());
   selectValue('settings-supabase-url', getSupabaseUrl());
+  document.getElementById('settings-supabase-url')?.setAttribute('placeholder', `https://your-project.${SUPABASE_PROJECT_DOMAIN}`);
   selectValue('settings-supabase-anon-key', getSupabaseAnonKey());
   selectValue('settings-control-style', document.body.getAttribute('data-control-style') || 'liquid');
   selectValue('settings-theme-mode', document.body.getAttribute('data-theme-pref') || 'system');
@@ -46,10 +48,10 @@ export function loadSettings(): void {
 export function saveSettingsField(key: string, value: string): void {
   let v = String(value ?? '');
   if (key === 'supabase_url') {
-    const origin = normalizeSupabaseUrl(v);
+    const origin = normalizeSupabaseUrl(v, SUPABASE_PROJECT_DOMAIN);
     if (!origin) {
       try { localStorage.removeItem(SETTINGS_KEY_PREFIX + key); } catch { /* nothing stored */ }
-      toast(`Supabase URL must be https://<project>.${SUPABASE_PROJECT_DOMAIN}`, { kind: 'error' });
+      toast(`Supabase URL must be https://*.${SUPABASE_PROJECT_DOMAIN}`, { kind: 'error' });
       return;
     }
     v = origin;

@@ -57,6 +57,20 @@ export function toast(msg: unknown, opts: ToastOptions = {}): HTMLElement {
   return el;
 }
 
+/** A brand notice of plain text followed by a bold, underlined invitation; the caller places and wires it. */
+export function invitationNotice(lead: string, invitation: string, className: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = `toast toast--brand ${className}`;
+  el.setAttribute('role', 'status');
+  el.append(lead);
+  const u = document.createElement('u');
+  const b = document.createElement('b');
+  b.textContent = invitation;
+  u.append(b);
+  el.append(u);
+  return el;
+}
+
 export interface ActionToastOptions {
   brand?: boolean;
   /** `msg` is markup the caller built with `esc` around every outside text. */

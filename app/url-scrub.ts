@@ -1,7 +1,9 @@
 // Sign-in callbacks carry tokens in the address (hash or query). Nothing that leaves the page for
 // analytics may carry them, so every URL handed to the analytics client goes through here.
 
-export const SECRET_URL_PARAMS = ['access_token', 'refresh_token', 'code'] as const;
+// oauth_state is the sign-in's own check key: whoever holds it with a stolen link could pass the check.
+export const SECRET_URL_PARAMS = ['access_token', 'refresh_token', 'code', 'oauth_state'] as const;
+const SECRET_NAMES = SECRET_URL_PARAMS.join('|');
 
 function stripParams(part: string): { text: string; removed: Record<string, string> } {
   const removed: Record<string, string> = {};
@@ -52,8 +54,8 @@ export function scrubUrl(url: string): string {
   return splitSecretParams(url).url;
 }
 
-const SECRET_IN_TEXT = /(access_token|refresh_token|code)=/;
-const SECRET_VALUE_IN_TEXT = /(^|[?#&\s])(access_token|refresh_token|code)=[^&#\s"'<>]*/g;
+const SECRET_IN_TEXT = new RegExp(`(${SECRET_NAMES})=`);
+const SECRET_VALUE_IN_TEXT = new RegExp(`(^|[?#&\\s])(${SECRET_NAMES})=[^&#\\s"'<>]*`, 'g');
 const URL_IN_TEXT = /(?:https?:\/\/|\/)[^\s"'<>]*[?#][^\s"'<>]*/g;
 
 /** Scrubs any URL-looking text inside a value (strings nested in records and lists too). */

@@ -1,6 +1,9 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
-import { deleteAllMyData, onHeaderAuthClick } from '../account/seams.ts';
+import { deleteAllMyData, syncCurrentSession } from '../account/seams.ts';
+import { onHeaderAuthClick, scrollAuthFieldIntoView } from '../account/profile.ts';
+import { supabaseAuth, supabaseOAuth } from '../account/sign-in.ts';
+import { supabaseSignOut } from '../account/account-switch.ts';
 import {
   draftAgentResponse, openVadFeasibilityNote, seedAgentPrompt, setVadExperimentEnabled, toggleVadExperiment,
 } from '../agents/experiments.ts';
@@ -80,6 +83,8 @@ export function installWindowApi(): void {
     saveSettingsField,
     saveWebhookUrl,
     deleteAllMyData,
+    // The Profile view.
+    supabaseOAuth, supabaseAuth, supabaseSignOut, syncCurrentSession, scrollAuthFieldIntoView,
     // The clip and mark controls.
     captureSnip,
     captureQuickMark,

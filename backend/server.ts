@@ -13,6 +13,7 @@ import type { RelayPolicy } from './relay.ts';
 import { handleRssProxy, RSS_PROXY_LIMITS } from './rss-proxy.ts';
 import { createGate, DEFAULT_LIMITS, type BackendLimits, type Gate } from './limits.ts';
 import { DEFAULT_TOOLS, type SpeechTools } from './speech.ts';
+import { serveDeploymentConfig, type CloudLink } from './cloud-link.ts';
 import { serveStatic } from './static.ts';
 import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   limits?: Partial<BackendLimits>;
   /** The decoder and recogniser /api/transcribe runs. */
   speechTools?: SpeechTools;
+  /** The cloud auth service the page is pointed at (asked on every use: it may start after this server). */
+  cloud?: () => CloudLink | null;
 }
 
 export interface RunningServer {
@@ -44,6 +47,7 @@ export interface RunningServer {
 export type RouteContext = {
   req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string;
   transcribeEpisodes: boolean; limits: BackendLimits; recognisers: Gate; feedRelays: Gate; speechTools: SpeechTools;
+  cloud: () => CloudLink | null;
 };
 type Route = { run: (ctx: RouteContext) => void | Promise<void>; body?: 'json' | 'audio' };
 
@@ -62,6 +66,7 @@ const ROUTES: Record<string, Route> = {
   'POST /api/classify': { body: 'json', run: ({ req, res }) => handleClassify(req, res) },
   'GET /install-help': { run: ({ res }) => handleInstallHelp(res, false) },
   'HEAD /install-help': { run: ({ res }) => handleInstallHelp(res, true) },
+  'GET /deployment-config.js': { run: ({ res, cloud }) => serveDeploymentConfig(res, cloud()) },
 };
 
 // Only types a cross-site form or a no-preflight fetch cannot send, so a stranger's page cannot post here.
@@ -132,6 +137,7 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
   const transcribeEpisodes = opts.transcribeEpisodes ?? true;
+  const cloud = opts.cloud ?? (() => null);
   const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
   const shellOrigins = opts.shellOrigins ?? shellOriginsFromEnv();
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -145,7 +151,7 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
     Promise.resolve()
       .then(() => {
         if (refuse(req, res, url, route, shellOrigins)) return;
-        if (route) return route.run({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools });
+        if (route) return route.run({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
       })
@@ -173,11 +179,9 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   });
 }
 
+// `npm start`: this server and the cloud stand-in beside it, in one process.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.PORT ?? 8787);
-  startServer({ port, host: process.env.HOST ?? '127.0.0.1' }).then((s) => {
-    console.log(`Sorvane is running at ${s.url}/`);
-  }, (err) => {
+  import('./start.ts').then((m) => m.startAllFromEnv()).catch((err) => {
     console.error(`[backend] could not start: ${err.message}`);
     process.exit(1);
   });

@@ -2,7 +2,7 @@
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import { findStoredNote, getReactions, getSessionDoc, saveNote } from '../app/session-store.ts';
-import { trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
+import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { _epTranscribeInFlight } from './episode-transcripts.ts';

@@ -1,6 +1,6 @@
 // The transcription client: one recording to the backend's /transcribe, the transcript cleaned of repetition
 // loops; and the WAV packer for raw microphone samples.
-import { trackAnonAiUseAndMaybeNudge } from '../account/seams.ts';
+import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
 import { ph } from '../app/analytics.ts';
 import { apiUrl, BACKEND_TIMEOUT_MS, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import type { TranscribeResult, TranscriptWord } from './types.ts';

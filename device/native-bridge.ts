@@ -8,6 +8,8 @@ interface NativeBridge {
   getPlatform?: () => string;
   /** The shell's settings plugin: opens a system settings page. */
   settings?: { openAndroid?: NativeCall; openIOS?: NativeCall };
+  /** The shell's in-app browser (sign-in pages). */
+  browser?: { open?: NativeCall; close?: NativeCall };
 }
 
 function bridge(): NativeBridge | null {
@@ -33,4 +35,10 @@ export function isNativeShellPlatform(): boolean {
 export function nativeSettingsPlugin(): NativeBridge['settings'] | null {
   const s = bridge()?.settings;
   return s && typeof s === 'object' ? s : null;
+}
+
+/** The shell's in-app browser, or null in a plain browser. */
+export function nativeBrowserPlugin(): NativeBridge['browser'] | null {
+  const b = bridge()?.browser;
+  return b && typeof b === 'object' ? b : null;
 }

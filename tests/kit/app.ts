@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../backend/server.ts';
+import type { CloudSettings } from '../../backend/cloud/settings.ts';
+import { startAll, type RunningAll } from '../../backend/start.ts';
 
 /**
  * Starts the app. What the backend makes itself (transcripts) goes to a fresh folder unless one is given;
@@ -20,6 +22,20 @@ export function copyDist(): string {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-dist-'));
   cpSync(resolve(import.meta.dirname, '../../dist'), dir, { recursive: true });
   return dir;
+}
+
+/**
+ * Starts the app with the cloud sign-in stand-in on its own port (database in memory); the page gets
+ * its address and key as deployment settings. `log` collects the stand-in's request lines.
+ */
+export async function startAppWithCloud(cloudSettings: Partial<CloudSettings> = {}): Promise<RunningAll & { log: string[] }> {
+  const log: string[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-data-'));
+  const all = await startAll({
+    port: 0, allowLoopbackRelay: true, dataDir, transcribeEpisodes: false, memoryDb: true,
+    env: {}, cloudSettings, cloudLog: (line) => log.push(line),
+  });
+  return { ...all, log };
 }
 
 /**

@@ -12,21 +12,24 @@ beforeAll(async () => { [browser, app, fx] = await Promise.all([launchChromium()
 afterAll(async () => { await browser?.close(); await app?.close(); await fx?.close(); });
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [['narrow', NARROW], ['wide', WIDE]];
-const TOKENS = ['AT-SECRET-123', 'RT-SECRET-456', 'CODE-SECRET-789'];
+const TOKENS = ['AT-SECRET-123', 'RT-SECRET-456', 'CODE-SECRET-789', 'STATE-SECRET-000'];
+// A sign-in this device started: its check key is stored and comes back in the return address.
+const STARTED = { sorvane_oauth_state: TOKENS[3] };
+const signedInLabel = 'Open profile';
 
 describe.each(VIEWPORTS)('sign-in callback at the %s viewport', (_name, viewport) => {
   it('signs in from the address while analytics never sees a token', async () => {
     fx.clear();
     fx.route('POST /batch/', { body: { status: 1 } });
-    const ctx = await newAppContext(browser, { contextOptions: viewport, config: { analyticsKey: 'phc_test', analyticsHost: fx.origin } });
+    const ctx = await newAppContext(browser, { contextOptions: viewport, storage: STARTED, config: { analyticsKey: 'phc_test', analyticsHost: fx.origin } });
     const errors = collectPageErrors(ctx);
     const page = await ctx.newPage();
-    await page.goto(`${app.url}/web-app.html?v=3#access_token=${TOKENS[0]}&refresh_token=${TOKENS[1]}&expires_in=3600&token_type=bearer`);
-    await expect.poll(() => page.textContent('#header-auth-btn')).toBe('Profile');
+    await page.goto(`${app.url}/web-app.html?v=3&oauth_state=${TOKENS[3]}#access_token=${TOKENS[0]}&refresh_token=${TOKENS[1]}&expires_in=3600&token_type=bearer`);
+    await expect.poll(() => page.getAttribute('#header-auth-btn', 'aria-label')).toBe(signedInLabel);
     expect(page.url()).toBe(`${app.url}/web-app.html?v=3`);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sorvane_auth') ?? 'null'));
-    expect([stored.access_token, stored.refresh_token, stored.token_type]).toEqual([TOKENS[0], TOKENS[1], 'bearer']);
-    expect(stored.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
+    expect([stored.access_token, stored.refresh_token, stored.token_type, stored.expires_in, stored.expires_at]).toEqual([TOKENS[0], TOKENS[1], 'bearer', 3600, 0]);
+    expect(await page.evaluate(() => localStorage.getItem('sorvane_oauth_state'))).toBeNull();
 
     // A later address with a code, a page view of it and an exception that quotes it.
     await page.evaluate((code) => {
@@ -46,12 +49,12 @@ describe.each(VIEWPORTS)('sign-in callback at the %s viewport', (_name, viewport
 
   it('loads and sends nothing for analytics while no key is configured', async () => {
     fx.clear();
-    const ctx = await newAppContext(browser, { contextOptions: viewport });
+    const ctx = await newAppContext(browser, { contextOptions: viewport, storage: STARTED });
     const page = await ctx.newPage();
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
-    await page.goto(`${app.url}/web-app.html#access_token=${TOKENS[0]}&expires_in=3600`);
-    await expect.poll(() => page.textContent('#header-auth-btn')).toBe('Profile');
+    await page.goto(`${app.url}/web-app.html?oauth_state=${TOKENS[3]}#access_token=${TOKENS[0]}&expires_in=3600`);
+    await expect.poll(() => page.getAttribute('#header-auth-btn', 'aria-label')).toBe(signedInLabel);
     await page.waitForTimeout(2500);
     expect(requested.filter((u) => /analytics-client/.test(u))).toEqual([]);
     expect(requested.every((u) => u.startsWith(app.url))).toBe(true);
@@ -63,7 +66,7 @@ describe.each(VIEWPORTS)('sign-in callback at the %s viewport', (_name, viewport
     const page = await ctx.newPage();
     await page.goto(`${app.url}/web-app.html#error=access_denied&error_description=User%20cancelled`);
     const t = page.locator('#sorvane-toast-host .toast--error');
-    await expect.poll(() => t.textContent()).toBe('Sign-in failed: User cancelled');
+    await expect.poll(() => t.textContent()).toBe('sign in failed: User cancelled.');
     expect(page.url()).toBe(`${app.url}/web-app.html`);
     const shownAt = Date.now();
     await page.waitForTimeout(4300 - (Date.now() - shownAt));

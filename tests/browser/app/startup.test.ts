@@ -73,7 +73,7 @@ describe.each(VIEWPORTS)('start-up at the %s viewport', (name, viewport) => {
     expect(at('renderFirstRunSuggestions')).toBeLessThan(at('restoreSession'));
     expect(at('restoreSession')).toBeLessThan(at('reenrichStuckPendingReactions'));
     expect(at('reenrichStuckFailedResearch')).toBeLessThan(at('armBootTimers'));
-    await expect.poll(() => page.textContent('#header-auth-btn')).toBe('Sign In');
+    await expect.poll(() => page.getAttribute('#header-auth-btn', 'aria-label')).toBe('Sign in or open profile');
     expect(await page.isVisible('#search-results .discover-home')).toBe(true);
     expect(errors).toEqual([]);
     expect(consoleErrors).toEqual([]);

@@ -4,7 +4,7 @@ import {
 } from '../../../app/backend.ts';
 import { getAuthSession, readCloudSettings, readStoredAuthSession } from '../../../account/auth-session.ts';
 
-const CLOUD = 'https://proj.cloud.test';
+const CLOUD = 'https://proj.supabase.co';
 const API = 'https://app.test/api/research';
 
 type Reply = { status: number; body?: unknown; delayMs?: number } | Error;

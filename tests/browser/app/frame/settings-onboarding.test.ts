@@ -58,9 +58,9 @@ describe('settings', () => {
   });
 
   it.each([
-    ['plain http', 'http://abc.supabase.co', null, 'Supabase URL must be https://<project>.supabase.co'],
-    ['another domain', 'https://abc.example.com', null, 'Supabase URL must be https://<project>.supabase.co'],
-    ['an empty field', '', null, 'Supabase URL must be https://<project>.supabase.co'],
+    ['plain http', 'http://abc.supabase.co', null, 'Supabase URL must be https://*.supabase.co'],
+    ['another domain', 'https://abc.example.com', null, 'Supabase URL must be https://*.supabase.co'],
+    ['an empty field', '', null, 'Supabase URL must be https://*.supabase.co'],
     ['a project URL with a path', 'https://abc.supabase.co/rest/v1?x=1', 'https://abc.supabase.co', 'Saved. Reload the page to apply.'],
   ])('the cloud project URL: %s', async (_label, typed, kept, notice) => {
     const page = await openFrame(browser, app, WIDE, { 'sorvane.onboarding.seen': '1', sorvane_supabase_url: 'https://old.supabase.co' });

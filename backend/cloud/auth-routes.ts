@@ -1,0 +1,135 @@
+// The auth routes the page calls: sign-up, the password and refresh-token grants, the user, logout.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from '../db/database.ts';
+import { readJsonBody, sendJson } from '../json.ts';
+import { hashPassword, signJwt, verifyJwt, verifyPassword } from './crypto.ts';
+import type { CloudSettings } from './settings.ts';
+import {
+  createPasswordUser, findUserByEmail, findUserById, revokeSession, rotateRefreshToken, sessionIsActive, startSession, userRecord,
+  type UserRow,
+} from './store.ts';
+
+export const AUTH_BODY_MAX_BYTES = 16 * 1024;
+export const PASSWORD_MIN_CHARS = 6;
+export const PASSWORD_MAX_CHARS = 1024;
+const EMAIL_MAX_CHARS = 254;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export interface CloudContext {
+  db: Database;
+  settings: CloudSettings;
+  /** The stand-in's own origin (token issuer, avatar host). */
+  selfUrl: string;
+}
+
+export function normalizeEmail(v: unknown): string {
+  const e = typeof v === 'string' ? v.trim().toLowerCase() : '';
+  return e.length <= EMAIL_MAX_CHARS && EMAIL_SHAPE.test(e) ? e : '';
+}
+
+/** Access token, refresh token and the user, as one token answer. */
+export async function issueTokens(ctx: CloudContext, user: UserRow, session: { sessionId: string; refreshToken: string }): Promise<Record<string, unknown>> {
+  const now = Math.floor(Date.now() / 1000);
+  const ttl = ctx.settings.accessTokenTtlSec;
+  const accessToken = signJwt({
+    iss: ctx.selfUrl + '/auth/v1', aud: 'authenticated', role: 'authenticated',
+    sub: user.id, email: user.email, session_id: session.sessionId, iat: now, exp: now + ttl,
+  }, ctx.settings.jwtSecret);
+  return {
+    access_token: accessToken, token_type: 'bearer', expires_in: ttl, expires_at: now + ttl,
+    refresh_token: session.refreshToken, user: await userRecord(ctx.db, user),
+  };
+}
+
+const fail = (res: ServerResponse, status: number, error_code: string, msg: string) =>
+  sendJson(res, status, { code: status, error_code, msg });
+
+async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') { fail(res, 415, 'bad_content_type', 'Content-Type must be application/json'); return null; }
+  try {
+    return await readJsonBody(req, AUTH_BODY_MAX_BYTES);
+  } catch (err) {
+    const status = (err as { status?: number }).status ?? 400;
+    fail(res, status, 'bad_json', 'Could not read the request body');
+    return null;
+  }
+}
+
+function credentials(body: Record<string, unknown>): { email: string; password: string } {
+  return { email: normalizeEmail(body.email), password: typeof body.password === 'string' ? body.password : '' };
+}
+
+export async function handleSignup(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+  const body = await jsonBody(req, res);
+  if (!body) return;
+  const { email, password } = credentials(body);
+  if (!email) return fail(res, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (password.length < PASSWORD_MIN_CHARS) return fail(res, 422, 'weak_password', `Password should be at least ${PASSWORD_MIN_CHARS} characters.`);
+  if (password.length > PASSWORD_MAX_CHARS) return fail(res, 422, 'weak_password', 'Password is too long.');
+  const user = await createPasswordUser(ctx.db, email, await hashPassword(password), !ctx.settings.confirmEmail);
+  if (!user) return fail(res, 422, 'user_already_exists', 'User already registered');
+  // With confirmation on, the account waits for its e-mail link and the answer carries no tokens.
+  if (ctx.settings.confirmEmail) return sendJson(res, 200, await userRecord(ctx.db, user));
+  sendJson(res, 200, await issueTokens(ctx, user, await startSession(ctx.db, user.id)));
+}
+
+export async function handleToken(req: IncomingMessage, res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
+  const grant = url.searchParams.get('grant_type');
+  const body = await jsonBody(req, res);
+  if (!body) return;
+  if (grant === 'password') {
+    const { email, password } = credentials(body);
+    const user = email ? await findUserByEmail(ctx.db, email) : null;
+    const ok = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !ok) {
+      return sendJson(res, 400, { code: 400, error: 'invalid_grant', error_code: 'invalid_credentials', error_description: 'Invalid login credentials', msg: 'Invalid login credentials' });
+    }
+    if (!user.email_confirmed_at) return fail(res, 400, 'email_not_confirmed', 'Email not confirmed');
+    return sendJson(res, 200, await issueTokens(ctx, user, await startSession(ctx.db, user.id)));
+  }
+  if (grant === 'refresh_token') {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    const rotated = token ? await rotateRefreshToken(ctx.db, token) : null;
+    const user = rotated ? await findUserById(ctx.db, rotated.userId) : null;
+    if (!rotated || !user) {
+      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Refresh Token Not Found' });
+    }
+    return sendJson(res, 200, await issueTokens(ctx, user, rotated));
+  }
+  sendJson(res, 400, { error: 'unsupported_grant_type', error_description: 'grant_type must be password or refresh_token' });
+}
+
+/** The signed-in user and session of a bearer token, or the failure already answered. */
+async function bearerSession(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<{ user: UserRow; sessionId: string } | null> {
+  const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
+  if (!m) { fail(res, 401, 'no_authorization', 'This endpoint requires a Bearer token'); return null; }
+  const check = verifyJwt(m[1], ctx.settings.jwtSecret);
+  if (!check.ok) {
+    fail(res, 401, 'bad_jwt', check.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
+    return null;
+  }
+  const { sub, session_id: sessionId, role } = check.claims;
+  if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string') {
+    fail(res, 401, 'bad_jwt', 'invalid JWT: not a user token');
+    return null;
+  }
+  const user = await findUserById(ctx.db, sub);
+  if (!user || !(await sessionIsActive(ctx.db, sessionId, sub))) {
+    fail(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return null;
+  }
+  return { user, sessionId };
+}
+
+export async function handleUser(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+  const s = await bearerSession(req, res, ctx);
+  if (s) sendJson(res, 200, await userRecord(ctx.db, s.user));
+}
+
+export async function handleLogout(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+  const s = await bearerSession(req, res, ctx);
+  if (!s) return;
+  await revokeSession(ctx.db, s.sessionId);
+  res.writeHead(204, { 'cache-control': 'no-store' }).end();
+}

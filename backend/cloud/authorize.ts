@@ -1,0 +1,94 @@
+// The sign-in with Google or Apple, played by the stand-in: authorize checks the provider and the
+// return address, the consent page asks Allow or Deny, and the answer returns to the app with the
+// tokens (or the error) in the address fragment.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../body.ts';
+import { sendJson } from '../json.ts';
+import { issueTokens, normalizeEmail, type CloudContext } from './auth-routes.ts';
+import { avatarPath, CONSENT_PAGE_HEADERS, consentPage, messagePage } from './consent-page.ts';
+import { randomId } from './crypto.ts';
+import { PROVIDERS, redirectAllowed, type Provider } from './settings.ts';
+import { createOAuthFlow, peekOAuthFlow, startSession, takeOAuthFlow, upsertProviderUser, type OAuthFlow } from './store.ts';
+
+export const CONSENT_BODY_MAX_BYTES = 8 * 1024;
+const NAME_MAX_CHARS = 120;
+
+function withFragment(target: string, params: Record<string, string>): string {
+  const u = new URL(target);
+  u.hash = new URLSearchParams(params).toString();
+  return u.toString();
+}
+
+function redirect(res: ServerResponse, status: number, location: string): void {
+  res.writeHead(status, { location, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end();
+}
+
+async function finish(res: ServerResponse, ctx: CloudContext, flow: OAuthFlow, decision: string, email: string, name: string): Promise<void> {
+  if (decision !== 'allow') {
+    return redirect(res, 303, withFragment(flow.redirect_to, {
+      error: 'access_denied', error_code: 'access_denied', error_description: 'The user denied the sign-in request', provider: flow.provider,
+    }));
+  }
+  const user = await upsertProviderUser(ctx.db, flow.provider, email, name, ctx.selfUrl + avatarPath(email));
+  const t = await issueTokens(ctx, user, await startSession(ctx.db, user.id));
+  redirect(res, 303, withFragment(flow.redirect_to, {
+    access_token: String(t.access_token), expires_at: String(t.expires_at), expires_in: String(t.expires_in),
+    provider: flow.provider, refresh_token: String(t.refresh_token), token_type: 'bearer',
+  }));
+}
+
+export async function handleAuthorize(res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
+  const provider = url.searchParams.get('provider') ?? '';
+  if (!(PROVIDERS as readonly string[]).includes(provider) || ctx.settings.disabledProviders.includes(provider as Provider)) {
+    return sendJson(res, 400, { code: 400, error_code: 'validation_failed', msg: 'Unsupported provider: provider is not enabled' });
+  }
+  const redirectTo = url.searchParams.get('redirect_to') ?? '';
+  if (!redirectAllowed(redirectTo, ctx.settings.redirectAllowList)) {
+    return sendJson(res, 400, { code: 400, error_code: 'validation_failed', msg: 'redirect_to is not an allowed redirect URL' });
+  }
+  const flow: OAuthFlow = { id: randomId(), provider, redirect_to: redirectTo, scopes: (url.searchParams.get('scopes') ?? '').slice(0, 200) };
+  if (ctx.settings.autoConsent) {
+    return finish(res, ctx, flow, ctx.settings.autoConsent, normalizeEmail(ctx.settings.autoConsentEmail), '');
+  }
+  await createOAuthFlow(ctx.db, flow);
+  redirect(res, 302, `${ctx.selfUrl}/auth/v1/consent?flow=${encodeURIComponent(flow.id)}`);
+}
+
+export async function handleConsentPage(res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
+  const flow = await peekOAuthFlow(ctx.db, url.searchParams.get('flow') ?? '');
+  if (!flow) {
+    res.writeHead(400, CONSENT_PAGE_HEADERS).end(messagePage('This sign-in request has expired. Start it again from the app.'));
+    return;
+  }
+  res.writeHead(200, CONSENT_PAGE_HEADERS).end(consentPage({
+    flowId: flow.id, provider: flow.provider, appHost: new URL(flow.redirect_to).host, scopes: flow.scopes, email: '',
+  }));
+}
+
+export async function handleConsentAnswer(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    res.writeHead(415, CONSENT_PAGE_HEADERS).end(messagePage('Unsupported form.'));
+    return;
+  }
+  const form = new URLSearchParams((await readBody(req, CONSENT_BODY_MAX_BYTES)).toString('utf8'));
+  const decision = form.get('decision') === 'allow' ? 'allow' : 'deny';
+  const email = normalizeEmail(form.get('email'));
+  if (decision === 'allow' && !email) {
+    const flow = await peekOAuthFlow(ctx.db, form.get('flow') ?? '');
+    if (!flow) {
+      res.writeHead(400, CONSENT_PAGE_HEADERS).end(messagePage('This sign-in request has expired. Start it again from the app.'));
+      return;
+    }
+    res.writeHead(400, CONSENT_PAGE_HEADERS).end(consentPage({
+      flowId: flow.id, provider: flow.provider, appHost: new URL(flow.redirect_to).host, scopes: flow.scopes, email: form.get('email') ?? '',
+    }));
+    return;
+  }
+  const flow = await takeOAuthFlow(ctx.db, form.get('flow') ?? '');
+  if (!flow) {
+    res.writeHead(400, CONSENT_PAGE_HEADERS).end(messagePage('This sign-in request has expired. Start it again from the app.'));
+    return;
+  }
+  await finish(res, ctx, flow, decision, email, (form.get('name') ?? '').trim().slice(0, NAME_MAX_CHARS));
+}

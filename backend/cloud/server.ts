@@ -1,0 +1,123 @@
+// The cloud auth stand-in on its own port, so the page meets real cross-origin rules. Only the app's
+// origins get CORS grants; the auth routes need the project's public key; logs carry method, path
+// and status only (never a query, header or body, which may hold tokens or passwords).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isBodyTooLarge } from '../body.ts';
+import type { Database } from '../db/database.ts';
+import { sendJson } from '../json.ts';
+import { handleLogout, handleSignup, handleToken, handleUser, type CloudContext } from './auth-routes.ts';
+import { handleAuthorize, handleConsentAnswer, handleConsentPage } from './authorize.ts';
+import { avatarSvg } from './consent-page.ts';
+import { sameText, signJwt } from './crypto.ts';
+import type { CloudSettings } from './settings.ts';
+
+export interface CloudOptions {
+  db: Database;
+  settings: CloudSettings;
+  port?: number;
+  host?: string;
+  /** One line per request; console by default. */
+  log?: (line: string) => void;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  /** The project's public key the page sends as `apikey`. */
+  anonKey: string;
+  close: () => Promise<void>;
+}
+
+const CORS_ALLOW_HEADERS = 'authorization, apikey, content-type, prefer, x-client-info';
+const CORS_ALLOW_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
+const CORS_MAX_AGE_SEC = '600';
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: CloudContext) => Promise<void>;
+
+interface Route { handler: Handler; needsKey: boolean }
+
+const ROUTES: Record<string, Route> = {
+  'POST /auth/v1/signup': { needsKey: true, handler: (req, res, _u, ctx) => handleSignup(req, res, ctx) },
+  'POST /auth/v1/token': { needsKey: true, handler: (req, res, url, ctx) => handleToken(req, res, url, ctx) },
+  'GET /auth/v1/user': { needsKey: true, handler: (req, res, _u, ctx) => handleUser(req, res, ctx) },
+  'POST /auth/v1/logout': { needsKey: true, handler: (req, res, _u, ctx) => handleLogout(req, res, ctx) },
+  // Browser navigations: no key can be sent with them.
+  'GET /auth/v1/authorize': { needsKey: false, handler: (_r, res, url, ctx) => handleAuthorize(res, url, ctx) },
+  'GET /auth/v1/consent': { needsKey: false, handler: (_r, res, url, ctx) => handleConsentPage(res, url, ctx) },
+  'POST /auth/v1/consent': { needsKey: false, handler: (req, res, _u, ctx) => handleConsentAnswer(req, res, ctx) },
+};
+
+/** The public key: a token of the anonymous role, signed with the instance secret. */
+export function anonKeyFor(secret: string): string {
+  return signJwt({ iss: 'sorvane-cloud', ref: 'local', role: 'anon', iat: 0 }, secret);
+}
+
+function keyError(req: http.IncomingMessage, anonKey: string): string {
+  const key = req.headers.apikey;
+  if (typeof key !== 'string' || !key) return 'No API key found in request';
+  return sameText(key, anonKey) ? '' : 'Invalid API key';
+}
+
+export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
+  const { db, settings } = opts;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const anonKey = anonKeyFor(settings.jwtSecret);
+  const ctx: CloudContext = { db, settings, selfUrl: '' };
+
+  const server = http.createServer((req, res) => {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://cloud');
+    res.on('finish', () => log(`[cloud] ${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+    const granted = !!origin && settings.allowedOrigins.includes(origin);
+    res.setHeader('vary', 'Origin');
+    res.setHeader('x-content-type-options', 'nosniff');
+    if (granted) res.setHeader('access-control-allow-origin', origin);
+
+    if (req.method === 'OPTIONS') {
+      if (!granted) { res.writeHead(403).end(); return; }
+      res.writeHead(204, {
+        'access-control-allow-methods': CORS_ALLOW_METHODS,
+        'access-control-allow-headers': CORS_ALLOW_HEADERS,
+        'access-control-max-age': CORS_MAX_AGE_SEC,
+      }).end();
+      return;
+    }
+    // A page of another site may not drive the service (the consent form posts from our own origin).
+    if (origin && !granted && origin !== ctx.selfUrl) {
+      sendJson(res, 403, { code: 403, error_code: 'origin_not_allowed', msg: 'Origin not allowed' });
+      return;
+    }
+    const svg = req.method === 'GET' ? avatarSvg(url.pathname) : null;
+    if (svg) {
+      res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400', 'cross-origin-resource-policy': 'cross-origin' }).end(svg);
+      return;
+    }
+    const route = ROUTES[`${req.method} ${url.pathname}`];
+    if (!route) { sendJson(res, 404, { code: 404, error_code: 'not_found', msg: 'Not found' }); return; }
+    if (route.needsKey) {
+      const err = keyError(req, anonKey);
+      if (err) { sendJson(res, 401, { message: err }); return; }
+    }
+    route.handler(req, res, url, ctx).catch((err) => {
+      if (res.headersSent) { res.destroy(); return; }
+      if (isBodyTooLarge(err)) { sendJson(res, 413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large' }); return; }
+      log(`[cloud] ${req.method} ${url.pathname} failed: ${(err as Error)?.name ?? 'error'}`);
+      sendJson(res, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure' });
+    });
+  });
+
+  return new Promise((resolveStart, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      const host = !opts.host || opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;
+      ctx.selfUrl = `http://${host}:${port}`;
+      resolveStart({
+        url: ctx.selfUrl, port, anonKey,
+        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+      });
+    });
+  });
+}

@@ -1,0 +1,80 @@
+// One PostgreSQL access layer for the stand-ins: the embedded PGlite by default (its data folder
+// belongs to this one process), or a PostgreSQL server when a connection URL is given. Both run the
+// same SQL; every value is bound as a parameter, never spliced into the text.
+import { mkdirSync } from 'node:fs';
+import { migrate } from './migrations.ts';
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Database extends Queryable {
+  kind: 'embedded' | 'server';
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A PostgreSQL server (postgres://…); when absent the embedded database is used. */
+  databaseUrl?: string;
+  /** The embedded database's folder; absent means in memory (tests). */
+  dataDir?: string;
+}
+
+async function openEmbedded(dataDir: string | undefined): Promise<Database> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const pg = dataDir ? new PGlite(dataDir) : new PGlite();
+  await pg.waitReady;
+  return {
+    kind: 'embedded',
+    async query(sql, params = []) { return (await pg.query(sql, params)).rows as never; },
+    transaction(fn) {
+      return pg.transaction((tx) => fn({ async query(sql, params = []) { return (await tx.query(sql, params)).rows as never; } }));
+    },
+    close: () => pg.close(),
+  };
+}
+
+async function openServer(databaseUrl: string): Promise<Database> {
+  const { default: pg } = await import('pg');
+  // bigint columns come back as numbers, as the embedded database gives them.
+  pg.types.setTypeParser(20, (v: string) => Number(v));
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 8 });
+  pool.on('error', (err) => console.error('[db] idle connection failed:', err.message));
+  await pool.query('SELECT 1');
+  return {
+    kind: 'server',
+    async query(sql, params = []) { return (await pool.query(sql, params as unknown[])).rows; },
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const out = await fn({ async query(sql, params = []) { return (await client.query(sql, params as unknown[])).rows; } });
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(opts: DatabaseOptions = {}): Promise<Database> {
+  const db = opts.databaseUrl ? await openServer(opts.databaseUrl) : await openEmbedded(opts.dataDir);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close().catch(() => {});
+    throw err;
+  }
+  return db;
+}

@@ -1,0 +1,116 @@
+// The schema, as numbered steps applied once each, in order, at start. A step is never edited after
+// it shipped: a change is a new step. Several processes may share a server, so the steps run under
+// one advisory lock.
+import type { Database } from './database.ts';
+
+export interface Migration { version: number; name: string; sql: string }
+
+const MIGRATION_LOCK_KEY = 7317_2501;
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'auth users, sessions, refresh tokens, sign-in flows',
+    sql: `
+      CREATE TABLE auth_users (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        email text NOT NULL UNIQUE CHECK (email = lower(email)),
+        password_hash text,
+        email_confirmed_at timestamptz,
+        user_metadata jsonb NOT NULL DEFAULT '{}'::jsonb,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        updated_at timestamptz NOT NULL DEFAULT now()
+      );
+      CREATE TABLE auth_identities (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        user_id uuid NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
+        provider text NOT NULL,
+        identity_data jsonb NOT NULL DEFAULT '{}'::jsonb,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        UNIQUE (user_id, provider)
+      );
+      CREATE TABLE auth_sessions (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        user_id uuid NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        revoked_at timestamptz
+      );
+      CREATE TABLE auth_refresh_tokens (
+        token_hash text PRIMARY KEY,
+        session_id uuid NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        used_at timestamptz
+      );
+      CREATE INDEX auth_refresh_tokens_session ON auth_refresh_tokens (session_id);
+      CREATE TABLE auth_oauth_flows (
+        id text PRIMARY KEY,
+        provider text NOT NULL,
+        redirect_to text NOT NULL,
+        scopes text NOT NULL DEFAULT '',
+        expires_at timestamptz NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'notes, shows and episodes of signed-in listeners',
+    sql: `
+      CREATE TABLE reactions (
+        reaction_id text PRIMARY KEY,
+        client_reaction_id text,
+        user_id uuid NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
+        reaction_timestamp_ms bigint NOT NULL DEFAULT 0,
+        occurred_at timestamptz NOT NULL DEFAULT now(),
+        capture_mode text NOT NULL DEFAULT 'manual',
+        transcript text NOT NULL DEFAULT '',
+        reaction_type text NOT NULL DEFAULT 'OBSERVATION',
+        context text,
+        research text,
+        audio_uri text,
+        title text,
+        created_at timestamptz NOT NULL DEFAULT now()
+      );
+      CREATE INDEX reactions_user_occurred ON reactions (user_id, occurred_at DESC);
+      CREATE TABLE podcasts (
+        user_id uuid NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
+        podcast_id text NOT NULL,
+        title text NOT NULL DEFAULT '',
+        artwork_url text NOT NULL DEFAULT '',
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (user_id, podcast_id)
+      );
+      CREATE TABLE episodes (
+        user_id uuid NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
+        episode_id text NOT NULL,
+        podcast_id text NOT NULL,
+        title text NOT NULL DEFAULT '',
+        source_audio_url text NOT NULL DEFAULT '',
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (user_id, episode_id)
+      );
+    `,
+  },
+];
+
+/** Applies the steps not applied yet; answers the versions it applied. */
+export async function migrate(db: Database, steps: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+    const done = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
+    const applied: number[] = [];
+    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+      if (done.has(step.version)) continue;
+      for (const statement of splitStatements(step.sql)) await tx.query(statement);
+      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [step.version, step.name]);
+      applied.push(step.version);
+    }
+    return applied;
+  });
+}
+
+/** The statements of a step (the steps hold no semicolons inside literals or bodies). */
+function splitStatements(sql: string): string[] {
+  return sql.split(';').map((s) => s.trim()).filter(Boolean);
+}
