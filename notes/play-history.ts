@@ -41,8 +41,8 @@ function rowHtml(row: PlayHistoryRow, notes: number): string {
     `<div class="ph-row" role="button" tabindex="0" data-ph-row data-url="${esc(row.url)}" data-episode="${esc(row.episode)}" ` +
     `data-show="${esc(row.show)}" data-art="${esc(row.art)}" data-status="${esc(row.status)}" data-key="${esc(row.key)}">` +
     thumbHtml(row) +
-    `<div class="ph-main"><div class="ph-title">${esc(title)}</div><div class="ph-sub">${second}</div></div>` +
-    `<div class="ph-badges">${badges}</div>` +
+    `<div class="ph-main"><div class="ph-title">${esc(title)}</div><div class="ph-sub">${second}</div>` +
+    (badges ? `<div class="ph-badges">${badges}</div>` : '') + '</div>' +
     `<button type="button" class="hist-del-btn" data-ph-remove aria-label="${REMOVE_LABEL}" title="${REMOVE_LABEL}">×</button>` +
     '</div>'
   );
