@@ -93,29 +93,36 @@ export function collectEpisodeNotes(sources: Iterable<NoteSource>, wantShow: str
   return sortByEpisodeTime(out);
 }
 
+/** A note as first met for a bucket, with the show and episode of the source that held it. */
+interface IndexedNote {
+  note: Reaction;
+  show: string;
+  episode: string;
+}
+
 /**
  * Every source's notes bucketed once by the pair they count under, and by episode and by show alone,
  * so that many episodes are counted in one pass over the store. Each bucket holds the first copy of
- * each note id met in source order, filled in as the per-episode query fills it.
+ * each note id met in source order; it is filled in as the per-episode query fills it only when read.
  */
 export interface EpisodeNoteIndex {
-  byPair: Map<string, Reaction[]>;
-  byEpisode: Map<string, Reaction[]>;
-  byShow: Map<string, Reaction[]>;
+  byPair: Map<string, IndexedNote[]>;
+  byEpisode: Map<string, IndexedNote[]>;
+  byShow: Map<string, IndexedNote[]>;
 }
 
 const pairKey = (show: string, episode: string) => JSON.stringify([show, episode]);
 
-function addOnce(map: Map<string, Reaction[]>, seen: Map<string, Set<unknown>>, key: string, note: Reaction, fill: () => Reaction): void {
+function addOnce(map: Map<string, IndexedNote[]>, seen: Map<string, Set<unknown>>, key: string, entry: IndexedNote): void {
   let ids = seen.get(key);
   if (!ids) {
     ids = new Set();
     seen.set(key, ids);
     map.set(key, []);
   }
-  if (ids.has(note.id)) return;
-  ids.add(note.id);
-  map.get(key)!.push(fill());
+  if (ids.has(entry.note.id)) return;
+  ids.add(entry.note.id);
+  map.get(key)!.push(entry);
 }
 
 export function indexEpisodeNotes(sources: Iterable<NoteSource>): EpisodeNoteIndex {
@@ -128,17 +135,16 @@ export function indexEpisodeNotes(sources: Iterable<NoteSource>): EpisodeNoteInd
       if (!hasId(n)) continue;
       const pair = notePair(n, srcShow, srcEpisode);
       if (!pair) continue;
-      let filled: Reaction | null = null;
-      const fill = () => (filled ??= withReactionSource(n, src.show, src.episode));
-      addOnce(index.byPair, seen.pair, pairKey(pair.show, pair.episode), n, fill);
-      if (pair.episode) addOnce(index.byEpisode, seen.episode, pair.episode, n, fill);
-      if (pair.show) addOnce(index.byShow, seen.show, pair.show, n, fill);
+      const entry: IndexedNote = { note: n, show: src.show, episode: src.episode };
+      addOnce(index.byPair, seen.pair, pairKey(pair.show, pair.episode), entry);
+      if (pair.episode) addOnce(index.byEpisode, seen.episode, pair.episode, entry);
+      if (pair.show) addOnce(index.byShow, seen.show, pair.show, entry);
     }
   }
   return index;
 }
 
-function bucketFor(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): readonly Reaction[] {
+function bucketFor(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): readonly IndexedNote[] {
   const show = str(wantShow).trim();
   const episode = str(wantEpisode).trim();
   if (!show && !episode) return [];
@@ -149,7 +155,12 @@ function bucketFor(index: EpisodeNoteIndex, wantShow: string, wantEpisode: strin
 
 /** What the per-episode query answers for (show, episode), read from an index: the same notes in the same order. */
 export function episodeNotesFromIndex(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): Reaction[] {
-  return sortByEpisodeTime(bucketFor(index, wantShow, wantEpisode).slice());
+  return sortByEpisodeTime(bucketFor(index, wantShow, wantEpisode).map((e) => withReactionSource(e.note, e.show, e.episode)));
+}
+
+/** The notes of (show, episode) as stored, unsorted and not filled in: enough to count or search their text. */
+export function storedEpisodeNotes(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): Reaction[] {
+  return bucketFor(index, wantShow, wantEpisode).map((e) => e.note);
 }
 
 /** The number of distinct notes the per-episode query gives for (show, episode). */

@@ -56,7 +56,9 @@ function noteText(n: Reaction): string {
 }
 
 export interface TreeInputs {
-  /** Notes of one (show, episode), as the per-episode query answers. */
+  /** The number of distinct notes of one (show, episode), as the per-episode query counts them. */
+  countFor: (show: string, ep: string) => number;
+  /** Those notes, for their text. */
   notesFor: (show: string, ep: string) => readonly Reaction[];
   inRange: (ms: number) => boolean;
   query: string;
@@ -91,7 +93,7 @@ export function buildHistoryTree(sessions: readonly StoredDoc[], input: TreeInpu
   for (const group of groups.values()) {
     const kept: TreeEpisode[] = [];
     for (const entry of group.entries.values()) {
-      entry.count = input.notesFor(group.name, entry.ep).length;
+      entry.count = input.countFor(group.name, entry.ep);
       if (entry.count > 0 && input.inRange(entry.lastDate)) kept.push(entry);
     }
     if (!kept.length) continue;

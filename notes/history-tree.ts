@@ -4,13 +4,14 @@ import { esc } from '../app/html.ts';
 import { getNotesFilterQuery } from '../app/frame/search-field.ts';
 import { kvGet, kvGetJson, kvKeys, kvRemove } from '../app/kv.ts';
 import { getEpisodeNoteIndex, invalidateReactionMemo } from '../app/note-queries.ts';
-import { episodeNotesFromIndex } from '../app/note-rules.ts';
+import { countEpisodeNotes, storedEpisodeNotes } from '../app/note-rules.ts';
 import { getSessionDoc, LATEST_SESSION_KEY, listStoredSessions, resetLiveSession } from '../app/session-store.ts';
 import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { toast } from '../app/toasts.ts';
 import { renderTovrikPodcasts } from '../catalog/seams.ts';
-import { getEpisodeStateByUrl } from '../player/episode-states.ts';
+import { getEpisodeStates } from '../player/episode-states.ts';
+import type { EpisodeState } from '../player/types.ts';
 import { timestampInHistoryRange } from './filters.ts';
 import {
   exitHistoricalView, isViewingHistoricalSession, openReactionsForEpisode, resetSnapshotIfRemoved, restoreLiveSession,
@@ -23,15 +24,16 @@ import { pressRowOnKey } from './row-keys.ts';
 const VIEW_ID = 'sessions-view';
 export const DELETE_LABEL = 'Delete all listens of this episode';
 
-function statusBadge(audioUrl: string): string {
+function statusBadge(audioUrl: string, states: Record<string, EpisodeState>): string {
   if (!audioUrl) return '';
-  const status = getEpisodeStateByUrl(audioUrl)?.status;
+  const st = Object.hasOwn(states, audioUrl) ? states[audioUrl] : null;
+  const status = st && typeof st === 'object' ? st.status : undefined;
   if (status === 'in_progress') return '<span class="hist-badge hist-badge-progress">In progress</span>';
   if (status === 'played') return '<span class="hist-badge hist-badge-played">Played</span>';
   return '';
 }
 
-function episodeRowHtml(group: TreeGroup, e: TreeEpisode): string {
+function episodeRowHtml(group: TreeGroup, e: TreeEpisode, states: Record<string, EpisodeState>): string {
   const title = e.ep === group.name ? 'Session' : e.ep;
   const date = e.episodeDate ? shortUsDate(e.episodeDate) : '';
   const meta = [date ? esc(date) : '', plural(e.count, 'note')].filter(Boolean).join(' · ');
@@ -39,20 +41,20 @@ function episodeRowHtml(group: TreeGroup, e: TreeEpisode): string {
     `<div class="hist-ep-row" role="button" tabindex="0" data-hist-open data-show="${esc(group.name)}" data-episode="${esc(e.ep)}" ` +
     `data-url="${esc(e.audioUrl)}">` +
     `<div class="hist-ep-main"><div class="hist-ep-title">${esc(title)}</div>` +
-    `<div class="hist-ep-meta">${meta}${statusBadge(e.audioUrl)}</div></div>` +
+    `<div class="hist-ep-meta">${meta}${statusBadge(e.audioUrl, states)}</div></div>` +
     `<button type="button" class="hist-del-btn" data-hist-delete aria-label="${DELETE_LABEL}" title="${DELETE_LABEL}">×</button>` +
     '</div>'
   );
 }
 
-function groupHtml(group: TreeGroup, i: number): string {
+function groupHtml(group: TreeGroup, i: number, states: Record<string, EpisodeState>): string {
   const counts = `${plural(group.episodes.length, 'episode')} · ${plural(group.totalUnique, 'note')}`;
   return (
     `<div class="hist-show" id="show-${i}" data-show="${esc(group.name)}">` +
     `<div class="hist-show-head" role="button" tabindex="0" aria-expanded="false" data-hist-toggle="show-${i}">` +
     '<span class="hist-arrow" aria-hidden="true">▶</span>' +
     `<span class="hist-show-name">${esc(group.name)}</span><span class="hist-show-counts">${counts}</span></div>` +
-    `<div class="hist-episodes" hidden>${group.episodes.map((e) => episodeRowHtml(group, e)).join('')}</div></div>`
+    `<div class="hist-episodes" hidden>${group.episodes.map((e) => episodeRowHtml(group, e, states)).join('')}</div></div>`
   );
 }
 
@@ -72,7 +74,8 @@ export function renderSessionHistory(): void {
   const index = getEpisodeNoteIndex(sessions.map((s) => s.doc));
   const query = getNotesFilterQuery().trim().toLowerCase();
   const groups = buildHistoryTree(sessions, {
-    notesFor: (show, ep) => episodeNotesFromIndex(index, show, ep),
+    countFor: (show, ep) => countEpisodeNotes(index, show, ep),
+    notesFor: (show, ep) => storedEpisodeNotes(index, show, ep),
     inRange: (ms) => timestampInHistoryRange(ms),
     query,
   });
@@ -80,7 +83,8 @@ export function renderSessionHistory(): void {
     view.innerHTML = query ? emptyHtml('🔍', `No history matches “${esc(query)}”.`) : emptyHtml('🕘', 'No past sessions yet.');
     return;
   }
-  view.innerHTML = groups.map(groupHtml).join('');
+  const states = getEpisodeStates();
+  view.innerHTML = groups.map((g, i) => groupHtml(g, i, states)).join('');
 }
 
 export function toggleHistoryNode(nodeId: string): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reaction } from '../../../capture/types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
-import { episodeNotesFromIndex, indexEpisodeNotes } from '../../../app/note-rules.ts';
+import { countEpisodeNotes, indexEpisodeNotes, storedEpisodeNotes } from '../../../app/note-rules.ts';
 import { buildHistoryTree, plural, shortUsDate, type StoredDoc } from '../../../notes/history-tree-rules.ts';
 
 const DAY = 86_400_000;
@@ -16,7 +16,8 @@ const s = (key: string, podcast: SessionDoc['podcast'], date: string, reactions:
 function tree(sessions: StoredDoc[], opts: { cutoff?: number; query?: string } = {}) {
   const index = indexEpisodeNotes(sessions.map(({ doc }) => ({ notes: doc.reactions, show: doc.podcast.name ?? '', episode: doc.podcast.episode ?? '' })));
   return buildHistoryTree(sessions, {
-    notesFor: (show, ep) => episodeNotesFromIndex(index, show, ep),
+    countFor: (show, ep) => countEpisodeNotes(index, show, ep),
+    notesFor: (show, ep) => storedEpisodeNotes(index, show, ep),
     inRange: (ms) => ms >= (opts.cutoff ?? 0),
     query: opts.query ?? '',
   });
