@@ -64,6 +64,9 @@ export function installDownloadMenu(): void {
   const menu = document.getElementById('dl-menu');
   if (!menu || menu.dataset.ready) return;
   menu.dataset.ready = '1';
+  // The pane slides by a transform, which would make a fixed menu inside it fixed to the pane instead.
+  if (menu.parentElement !== document.body) document.body.appendChild(menu);
+  document.addEventListener('keydown', (e) => { if (e.key === 'Escape') closeDropdowns(); });
   menu.setAttribute('role', 'menu');
   menu.setAttribute('aria-hidden', 'true');
   for (const [format, label] of DOWNLOAD_ITEMS) {

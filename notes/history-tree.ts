@@ -150,15 +150,14 @@ export function deleteEpisodeHistory(show: string, episode: string): number {
     invalidateReactionMemo();
   }
   const held = getSessionDoc();
-  if (held.id && removed.has(SESSION_KEY_PREFIX + held.id)) {
-    resetLiveSession();
-    renderReactions();
-  }
+  if (held.id && removed.has(SESSION_KEY_PREFIX + held.id)) resetLiveSession();
   resetSnapshotIfRemoved(removed);
   if (viewedThis) {
     if (_liveSessionSnapshot) restoreLiveSession();
     else exitHistoricalView({ silent: true });
   }
+  // The pane's counts leave the removed notes out at once.
+  try { renderReactions(); } catch (err) { console.warn('[notes] pane redraw failed', err); }
   try { renderSessionHistory(); } catch (err) { console.warn('[notes] history redraw failed', err); }
   try { renderTovrikPodcasts(); } catch (err) { console.warn('[notes] shelf redraw failed', err); }
   toast(`Deleted ${plural(removed.size, 'listen')}`);

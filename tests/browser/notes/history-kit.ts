@@ -22,9 +22,12 @@ export function storageOf(sessions: SessionDoc[], extra: Record<string, unknown>
   return out;
 }
 
+// The device has run its one-time attribution repair, which would set aside the sessions seeded with a wrong show.
+const REPAIRED = { sorvane_repair_xattr_v1: '2026-01-01T00:00:00.000Z' };
+
 /** Opens the app on seeded storage; every https://cdn.example/ address answers a short tone. */
 export async function openHistoryApp(browser: Browser, app: RunningServer, storage: Record<string, string>, narrow = false): Promise<HistoryPage> {
-  const ctx = await newAppContext(browser, { storage, contextOptions: narrow ? NARROW : WIDE });
+  const ctx = await newAppContext(browser, { storage: { ...REPAIRED, ...storage }, contextOptions: narrow ? NARROW : WIDE });
   await ctx.route('https://cdn.example/**', (r) => {
     const reply = TONE({ headers: r.request().headers() });
     return r.fulfill({ status: reply.status, headers: reply.headers, body: reply.body });
@@ -51,11 +54,14 @@ async function settled(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((s) => (document.querySelector(s)?.getAnimations() ?? []).length === 0, selector);
 }
 
+/** The notes pane at rest after sliding in. */
+export const paneSettled = (page: Page) => settled(page, '#pane-right');
+
 /** Opens the notes pane by its tab (phone) or side tab (desktop). */
 export async function openPane(h: HistoryPage): Promise<void> {
   if (await h.page.evaluate(() => document.getElementById('pane-right')!.classList.contains('open'))) return;
   await press(h, h.narrow ? '#mobile-tabbar [data-mobile-tab="notes"]' : '#reactions-tab');
-  await settled(h.page, '#pane-right');
+  await paneSettled(h.page);
 }
 
 export async function openHistoryTab(h: HistoryPage): Promise<void> {
@@ -66,11 +72,16 @@ export async function openHistoryTab(h: HistoryPage): Promise<void> {
 
 /** Opens one show of the History tree and taps its episode row. */
 export async function openTreeRow(h: HistoryPage, show: string, episode: string): Promise<void> {
-  await openHistoryTab(h);
-  const head = h.page.locator('#sessions-view .hist-show', { has: h.page.locator(`.hist-show-name:text-is(${JSON.stringify(show)})`) }).locator('.hist-show-head');
-  if ((await head.getAttribute('aria-expanded')) !== 'true') await (h.narrow ? head.tap() : head.click());
+  await openTreeShow(h, show);
   const row = treeRow(h.page, show, episode).locator('.hist-ep-title');
   await (h.narrow ? row.tap() : row.click());
+}
+
+/** Opens the History tab and one show node of its tree. */
+export async function openTreeShow(h: HistoryPage, show: string): Promise<void> {
+  await openHistoryTab(h);
+  const head = h.page.locator(`#sessions-view .hist-show[data-show=${JSON.stringify(show)}] .hist-show-head`);
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await (h.narrow ? head.tap() : head.click());
 }
 
 export function treeRow(page: Page, show: string, episode: string) {
