@@ -99,59 +99,54 @@ function searchForShow(name: string): void {
   toast(`Re-opening ${name}`);
 }
 
+/** A local file plays from its address of this page life, or the listener is told to pick it again. */
+function playLocalFile(title: string, before?: () => void): boolean {
+  const url = _findLocalFileUrlByTitle(title);
+  if (!url) {
+    toast('File not found — pick it again from My Media');
+    return false;
+  }
+  before?.();
+  loadAndPlay(url, title, LOCAL_FILE_SHOW, '');
+  return true;
+}
+
 function leaveView(): void {
   if (isViewingHistoricalSession()) abandonSessionSwap();
 }
 
-/** The Play button: plays the pane's episode, leaving the view first. */
-export function playPaneEpisode(): void {
+/**
+ * Both replays, from the held session's podcast part. The header's tap (`fromHeader`) also tries the
+ * feed address and says "Relaunched"; the Play button leaves the view itself before it plays.
+ */
+function replayPaneEpisode(fromHeader: boolean): void {
   const p = getSessionDoc().podcast ?? {};
   const name = text(p.name);
   const title = text(p.episode);
   if (!name && !title) return;
+  const before = fromHeader ? undefined : leaveView;
   if (isLocalSession(p)) {
-    const url = _findLocalFileUrlByTitle(title);
-    if (!url) {
-      toast('File not found — pick it again from My Media');
-      return;
-    }
-    leaveView();
-    loadAndPlay(url, title, LOCAL_FILE_SHOW, '');
+    if (playLocalFile(title, before) && fromHeader) toast('Relaunched');
     return;
   }
-  const first = choices(p, false)[0];
+  const first = choices(p, fromHeader)[0];
   if (first) {
-    leaveView();
+    before?.();
     loadAndPlay(first.url, first.title, first.show, first.art);
+    if (fromHeader) toast('Relaunched');
     return;
   }
   if (name) searchForShow(name);
+  // With a title alone nothing is found to play; the header says so too rather than do nothing.
   else toast('No playable URL for this episode');
+}
+
+/** The Play button: plays the pane's episode. */
+export function playPaneEpisode(): void {
+  replayPaneEpisode(false);
 }
 
 /** The header's tap: replays the pane's episode (the load path leaves the view). */
 export function relaunchPodcast(): void {
-  const p = getSessionDoc().podcast ?? {};
-  const name = text(p.name);
-  const title = text(p.episode);
-  if (!name && !title) return;
-  if (isLocalSession(p)) {
-    const url = _findLocalFileUrlByTitle(title);
-    if (!url) {
-      toast('File not found — pick it again from My Media');
-      return;
-    }
-    loadAndPlay(url, title, LOCAL_FILE_SHOW, '');
-    toast('Relaunched');
-    return;
-  }
-  const first = choices(p, true)[0];
-  if (first) {
-    loadAndPlay(first.url, first.title, first.show, first.art);
-    toast('Relaunched');
-    return;
-  }
-  if (name) searchForShow(name);
-  // With a title alone nothing is found to play; say so rather than do nothing.
-  else toast('No playable URL for this episode');
+  replayPaneEpisode(true);
 }
