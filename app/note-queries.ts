@@ -6,7 +6,8 @@ import type { EpisodeScope, SessionDoc } from './types.ts';
 import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
 import { getListenHistory } from './listen-history.ts';
 import {
-  collectAllUnique, collectEpisodeNotes, decideLiveScope, voteShowName, withReactionSource, type NoteSource,
+  collectAllUnique, collectEpisodeNotes, decideLiveScope, indexEpisodeNotes, voteShowName, withReactionSource,
+  type EpisodeNoteIndex, type NoteSource,
 } from './note-rules.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
@@ -33,9 +34,9 @@ function liveSource(): NoteSource {
 }
 
 // The live list, then each stored session as it is read (a failure to read ends the walk).
-function* sources(): Generator<NoteSource> {
+function* sources(docs: Iterable<SessionDoc> = storedDocs()): Generator<NoteSource> {
   yield liveSource();
-  for (const doc of storedDocs()) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
+  for (const doc of docs) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
 }
 
 function* storedDocs(): Generator<SessionDoc> {
@@ -61,6 +62,20 @@ export function getReactionsForEpisode(podcastName: string, episodeName: string)
   }
   (_episodeReactionCache ??= new Map()).set(key, list);
   return list;
+}
+
+/**
+ * The notes of every episode at once, as the per-episode query would answer each (one pass over the
+ * store, for views that count many episodes). `stored` spares a second read when the caller has
+ * already read the sessions.
+ */
+export function getEpisodeNoteIndex(stored?: Iterable<SessionDoc>): EpisodeNoteIndex {
+  try {
+    return indexEpisodeNotes(sources(stored));
+  } catch (err) {
+    console.warn('[notes]', 'episode index failed', err);
+    return indexEpisodeNotes([]);
+  }
 }
 
 /** Every note once, sorted by episode time; a new list on every call. */

@@ -54,14 +54,24 @@ export function withReactionSource(note: Reaction, sessionShow: string, sessionE
  */
 function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode: string,
   wantShow: string, wantEpisode: string): boolean {
+  const pair = notePair(note, sessionShow, sessionEpisode);
+  if (!pair) return false;
+  if (wantEpisode) return pair.episode === wantEpisode && (!wantShow || pair.show === wantShow);
+  return pair.show === wantShow;
+}
+
+/**
+ * The show and episode a note held in a session about (show, episode) counts under, trimmed: its own,
+ * else the session's. Null when it counts under none (a cloud note naming neither, or nothing named).
+ */
+export function notePair(note: Reaction, sessionShow: string, sessionEpisode: string): { show: string; episode: string } | null {
   const ownShow = trimmed(note.podcast);
   const ownEpisode = trimmed(note.episode);
-  if (note.fromHosted && !ownShow && !ownEpisode) return false;
+  if (note.fromHosted && !ownShow && !ownEpisode) return null;
   const show = ownShow || sessionShow;
   const episode = ownEpisode || sessionEpisode;
-  if (!show && !episode) return false;
-  if (wantEpisode) return episode === wantEpisode && (!wantShow || show === wantShow);
-  return show === wantShow;
+  if (!show && !episode) return null;
+  return { show, episode };
 }
 
 /** The notes of one episode across sources, each id once (first copy wins), sorted by episode time. */
@@ -81,6 +91,81 @@ export function collectEpisodeNotes(sources: Iterable<NoteSource>, wantShow: str
     }
   }
   return sortByEpisodeTime(out);
+}
+
+/** A note as first met for a bucket, with the show and episode of the source that held it. */
+interface IndexedNote {
+  note: Reaction;
+  show: string;
+  episode: string;
+}
+
+/**
+ * Every source's notes bucketed once by the pair they count under, and by episode and by show alone,
+ * so that many episodes are counted in one pass over the store. Each bucket holds the first copy of
+ * each note id met in source order; it is filled in as the per-episode query fills it only when read.
+ */
+export interface EpisodeNoteIndex {
+  byPair: Map<string, IndexedNote[]>;
+  byEpisode: Map<string, IndexedNote[]>;
+  byShow: Map<string, IndexedNote[]>;
+}
+
+const pairKey = (show: string, episode: string) => JSON.stringify([show, episode]);
+
+function addOnce(map: Map<string, IndexedNote[]>, seen: Map<string, Set<unknown>>, key: string, entry: IndexedNote): void {
+  let ids = seen.get(key);
+  if (!ids) {
+    ids = new Set();
+    seen.set(key, ids);
+    map.set(key, []);
+  }
+  if (ids.has(entry.note.id)) return;
+  ids.add(entry.note.id);
+  map.get(key)!.push(entry);
+}
+
+export function indexEpisodeNotes(sources: Iterable<NoteSource>): EpisodeNoteIndex {
+  const index: EpisodeNoteIndex = { byPair: new Map(), byEpisode: new Map(), byShow: new Map() };
+  const seen = { pair: new Map<string, Set<unknown>>(), episode: new Map<string, Set<unknown>>(), show: new Map<string, Set<unknown>>() };
+  for (const src of sources) {
+    const srcShow = src.show.trim();
+    const srcEpisode = src.episode.trim();
+    for (const n of src.notes) {
+      if (!hasId(n)) continue;
+      const pair = notePair(n, srcShow, srcEpisode);
+      if (!pair) continue;
+      const entry: IndexedNote = { note: n, show: src.show, episode: src.episode };
+      addOnce(index.byPair, seen.pair, pairKey(pair.show, pair.episode), entry);
+      if (pair.episode) addOnce(index.byEpisode, seen.episode, pair.episode, entry);
+      if (pair.show) addOnce(index.byShow, seen.show, pair.show, entry);
+    }
+  }
+  return index;
+}
+
+function bucketFor(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): readonly IndexedNote[] {
+  const show = str(wantShow).trim();
+  const episode = str(wantEpisode).trim();
+  if (!show && !episode) return [];
+  const bucket = show && episode ? index.byPair.get(pairKey(show, episode))
+    : episode ? index.byEpisode.get(episode) : index.byShow.get(show);
+  return bucket ?? [];
+}
+
+/** What the per-episode query answers for (show, episode), read from an index: the same notes in the same order. */
+export function episodeNotesFromIndex(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): Reaction[] {
+  return sortByEpisodeTime(bucketFor(index, wantShow, wantEpisode).map((e) => withReactionSource(e.note, e.show, e.episode)));
+}
+
+/** The notes of (show, episode) as stored, unsorted and not filled in: enough to count or search their text. */
+export function storedEpisodeNotes(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): Reaction[] {
+  return bucketFor(index, wantShow, wantEpisode).map((e) => e.note);
+}
+
+/** The number of distinct notes the per-episode query gives for (show, episode). */
+export function countEpisodeNotes(index: EpisodeNoteIndex, wantShow: string, wantEpisode: string): number {
+  return bucketFor(index, wantShow, wantEpisode).length;
 }
 
 const BACKFILLED_FIELDS = ['podcast', 'episode', 'podcastName', 'episodeTitle', 'episodeUrl'] as const;

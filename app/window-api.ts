@@ -58,6 +58,15 @@ import { getCurrentlyPlaying } from '../player/state.ts';
 import { cycleSpeed, skipBy, togglePlay } from '../player/transport.ts';
 import { startVAD, stopVAD, toggleVAD } from '../capture/always-listening.ts';
 import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
+import { closeDropdowns, toggleDropdown } from '../notes/dropdown.ts';
+import * as pastSession from '../notes/historical-view.ts';
+import { deleteEpisodeHistory, openHistoryEpisode, renderSessionHistory, toggleHistoryNode } from '../notes/history-tree.ts';
+import {
+  getNotesCountForEpisode, getPodcastReactionStats, getReactedEpisodesForPodcast, getReactedPodcasts, renderDrawerReacted,
+  toggleReactedPodcast,
+} from '../notes/notes-by-show.ts';
+import { deleteDrawerHistoryItem, openFromHistory, openFromHistoryEl, renderDrawerHistory } from '../notes/play-history.ts';
+import { playPaneEpisode, relaunchPodcast, resolvePlaybackForEpisode } from '../notes/replay.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -146,6 +155,19 @@ export function installWindowApi(): void {
       return cp ? { ...cp } : null;
     },
   });
+  // The history views, the past-session view, replay and the pane's dropdown; the view's flag and snapshot readable.
+  Object.assign(w, {
+    renderSessionHistory, toggleHistoryNode, openHistoryEpisode, deleteEpisodeHistory,
+    renderDrawerHistory, openFromHistoryEl, openFromHistory, deleteDrawerHistoryItem,
+    renderDrawerReacted, toggleReactedPodcast, getReactedPodcasts, getReactedEpisodesForPodcast, getPodcastReactionStats,
+    getNotesCountForEpisode,
+    enterHistoricalView: pastSession.enterHistoricalView, exitHistoricalView: pastSession.exitHistoricalView,
+    restoreLiveSession: pastSession.restoreLiveSession, abandonSessionSwap: pastSession.abandonSessionSwap,
+    openReactionsForSessionKey: pastSession.openReactionsForSessionKey, openReactionsForEpisode: pastSession.openReactionsForEpisode,
+    relaunchPodcast, playPaneEpisode, resolvePlaybackForEpisode, toggleDropdown, closeDropdowns,
+  });
+  Object.defineProperty(w, '_viewingHistoricalSession', { configurable: true, get: () => pastSession._viewingHistoricalSession });
+  Object.defineProperty(w, '_liveSessionSnapshot', { configurable: true, get: () => pastSession._liveSessionSnapshot });
   // The pending last-episode restore, readable by the shell glue.
   Object.defineProperty(w, '_restoreBootTimer', { configurable: true, get: getRestoreBootTimer });
 }

@@ -80,6 +80,23 @@ export function removeLocalAudioByPlayback(playbackUrl: string, _title?: string)
   return true;
 }
 
+/**
+ * Least version: the blob URL registered this page life for the first remembered local file with
+ * exactly this title; null for an empty title, no such entry, an unregistered file or an unreadable list.
+ */
+export function _findLocalFileUrlByTitle(title: string): string | null {
+  if (!title) return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(localStorage.getItem(LOCAL_AUDIO_LIST_KEY) ?? '[]');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const entry = list.find((e): e is Record<string, unknown> => !!e && typeof e === 'object' && e.title === title && !!e.fileName);
+  return entry ? _localFileBlobs.get(String(entry.fileName)) ?? null : null;
+}
+
 /** A local file's stored transcript, as slicing reads it. */
 export interface LocalAudioTranscript {
   transcript?: string;

@@ -11,6 +11,7 @@ import { renderFilterControls } from './filter-strip.ts';
 import { applyTypeFilter, CHIPS_MIN_NOTES, getActiveFilter, normalizeSearchText, reactionMatchesSearch } from './filters.ts';
 import { highlightTextNodes } from './highlight.ts';
 import { updatePanelPodcastInfo } from './pane-header.ts';
+import { syncHistoricalBanner } from './historical-view.ts';
 
 export const AUTO_SCROLL_SLACK_PX = 80;
 
@@ -76,6 +77,11 @@ function openExcerpt(wrap: HTMLElement, open: boolean): void {
 }
 
 export function renderReactions(): void {
+  drawReactions();
+  try { syncHistoricalBanner(); } catch (err) { console.warn('[notes] banner', err); }
+}
+
+function drawReactions(): void {
   try { updatePanelPodcastInfo(); } catch (err) { console.warn('[notes] header', err); }
   const inCurrentTab = getPanelView() !== 'history';
   const { scoped, hasEpisode } = gatherScoped(inCurrentTab);

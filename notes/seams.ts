@@ -1,24 +1,17 @@
-// Least versions of the notes operations the shell and the session store call: the webhook button,
-// the past-session flag and the export.
-import { eachStoredSession, getReactions, getSessionDoc } from '../app/session-store.ts';
-import { getReactionsForEpisode } from '../app/note-queries.ts';
-import { kvGet, kvKeys } from '../app/kv.ts';
-import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
+// Least versions of the notes operations the shell and the session store call (the webhook button,
+// sharing and the export), and the one place the other folders reach the notes views through.
+import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { fmtTime } from '../app/html.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getAudioElement, getCurrentlyPlaying } from '../player/state.ts';
 
-let _viewingHistoricalSession = false;
-
-/** True while the notes pane shows a past session in place of the live one. */
-export function isViewingHistoricalSession(): boolean {
-  return _viewingHistoricalSession;
-}
-
-export function setViewingHistoricalSession(flag: boolean): void {
-  _viewingHistoricalSession = !!flag;
-}
+export {
+  abandonSessionSwap, isViewingHistoricalSession, openReactionsForEpisode, openReactionsForSessionKey, restoreLiveSession,
+} from './historical-view.ts';
+export { renderSessionHistory } from './history-tree.ts';
+export { renderDrawerHistory } from './play-history.ts';
+export { getNotesCountForEpisode, getPodcastReactionStats, renderDrawerReacted } from './notes-by-show.ts';
 
 /** Downloads the live session's notes as a short Markdown file (the full export replaces it). */
 export function exportSession(format: string): void {
@@ -48,9 +41,6 @@ export function updateWebhookBtn(): void {
 }
 
 export { updatePanelPodcastInfo } from './pane-header.ts';
-
-/** The drawer's Play History view. */
-export function renderDrawerHistory(): void {}
 
 /** Removes every share-sheet overlay. */
 export function closeShareModal(): void {
@@ -94,70 +84,8 @@ export function saveWebhookUrl(text: string): void {
   updateWebhookBtn();
 }
 
-/** Drops a held copy of the live session; the session being viewed becomes the live one. */
-export function abandonSessionSwap(): void {
-  _viewingHistoricalSession = false;
-}
-
 export { renderReactions, sortNewest } from './notes-list.ts';
 
-export function renderSessionHistory(): void {}
-
-export function renderDrawerReacted(): void {}
-
-// Least version of the past-session return: the live session always shows.
-
-/** Puts the live session back in the pane; nothing is held while no past session can be opened. */
-export function restoreLiveSession(): void {
-  setViewingHistoricalSession(false);
-}
-
-export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
-
-/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
-export function getPodcastReactionStats(name: string): PodcastReactionStats {
-  const titles = new Set<string>();
-  let sessionCount = 0;
-  for (const { doc } of eachStoredSession()) {
-    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
-    sessionCount++;
-    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
-  }
-  let reactionCount = 0;
-  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
-  else reactionCount = getReactionsForEpisode(name, '').length;
-  return { reactionCount, episodeCount: titles.size, sessionCount };
-}
-
-/**
- * The notes of an episode known only by its title: the show comes from the first stored session of
- * that title that names one; a stored value that does not parse ends the search (the title alone counts).
- */
-export function getNotesCountForEpisode(title: string): number {
-  const t = typeof title === 'string' ? title : '';
-  if (!t.trim()) return 0;
-  let show = '';
-  for (const key of kvKeys()) {
-    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
-    let doc: { podcast?: { name?: unknown; episode?: unknown } } | null;
-    try {
-      doc = JSON.parse(kvGet(key) ?? 'null');
-    } catch {
-      break;
-    }
-    const p = doc?.podcast;
-    if (p && p.episode === t && typeof p.name === 'string' && p.name) {
-      show = p.name;
-      break;
-    }
-  }
-  return getReactionsForEpisode(show, t).length;
-}
-
-/** Shows one episode's notes in the notes pane; until the historical view exists it only announces it. */
-export function openReactionsForEpisode(show: string, episode: string): void {
-  document.dispatchEvent(new CustomEvent('sorvane:open-episode-notes', { detail: { show, episode } }));
-}
 
 /** The more-menu's "Share episode": the system share sheet with the playing episode at this moment. */
 export function shareCurrentEpisode(): void {

@@ -77,9 +77,10 @@ export function updatePrimarySearchMode(active: string): void {
   }
 }
 
+// On the History tab the note list is hidden and nothing the search narrows is drawn but the tree.
 function redrawNotes(): void {
-  renderReactions();
   if (getPanelView() === 'history') renderSessionHistory();
+  else renderReactions();
 }
 
 export function onPrimarySearchInput(): void {

@@ -19,9 +19,10 @@ import type { Reaction } from '../../../capture/types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import { newSessionDoc, saveSession, setReactions, setSessionDoc } from '../../../app/session-store.ts';
 import {
-  getAllUniqueStoredReactions, getLivePlaybackScope, getPaneEpisodeScope, getReactionsForEpisode,
+  getAllUniqueStoredReactions, getEpisodeNoteIndex, getLivePlaybackScope, getPaneEpisodeScope, getReactionsForEpisode,
   getStoredPodcastNameForEpisode, withReactionSource,
 } from '../../../app/note-queries.ts';
+import { countEpisodeNotes, episodeNotesFromIndex } from '../../../app/note-rules.ts';
 
 const note = (id: string, t: number, extra: Partial<Reaction> = {}): Reaction => ({ id, podcastTimestamp: t, ...extra });
 const store = (id: string, podcast: SessionDoc['podcast'], reactions: Reaction[], date = '2026-12-01T00:00:00.000Z') =>
@@ -109,6 +110,19 @@ describe('getReactionsForEpisode', () => {
     saveSession();
     expect(ids(getReactionsForEpisode('A B', 'C'))).toEqual(['x']);
     expect(ids(getReactionsForEpisode('A', 'B C'))).toEqual(['y']);
+  });
+
+  it('gives, from one pass over the store, what the per-episode query gives for every pair', () => {
+    const shows = ['', 'Show A', '  Show A ', 'show a', 'Show B', 'Nobody'];
+    const episodes = ['', 'Ep 1', ' Ep 1  ', 'Ep  1', 'Ep 9', 'Nothing'];
+    const index = getEpisodeNoteIndex();
+    for (const show of shows) {
+      for (const ep of episodes) {
+        const want = getReactionsForEpisode(show, ep);
+        expect(episodeNotesFromIndex(index, show, ep), `${show}|${ep}`).toEqual(want);
+        expect(countEpisodeNotes(index, show, ep)).toBe(want.length);
+      }
+    }
   });
 
   it('answers from the live notes alone when the store cannot be listed', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetLiveSession, setSessionDoc } from '../../../app/session-store.ts';
 import { getHomeResumeItem } from '../../../catalog/discover-home.ts';
 import { frRecentRowHtml, type RecentRowSpec } from '../../../catalog/recent-rows.ts';
-import { setViewingHistoricalSession } from '../../../notes/seams.ts';
+import { abandonSessionSwap, enterHistoricalView } from '../../../notes/historical-view.ts';
 import { resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
 
 function row(spec: RecentRowSpec): HTMLElement {
@@ -16,7 +16,7 @@ const pills = (el: HTMLElement) => Array.from(el.querySelectorAll('.fr-recent-pi
 afterEach(() => {
   resetPlayerState();
   resetLiveSession();
-  setViewingHistoricalSession(false);
+  abandonSessionSwap();
   document.body.innerHTML = '';
 });
 
@@ -75,8 +75,7 @@ describe('the resume item', () => {
   it('while a past session is viewed, names what plays rather than the viewed session', () => {
     document.body.innerHTML = '<div id="player-title">Label title</div><div id="player-show">Label show</div>';
     setCurrentEpisodeUrl('https://l/1.mp3');
-    setSessionDoc({ id: 'old', date: '', reactions: [], podcast: { name: 'Old Show', episode: 'Old episode', audioUrl: 'https://o/1.mp3' } });
-    setViewingHistoricalSession(true);
+    enterHistoricalView({ sessionDoc: { id: 'old', date: '', reactions: [], podcast: { name: 'Old Show', episode: 'Old episode', audioUrl: 'https://o/1.mp3' } } });
     setCurrentlyPlaying({ name: 'Live Show', episode: 'Live episode', url: 'https://l/1.mp3', artworkUrl: '', feedUrl: 'https://l/f', episodeDate: null, description: '' });
     expect(getHomeResumeItem()).toMatchObject({ title: 'Live episode', show: 'Live Show', feedUrl: 'https://l/f' });
     // Without the player's record, its labels name the episode.

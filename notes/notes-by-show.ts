@@ -1,0 +1,127 @@
+// The drawer's Notes view: shows by their number of notes; a show opens in place into its episodes,
+// and an episode opens the stored session that holds its notes. Also the store-wide counts that
+// search results and the in-house shelf show.
+import { esc, escUrl } from '../app/html.ts';
+import { kvGetJson, kvKeys } from '../app/kv.ts';
+import { getReactionsForEpisode } from '../app/note-queries.ts';
+import { getReactions, getSessionDoc, listStoredSessions } from '../app/session-store.ts';
+import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
+import { openReactionsForSessionKey } from './historical-view.ts';
+import { plural } from './history-tree-rules.ts';
+import { reactedEpisodesForPodcast, reactedPodcasts, type ReactedEpisode, type ReactedPodcast } from './notes-by-show-rules.ts';
+import { pressRowOnKey } from './row-keys.ts';
+import { ensureViewBody, fallBackToTile, tileHtml } from './view-parts.ts';
+
+const SECTION_ID = 'drawer-content-reacted';
+const BODY_ID = 'drawer-reacted-list';
+
+/** Shows whose rows are open, for the page's life. */
+const _reactedExpanded = new Set<string>();
+
+export function getReactedPodcasts(): ReactedPodcast[] {
+  return reactedPodcasts(listStoredSessions(), { doc: getSessionDoc(), notes: getReactions() });
+}
+
+export function getReactedEpisodesForPodcast(show: string): ReactedEpisode[] {
+  return reactedEpisodesForPodcast(listStoredSessions(), String(show ?? ''));
+}
+
+export function toggleReactedPodcast(show: string): void {
+  const name = String(show ?? '');
+  if (_reactedExpanded.has(name)) _reactedExpanded.delete(name);
+  else _reactedExpanded.add(name);
+  renderDrawerReacted();
+}
+
+function showRowHtml(p: ReactedPodcast, open: boolean): string {
+  const art = escUrl(p.artworkUrl);
+  const thumb = art ? `<img class="ph-thumb" src="${art}" alt="" loading="lazy" data-tile="S">` : tileHtml('S', 'Sorvane placeholder');
+  return (
+    `<button type="button" class="rx-show" data-rx-show="${esc(p.name)}" aria-expanded="${open}">${thumb}` +
+    `<span class="rx-name">${esc(p.name)}</span><span class="rx-count">${plural(p.count, 'note')}</span>` +
+    `<span class="rx-caret" aria-hidden="true">${open ? '▼' : '▶'}</span></button>`
+  );
+}
+
+function episodeRowHtml(e: ReactedEpisode): string {
+  const when = e.lastDate ? ` · ${esc(new Date(e.lastDate).toLocaleDateString())}` : '';
+  return (
+    `<button type="button" class="rx-episode" data-rx-key="${esc(e.sessionKeys[0] ?? '')}">` +
+    `<span class="rx-ep-main"><span class="rx-ep-title">${esc(e.episode)}</span>` +
+    `<span class="rx-ep-meta">${plural(e.count, 'note')}${when}</span></span><span class="rx-go" aria-hidden="true">›</span></button>`
+  );
+}
+
+export function renderDrawerReacted(): void {
+  const body = ensureViewBody(SECTION_ID, BODY_ID);
+  if (!body) return;
+  installNotesByShow(body);
+  const shows = getReactedPodcasts();
+  if (!shows.length) {
+    body.innerHTML = '<p class="muted view-empty">No notes yet.</p>';
+    return;
+  }
+  const sessions = shows.some((p) => _reactedExpanded.has(p.name)) ? listStoredSessions() : [];
+  body.innerHTML = shows.map((p) => {
+    const open = _reactedExpanded.has(p.name);
+    const episodes = open ? reactedEpisodesForPodcast(sessions, p.name) : [];
+    return `<div class="rx-group">${showRowHtml(p, open)}${episodes.length ? `<div class="rx-episodes">${episodes.map(episodeRowHtml).join('')}</div>` : ''}</div>`;
+  }).join('');
+  fallBackToTile(body);
+}
+
+function onClick(ev: Event): void {
+  const target = ev.target as Element | null;
+  const ep = target?.closest<HTMLElement>('[data-rx-key]');
+  if (ep) {
+    const key = ep.dataset.rxKey ?? '';
+    if (key) openReactionsForSessionKey(key);
+    return;
+  }
+  const show = target?.closest<HTMLElement>('[data-rx-show]');
+  if (show) toggleReactedPodcast(show.dataset.rxShow ?? '');
+}
+
+const installedOn = new WeakSet<HTMLElement>();
+
+function installNotesByShow(body: HTMLElement): void {
+  if (installedOn.has(body)) return;
+  installedOn.add(body);
+  body.addEventListener('click', onClick);
+  body.addEventListener('keydown', (e) => pressRowOnKey(e, 'button'));
+}
+
+export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
+
+/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
+export function getPodcastReactionStats(name: string): PodcastReactionStats {
+  const titles = new Set<string>();
+  let sessionCount = 0;
+  for (const { doc } of listStoredSessions()) {
+    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
+    sessionCount++;
+    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
+  }
+  let reactionCount = 0;
+  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
+  else reactionCount = getReactionsForEpisode(name, '').length;
+  return { reactionCount, episodeCount: titles.size, sessionCount };
+}
+
+/** Distinct notes on an episode known only by its title, under the show its first stored session names. */
+export function getNotesCountForEpisode(title: string): number {
+  const t = String(title ?? '');
+  let show = '';
+  for (const key of kvKeys()) {
+    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+    const raw = kvGetJson(key);
+    // A stored value that does not parse ends the search: the title alone decides.
+    if (raw === undefined) break;
+    const doc = parseSessionDoc(raw);
+    if (doc && doc.podcast.episode === t && typeof doc.podcast.name === 'string' && doc.podcast.name) {
+      show = doc.podcast.name;
+      break;
+    }
+  }
+  return getReactionsForEpisode(show, t).length;
+}
