@@ -1,7 +1,7 @@
 // The "Show all" helpers the home shelves share (followed shows, Your Content, agent mixes).
 import { kvGet, kvSet } from '../app/kv.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
-import { renderLocalAudio } from '../device/seams.ts';
+import { renderLocalAudio } from '../device/my-media.ts';
 import { renderFollowed } from './follow.ts';
 
 export const SHELF_EXPANDED_KEY_PREFIX = 'sorvane_shelf_expanded_';
