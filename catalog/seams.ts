@@ -24,7 +24,7 @@ export function renderLibraryView(opts: { filter?: string } = {}): void {
     + (shelves || (query ? '' : '<p>Shows you follow, downloads and your own files will appear here.</p>'))
     + (query
       ? '<div class="fr-end"><div class="fr-end-mark">No matches</div><div class="fr-end-hint">Clear the filter to see uploads, followed shows, queue, downloads, and mixes.</div></div>'
-      : '')
+      : '<div class="fr-end"><div class="fr-end-mark">— the end —</div><div class="fr-end-hint">Upload a file, download, or follow more shows to grow your library.</div></div>')
     + '</section>';
   area.classList.remove('hidden');
 }

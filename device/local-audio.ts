@@ -117,7 +117,9 @@ export function playLocalAudio(fileName: string, title?: string): void {
     return;
   }
   const stored = (title || fileName || '').trim();
-  const played = cleanLocalAudioDisplayTitle(stored === fileName ? fileName : stored) || stored;
+  // Under the title the rest of the app gives this file (URL attribution, so the notes taken on it): a
+  // cleaned copy of a given title would file those notes under another episode than the one playing.
+  const played = stored === fileName ? cleanLocalAudioDisplayTitle(fileName) || stored : stored;
   const show = getLocalAudioShowLabel(fileName);
   loadAndPlay(url, played, show, '');
   // Captures taken while it plays carry the file's own labels.
