@@ -21,6 +21,20 @@ export function toggleShelfShowAll(key: string): void {
   else if (key === 'agent_mixes') renderAgentMixes();
 }
 
+/** A kept-hidden home shelf's body opens while its stored flag is "1"; its arrow turns with it. */
+export function applyHomeShelfOpenState(shelf: Element | null, flagKey: string): void {
+  if (!shelf) return;
+  const open = kvGet(flagKey) === '1';
+  shelf.querySelector('.home-shelf-body')?.classList.toggle('collapsed', !open);
+  shelf.querySelector('.home-shelf-arrow')?.classList.toggle('open', open);
+  shelf.querySelector('.home-shelf-head')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+}
+
+/** The header tap of such a shelf: "1" becomes "0", anything else "1". */
+export function toggleHomeShelfFlag(flagKey: string): void {
+  kvSet(flagKey, kvGet(flagKey) === '1' ? '0' : '1');
+}
+
 export function renderShelfMoreButton(id: string, key: string, total: number, shown: number): void {
   const btn = document.getElementById(id);
   if (!btn) return;

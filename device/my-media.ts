@@ -2,9 +2,10 @@
 // Content" home shelf, and filing uploads and downloads under collections.
 import { ph } from '../app/analytics.ts';
 import { esc } from '../app/html.ts';
-import { kvGet, kvSet } from '../app/kv.ts';
 import { renderLibraryView } from '../catalog/seams.ts';
-import { renderShelfMoreButton, shelfExpanded, toggleShelfShowAll } from '../catalog/shelves.ts';
+import {
+  applyHomeShelfOpenState, renderShelfMoreButton, shelfExpanded, toggleHomeShelfFlag, toggleShelfShowAll,
+} from '../catalog/shelves.ts';
 import { getSorvaneDownloads, saveSorvaneDownloads } from './downloads.ts';
 import {
   getLocalAudioHistory, getLocalFileBlobs, MY_MEDIA_PICKER_ID, playLocalAudio, playOrRepickLocalAudio, playRememberedUrl,
@@ -106,16 +107,11 @@ export function renderLocalAudio(): void {
 }
 
 export function applyYourContentState(): void {
-  const el = shelf();
-  if (!el) return;
-  const open = kvGet(YOUR_CONTENT_EXPANDED_KEY) === '1';
-  el.querySelector('.home-shelf-body')?.classList.toggle('collapsed', !open);
-  el.querySelector('.home-shelf-arrow')?.classList.toggle('open', open);
-  el.querySelector('.home-shelf-head')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  applyHomeShelfOpenState(shelf(), YOUR_CONTENT_EXPANDED_KEY);
 }
 
 export function toggleYourContent(): void {
-  kvSet(YOUR_CONTENT_EXPANDED_KEY, kvGet(YOUR_CONTENT_EXPANDED_KEY) === '1' ? '0' : '1');
+  toggleHomeShelfFlag(YOUR_CONTENT_EXPANDED_KEY);
   applyYourContentState();
 }
 
