@@ -14,7 +14,9 @@ import { installKeptTakeTranscription } from '../capture/pending-takes.ts';
 import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
 import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
-import { renderLocalAudio } from '../device/seams.ts';
+import { installDesktopAudioDrop } from '../device/add-media.ts';
+import { installLocalAudioRestore } from '../device/local-audio.ts';
+import { installMyMedia, renderLocalAudio } from '../device/my-media.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { initAndroidDrawerItem, initDesktopGetAppCta, installInstallPrompts } from '../device/install-prompts.ts';
@@ -113,6 +115,9 @@ step('installNotesPane', installNotesPane);
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
 step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
+step('installDesktopAudioDrop', installDesktopAudioDrop);
+step('installMyMedia', installMyMedia);
+step('installLocalAudioRestore', installLocalAudioRestore);
 
 // 7. The start-up list.
 step('renderTovrikPodcasts', renderTovrikPodcasts);

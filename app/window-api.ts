@@ -21,7 +21,17 @@ import {
   restartCurrentAgentMixSource,
 } from '../agents/source-actions.ts';
 import { toggleDownloadCurrentEpisode } from '../device/downloads.ts';
-import { openAddMediaFromSearch } from '../device/seams.ts';
+import {
+  addMediaPickFile, addMediaShowUrlForm, addMediaSubmitUrl, addMediaUnified, closeAddMediaModal, onMediaUrlKeydown,
+  openAddMediaFromSearch, openAddMediaModal,
+} from '../device/add-media.ts';
+import {
+  onAudioFilePicked, playLocalAudio, playOrRepickLocalAudio, playRememberedUrl, removeLocalAudio,
+} from '../device/local-audio.ts';
+import { loadMediaUrl } from '../device/media-urls.ts';
+import { handleLibraryCollectionChip, setLibraryItemCollection, toggleYourContent } from '../device/my-media.ts';
+import { transcribeUploadedFile } from '../device/upload-transcripts.ts';
+import { goBackToLibraryFromCollection, openCollectionDetailView } from '../catalog/collection-page.ts';
 import { saveWebhookUrl, shareCurrentEpisode } from '../notes/seams.ts';
 import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
 import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';
@@ -98,6 +108,14 @@ export function installWindowApi(): void {
     captureSnip,
     captureQuickMark,
     toggleVAD,
+  });
+  // Your own audio: the pickers, the add-media sheet and My Media, the Library's tiles and chips, the
+  // collection page, and the transcription that outside intakes start.
+  Object.assign(w, {
+    onAudioFilePicked, openAddMediaModal, closeAddMediaModal, addMediaPickFile, addMediaShowUrlForm, addMediaSubmitUrl,
+    addMediaUnified, onMediaUrlKeydown, loadMediaUrl, toggleYourContent, playLocalAudio, playOrRepickLocalAudio,
+    playRememberedUrl, removeLocalAudio, handleLibraryCollectionChip, setLibraryItemCollection,
+    openCollectionDetailView, goBackToLibraryFromCollection, transcribeUploadedFile,
   });
   // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
   Object.assign(w, {

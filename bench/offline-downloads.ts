@@ -2,10 +2,10 @@
 // copy, in headless Chromium: the app's way against reading whole bodies. Prints times (medians) and
 // the renderer's resident memory growth. Timings are never judged; both ways must store and answer the
 // same bytes and headers.   Run: npx tsx bench/offline-downloads.ts [runs] [--quick]   (--quick: 8 MB, 1 run)
-import { readFileSync } from 'node:fs';
 import { launchChromium } from '../tests/kit/chromium.ts';
 import { closeModuleServer, importModules, openModulePage } from '../tests/browser/catalog/module-page.ts';
 import { startFixtureServer } from '../tests/kit/fixture-server.ts';
+import { rendererMemory } from './renderer-memory.ts';
 
 const QUICK = process.argv.includes('--quick');
 const RUNS = QUICK ? 1 : Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a))) || 5);
@@ -22,33 +22,12 @@ fx.route('/big.mp3', { headers: { 'content-type': 'audio/mpeg' }, body: episode 
 fx.route('/small.mp3', { headers: { 'content-type': 'audio/mpeg' }, body: small });
 const browser = await launchChromium();
 const mp = await openModulePage(browser);
-const cdp = await browser.newBrowserCDPSession();
-
-/** Resident memory of the renderer processes, in MB (read from /proc). */
-async function rendererRssMb(): Promise<number> {
-  const info = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: Array<{ type: string; id: number }> };
-  let kb = 0;
-  for (const p of info.processInfo) {
-    if (p.type !== 'renderer') continue;
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
-    } catch { /* the process ended */ }
-  }
-  return kb / 1024;
-}
+const memory = await rendererMemory(browser);
 
 /** Runs `script` in the page while sampling the renderer's memory; answers its time and peak growth. */
 async function measured(script: string): Promise<{ ms: number; growthMb: number; result: unknown }> {
-  await mp.page.evaluate('window.gc && window.gc()');
-  await new Promise((r) => setTimeout(r, 300));
-  const base = await rendererRssMb();
-  let peak = base;
-  let sampling = true;
-  const sampler = (async () => { while (sampling) { peak = Math.max(peak, await rendererRssMb()); await new Promise((r) => setTimeout(r, 15)); } })();
-  const out = await mp.page.evaluate(script) as { ms: number; result: unknown };
-  sampling = false;
-  await sampler;
-  return { ms: out.ms, growthMb: peak - base, result: out.result };
+  const { result, growthMb } = await memory.during(mp.page, () => mp.page.evaluate(script) as Promise<{ ms: number; result: unknown }>);
+  return { ms: result.ms, growthMb, result: result.result };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -18,6 +18,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'experiments.ts', fullMinutes: 3 },
   { file: 'offline-downloads.ts', fullMinutes: 5 },
   { file: 'history-views.ts', fullMinutes: 3 },
+  { file: 'local-audio.ts', fullMinutes: 5 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

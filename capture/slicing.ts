@@ -1,7 +1,8 @@
 // Cutting the words around a moment out of whatever transcript exists for the episode:
 // the cached episode transcript, a local file's stored transcript, or the live podcast buffer.
 // Synchronous and memory-only, so a capture builds its excerpt in the same turn as the tap.
-import { getLocalAudioTranscript, getLocalFileBlobs } from '../device/seams.ts';
+import { getLocalFileBlobs } from '../device/local-audio.ts';
+import { getLocalAudioTranscript } from '../device/upload-transcripts.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import { getCachedEpisodeTranscript } from './episode-transcripts.ts';
 import type { EpisodeTranscript, TranscriptSlice, TranscriptWord } from './types.ts';

@@ -11,7 +11,7 @@ import { openShowNotesDrawer } from '../player/show-notes-sheet.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { formatEpisodeDuration } from './durations.ts';
 import { getPodcastLastSeen } from './last-seen.ts';
-import { getEpisodes, getEpisodesShown, getSelectedPodcast, setEpisodesShown } from './state.ts';
+import { getActiveCollectionDetail, getEpisodes, getEpisodesShown, getSelectedPodcast, setEpisodesShown } from './state.ts';
 import type { Episode, EpisodeDetail } from './types.ts';
 
 export const EPISODES_PER_PAGE = 10;
@@ -75,7 +75,8 @@ function rowHtml(ep: Episode, i: number, show: string, lastSeen: number): string
 
 export function renderEpisodes(): void {
   const list = document.getElementById('episode-list');
-  if (!list) return;
+  // While a collection's page holds the view, the list is its rows: the player's redraws leave them be.
+  if (!list || getActiveCollectionDetail()) return;
   const episodes = getEpisodes();
   const show = getSelectedPodcast()?.collectionName || '';
   const lastSeen = getPodcastLastSeen(show);

@@ -8,7 +8,9 @@ import {
   dedupeFollowed, followMatcher, toggledFollowed, type FollowedPodcast, type FollowMatcher, type ShowRef,
 } from './follow-rules.ts';
 import { selectPodcast, setPodcastPageBack, showName } from './podcast-page.ts';
-import { renderShelfMoreButton, shelfExpanded, toggleShelfShowAll } from './shelves.ts';
+import {
+  applyHomeShelfOpenState, renderShelfMoreButton, shelfExpanded, toggleHomeShelfFlag, toggleShelfShowAll,
+} from './shelves.ts';
 import { getSearchResults, getSelectedPodcast, setSearchResults, setSearchResultsShown } from './state.ts';
 import type { Podcast } from './types.ts';
 
@@ -151,16 +153,11 @@ export function selectFollowed(index: number): void {
 }
 
 export function applyFollowedShowsState(): void {
-  const el = section();
-  if (!el) return;
-  const open = kvGet(FOLLOWED_SECTION_EXPANDED_KEY) === '1';
-  el.querySelector('.home-shelf-body')?.classList.toggle('collapsed', !open);
-  el.querySelector('.home-shelf-arrow')?.classList.toggle('open', open);
-  el.querySelector('.home-shelf-head')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  applyHomeShelfOpenState(section(), FOLLOWED_SECTION_EXPANDED_KEY);
 }
 
 export function toggleFollowedShows(): void {
-  kvSet(FOLLOWED_SECTION_EXPANDED_KEY, kvGet(FOLLOWED_SECTION_EXPANDED_KEY) === '1' ? '0' : '1');
+  toggleHomeShelfFlag(FOLLOWED_SECTION_EXPANDED_KEY);
   applyFollowedShowsState();
 }
 

@@ -1,8 +1,10 @@
 // Wires the catalog's regions of the page once at start-up.
+import { installCollectionPage } from './collection-page.ts';
 import { installDiscoverHome } from './discover-home.ts';
 import { installEpisodeList } from './episode-list.ts';
 import { installFollowedShelf } from './follow.ts';
 import { installInHouseShelf } from './in-house.ts';
+import { installLibraryTiles } from './library-tiles.ts';
 import { installPodcastPage } from './podcast-page.ts';
 import { installSearchBox, restoreHomeFromSearch } from './search-box.ts';
 
@@ -13,4 +15,6 @@ export function installCatalog(): void {
   installDiscoverHome();
   installFollowedShelf();
   installInHouseShelf();
+  installCollectionPage();
+  installLibraryTiles();
 }

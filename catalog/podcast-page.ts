@@ -8,7 +8,8 @@ import { followButtonHtml, renderFollowed, toggleFollowSelected } from './follow
 import { beginPodcastVisit, markPodcastSeen } from './last-seen.ts';
 import { openShowDetails } from './about-sheet.ts';
 import {
-  beginEpisodeViewRequest, getSearchResults, getSelectedPodcast, isLatestEpisodeViewRequest, setEpisodes, setSelectedPodcast,
+  beginEpisodeViewRequest, getSearchResults, getSelectedPodcast, isLatestEpisodeViewRequest, setActiveCollectionDetail, setEpisodes,
+  setSelectedPodcast,
 } from './state.ts';
 import type { Podcast } from './types.ts';
 
@@ -30,6 +31,7 @@ function isLocalShowId(id: unknown): boolean {
 }
 
 export function showEpisodeView(): void {
+  setActiveCollectionDetail(null);
   const results = document.getElementById('search-results');
   const view = document.getElementById('episode-view');
   if (results) results.classList.add('hidden');

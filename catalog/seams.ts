@@ -1,30 +1,32 @@
 // Least versions of the Library operations the shell calls from the tab bar, and the catalog entries
 // other folders reach through this file.
 
-import { popBackTrap } from '../app/frame/back-and-keys.ts';
-import { setLibraryFilterQuery } from '../app/frame/search-field.ts';
+import { getLibraryFilterQuery, setLibraryFilterQuery } from '../app/frame/search-field.ts';
+import { esc } from '../app/html.ts';
+import { keptShelvesHtml } from './library-tiles.ts';
 import { getPodcastPageBack } from './podcast-page.ts';
+import { getActiveCollectionDetail, setActiveCollectionDetail } from './state.ts';
 
 const $ = (id: string) => document.getElementById(id);
 
-function drawRouteSection(kind: string, title: string, text: string): void {
-  const area = $('search-results');
-  if (!area) return;
-  const section = document.createElement('section');
-  section.className = `route-section ${kind}`;
-  const h = document.createElement('h2');
-  h.textContent = title;
-  const p = document.createElement('p');
-  p.textContent = text;
-  section.append(h, p);
-  area.replaceChildren(section);
-  area.classList.remove('hidden');
-}
-
+/** The Library: its headline, the hidden picker of the add-media sheet and the shelves of kept items. */
 export function renderLibraryView(opts: { filter?: string } = {}): void {
   if (typeof opts.filter === 'string') setLibraryFilterQuery(opts.filter.trim());
   $('episode-view')?.classList.add('hidden');
-  drawRouteSection('library-home first-run-welcome', 'Library', 'Shows you follow, downloads and your own files will appear here.');
+  setActiveCollectionDetail(null);
+  const area = $('search-results');
+  if (!area) return;
+  const query = getLibraryFilterQuery().trim();
+  const shelves = keptShelvesHtml(query);
+  area.innerHTML = '<section class="route-section library-home first-run-welcome"><h2 class="fr-headline">Library</h2>'
+    + '<input type="file" id="lib-audio-file-picker" class="hidden" accept="audio/*" onchange="onAudioFilePicked(event)">'
+    + (query ? `<p class="lib-filter-status">Filtering library for <strong>${esc(query)}</strong></p>` : '')
+    + (shelves || (query ? '' : '<p>Shows you follow, downloads and your own files will appear here.</p>'))
+    + (query
+      ? '<div class="fr-end"><div class="fr-end-mark">No matches</div><div class="fr-end-hint">Clear the filter to see uploads, followed shows, queue, downloads, and mixes.</div></div>'
+      : '<div class="fr-end"><div class="fr-end-mark">— the end —</div><div class="fr-end-hint">Upload a file, download, or follow more shows to grow your library.</div></div>')
+    + '</section>';
+  area.classList.remove('hidden');
 }
 
 export { restoreHomeFromSearch, smartSearch } from './search-box.ts';
@@ -36,6 +38,7 @@ export { closeShowDetails } from './about-sheet.ts';
 /** Which of the three routes the episode view's header Back control holds. */
 export type EpisodeViewBackRoute = 'search' | 'home' | 'library';
 export function getEpisodeViewBackRoute(): EpisodeViewBackRoute {
+  if (getActiveCollectionDetail()) return 'library';
   return getPodcastPageBack() === 'home' ? 'home' : 'search';
 }
 
@@ -46,12 +49,7 @@ export function isShowDetailsOpen(): boolean {
   return el.classList.contains('open') || el.getAttribute('aria-hidden') === 'false';
 }
 
-export function goBackToLibraryFromCollection(): void {
-  $('episode-view')?.classList.add('hidden');
-  $('search-results')?.classList.remove('hidden');
-  popBackTrap('episode-view');
-  renderLibraryView();
-}
+export { goBackToLibraryFromCollection, isCollectionPageShown, openCollectionDetailView } from './collection-page.ts';
 
 export { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from './state.ts';
 

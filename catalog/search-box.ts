@@ -6,7 +6,7 @@ import { isLibrarySearchMode, setLibraryFilterQuery, syncPrimarySearchClearButto
 import { esc, escUrl } from '../app/html.ts';
 import { hasListened } from '../app/listen-history.ts';
 import { toast } from '../app/toasts.ts';
-import { renderLocalAudio } from '../device/seams.ts';
+import { renderLocalAudio } from '../device/my-media.ts';
 import { getPodcastReactionStats } from '../notes/seams.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
 import { renderFirstRunSuggestions } from './discover-home.ts';
@@ -21,7 +21,7 @@ import { routeSearchText } from './search-route.ts';
 import { searchDirectory } from './search.ts';
 import {
   beginEpisodeViewRequest, getSearchResults, getSearchResultsShown, isLatestEpisodeViewRequest, setEpisodes,
-  setSearchResults, setSearchResultsShown, setSelectedPodcast,
+  setActiveCollectionDetail, setSearchResults, setSearchResultsShown, setSelectedPodcast,
 } from './state.ts';
 import type { Podcast } from './types.ts';
 
@@ -135,6 +135,7 @@ export async function searchPodcasts(): Promise<void> {
   const box = resultsBox();
   const view = document.getElementById('episode-view');
   if (view) view.classList.add('hidden');
+  setActiveCollectionDetail(null);
   if (box) box.classList.remove('hidden');
   const req = ++_searchRequest;
   setGoBusy(true);
@@ -207,6 +208,7 @@ export function restoreHomeFromSearch(): void {
   if (input) input.value = '';
   const view = document.getElementById('episode-view');
   if (view) view.classList.add('hidden');
+  setActiveCollectionDetail(null);
   renderFollowed();
   renderLocalAudio();
   popBackTrap('episode-view');

@@ -1,7 +1,7 @@
 // The "Show all" helpers the home shelves share (followed shows, Your Content, agent mixes).
 import { kvGet, kvSet } from '../app/kv.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
-import { renderLocalAudio } from '../device/seams.ts';
+import { renderLocalAudio } from '../device/my-media.ts';
 import { renderFollowed } from './follow.ts';
 
 export const SHELF_EXPANDED_KEY_PREFIX = 'sorvane_shelf_expanded_';
@@ -19,6 +19,20 @@ export function toggleShelfShowAll(key: string): void {
   if (key === 'followed_shows') renderFollowed();
   else if (key === 'your_content') renderLocalAudio();
   else if (key === 'agent_mixes') renderAgentMixes();
+}
+
+/** A kept-hidden home shelf's body opens while its stored flag is "1"; its arrow turns with it. */
+export function applyHomeShelfOpenState(shelf: Element | null, flagKey: string): void {
+  if (!shelf) return;
+  const open = kvGet(flagKey) === '1';
+  shelf.querySelector('.home-shelf-body')?.classList.toggle('collapsed', !open);
+  shelf.querySelector('.home-shelf-arrow')?.classList.toggle('open', open);
+  shelf.querySelector('.home-shelf-head')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+}
+
+/** The header tap of such a shelf: "1" becomes "0", anything else "1". */
+export function toggleHomeShelfFlag(flagKey: string): void {
+  kvSet(flagKey, kvGet(flagKey) === '1' ? '0' : '1');
 }
 
 export function renderShelfMoreButton(id: string, key: string, total: number, shown: number): void {

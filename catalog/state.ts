@@ -29,3 +29,9 @@ export function setSearchResultsShown(n: number): void { _searchResultsShown = n
 
 export function beginEpisodeViewRequest(): number { return ++_episodeViewRequest; }
 export function isLatestEpisodeViewRequest(id: number): boolean { return id === _episodeViewRequest; }
+
+// The collection whose page holds the episode view; null once the view shows anything else, so that
+// Back from later content follows that content's own Back.
+let _activeCollectionDetail: string | null = null;
+export function getActiveCollectionDetail(): string | null { return _activeCollectionDetail; }
+export function setActiveCollectionDetail(name: string | null): void { _activeCollectionDetail = name || null; }

@@ -7,7 +7,7 @@ import { toast } from '../app/toasts.ts';
 import { isPanelOpen, togglePanel } from '../app/frame/panel-and-routes.ts';
 import type { SessionPodcast } from '../app/types.ts';
 import { getEpisodes, smartSearch } from '../catalog/seams.ts';
-import { _findLocalFileUrlByTitle } from '../device/seams.ts';
+import { _findLocalFileUrlByTitle } from '../device/local-audio.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
 import { abandonSessionSwap, isViewingHistoricalSession } from './historical-view.ts';
 

@@ -11,7 +11,7 @@ import { advanceAgentMixSegment, isAgentMixActive, maybeAdvanceAgentMixFromTime 
 import { renderEpisodes } from '../catalog/seams.ts';
 import { redrawHomeIfShown } from '../catalog/discover-home.ts';
 import { _canonicalUrlForAudioSrc, _isBlobAudioSrc } from '../device/downloads.ts';
-import { removeLocalAudioByPlayback } from '../device/seams.ts';
+import { removeLocalAudioByPlayback } from '../device/local-audio.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
 import { renderChapterTicks, syncCurrentChapterDisplay } from './chapter-ticks.ts';
 import { updatePlayerTabLabel } from './chrome.ts';

@@ -6,7 +6,7 @@ import { getReactions, getSessionDoc, saveSession } from '../app/session-store.t
 import { toast } from '../app/toasts.ts';
 import { getSnipDefaultSec } from '../capture/capture-buttons.ts';
 import { captureQuickMark, captureSnip } from '../capture/marks-and-clips.ts';
-import { isInstalledPWA } from '../device/seams.ts';
+import { isInstalledPWA } from '../device/device-tests.ts';
 import { renderReactions } from '../notes/seams.ts';
 import {
   artworkEntries, SEEK_BACK_DEFAULT_SEC, SEEK_FORWARD_DEFAULT_SEC, seekBackwardTarget, seekForwardTarget, seekOffsetOr, settleStuckNote,

@@ -3,7 +3,7 @@
 import { renderExperiments } from '../../agents/experiments.ts';
 import { renderAgentMixes } from '../../agents/mix-lists.ts';
 import { paintDrawerVersionLabel } from '../../device/version.ts';
-import { renderLocalAudio } from '../../device/seams.ts';
+import { renderLocalAudio } from '../../device/my-media.ts';
 import { renderDrawerHistory, renderDrawerReacted } from '../../notes/seams.ts';
 import { renderDrawerQueue } from '../../player/queue.ts';
 import { popBackTrap, pushBackTrap } from './back-and-keys.ts';

@@ -4,6 +4,7 @@
 //
 // One touch fires at most one gesture action: the recognisers share a latch that the first one to
 // act takes, so an edge swipe that closes the panel does not also switch the route.
+import { isCollectionPageShown } from '../../catalog/seams.ts';
 import { ph } from '../analytics.ts';
 import { appGoBack } from './back-and-keys.ts';
 import { closeDrawer, isDrawerOpen, openDrawer } from './drawer.ts';
@@ -87,6 +88,11 @@ function anyOverlayOpen(): boolean {
   return isPanelOpen() || isDrawerOpen() || showNotesOpen();
 }
 
+/** A collection page takes the edge swipe as Back, as an open overlay does. */
+function edgeGoesBack(): boolean {
+  return anyOverlayOpen() || isCollectionPageShown();
+}
+
 function describe(el: Element): string {
   const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/)[0] : '';
   return el.tagName.toLowerCase() + (cls ? '.' + cls : '');
@@ -101,7 +107,7 @@ function edgeMayStart(target: EventTarget | null, x: number): boolean {
   const closest = closestOf(target);
   if (closest && !closest(EDGE_NEVER_BLOCK_SEL) && closest(EDGE_SKIP_SEL)) return false;
   // Without an open surface the edge belongs to the drawer only on Discover; elsewhere to the tab swipe.
-  if (!anyOverlayOpen() && currentRoute() !== 'home') return false;
+  if (!edgeGoesBack() && currentRoute() !== 'home') return false;
   return true;
 }
 
@@ -127,7 +133,7 @@ export function installEdgeNavigationSwipes(): void {
     s.fired = true;
     if (!takeGesture()) return;
     let handled = false;
-    if (anyOverlayOpen()) handled = appGoBack();
+    if (edgeGoesBack()) handled = appGoBack();
     else { openDrawer(); handled = true; }
     ph('edge_swipe_fired', { edge: 'left', dx: Math.round(dx), handled });
   }, { passive: false });

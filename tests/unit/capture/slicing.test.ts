@@ -14,7 +14,7 @@ const {
   addPodcastTranscriptEntry, sliceTimedTranscriptWords,
 } = await import('../../../capture/slicing.ts');
 const { _epTranscriptMem } = await import('../../../capture/episode-transcripts.ts');
-const _localFileBlobs = (await import('../../../device/seams.ts')).getLocalFileBlobs();
+const _localFileBlobs = (await import('../../../device/local-audio.ts')).getLocalFileBlobs();
 
 /** One word per second from `from` to `to`, each word naming its own start: "w-5", "w0", ... */
 function wordsEvery(from: number, to: number): TranscriptWord[] {

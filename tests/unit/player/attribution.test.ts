@@ -5,7 +5,7 @@ import {
 } from '../../../player/attribution.ts';
 import { bindAudioElement, resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
 import { getDownloadedSrcMap } from '../../../device/downloads.ts';
-import { getLocalFileBlobs } from '../../../device/seams.ts';
+import { getLocalFileBlobs } from '../../../device/local-audio.ts';
 import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
 
 const EP = 'https://cdn.example.com/show/ep1.mp3';

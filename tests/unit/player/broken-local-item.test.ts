@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getLocalFileBlobs, removeLocalAudioByPlayback } from '../../../device/seams.ts';
+import { getLocalFileBlobs, removeLocalAudioByPlayback } from '../../../device/local-audio.ts';
 
 const KEY = 'sorvane_local_audio_history_v1';
 const list = () => JSON.parse(localStorage.getItem(KEY) ?? 'null');
