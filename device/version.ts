@@ -121,13 +121,15 @@ async function onPageLoaded(): Promise<void> {
   const versionLoaded = fetchSorvaneVersion();
   // The dev server has no built worker to serve (it answers /sw.js with the page).
   if ((import.meta as { env?: { DEV?: boolean } }).env?.DEV) return;
-  let reg: ServiceWorkerRegistration;
+  let reg: ServiceWorkerRegistration | undefined;
   try {
     reg = await navigator.serviceWorker.register(SW_SCRIPT_URL, { updateViaCache: 'none' });
   } catch (err) {
     console.warn('[sw] registration failed', err);
     return;
   }
+  // A browser that blocks workers may answer with no registration at all.
+  if (!reg) return;
   reg.addEventListener('updatefound', () => followInstalling(reg.installing, versionLoaded));
   // The browser may have found the new script on this very navigation, before the listener above.
   followInstalling(reg.installing, versionLoaded);
