@@ -134,8 +134,12 @@ export function readShareHash(hash: string): EpisodeRequest | SessionRequest | n
   return { kind: 'session', id, noteId: cleanId(q.get('r')), t };
 }
 
-/** Where a shared time lands once the length is known: before the end, so the episode is not finished by it. */
-export function seekTargetSec(t: number, durationSec: number): number {
-  if (!Number.isFinite(durationSec) || durationSec <= 0) return t;
-  return Math.max(0, Math.min(t, durationSec - 1));
+/**
+ * Where a shared time lands once the length is known: null for a time at or past the end, which would
+ * finish the episode (marked played, Up Next moving on) instead of playing it.
+ */
+export function seekTargetSec(t: number, durationSec: number): number | null {
+  if (!(t > 0)) return null;
+  if (Number.isFinite(durationSec) && durationSec > 0 && t >= durationSec) return null;
+  return t;
 }

@@ -47,10 +47,11 @@ let _followOfferShown = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function seekNow(a: HTMLMediaElement, t: number): void {
-  a.currentTime = seekTargetSec(t, a.duration);
+  const at = seekTargetSec(t, a.duration);
+  if (at !== null) a.currentTime = at;
 }
 
-// A seek past the end would finish the episode (marked played, Up Next moving on); the length is known by now.
+// By the next can-play the length is known, so a time past the end can be told apart.
 function seekOnNextCanPlay(t: number): void {
   const a = getAudioElement();
   if (!a || t <= 0) return;

@@ -76,8 +76,9 @@ describe('reading a hash', () => {
 
 describe('where a shared time lands', () => {
   it.each([
-    [95, 120, 95], [500, 120, 119], [120, 120, 119], [95, Number.NaN, 95], [95, Number.POSITIVE_INFINITY, 95], [5, 0.5, 0],
-  ])('%s s into %s s lands at %s s', (t, duration, at) => {
+    [95, 120, 95], [119.5, 120, 119.5], [500, 120, null], [120, 120, null], [95, Number.NaN, 95],
+    [95, Number.POSITIVE_INFINITY, 95], [0, 120, null],
+  ])('%s s into %s s lands at %s', (t, duration, at) => {
     expect(seekTargetSec(t, duration)).toBe(at);
   });
 });
