@@ -47,6 +47,10 @@ export function publicWebOrigin(): string {
     return '';
   }
 }
+/** Share links open the page shell on the public web origin, with the version the installed app starts with. */
+export const SHARE_LINK_BASE = publicWebOrigin() + '/web-app.html?v=4b1';
+/** The document service's new-document page, opened beside a note copied for pasting into it. */
+export const NEW_DOCUMENT_URL = configString('newDocumentUrl', 'https://docs.google.com/document/create');
 /** Cloud auth and database project (built-in default; a stored override in Settings wins). */
 export const DEFAULT_SUPABASE_URL = configString('supabaseUrl', '');
 export const DEFAULT_SUPABASE_ANON_KEY = configString('supabaseAnonKey', '');

@@ -21,7 +21,8 @@ import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { initAndroidDrawerItem, initDesktopGetAppCta, installInstallPrompts } from '../device/install-prompts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
-import { updateWebhookBtn } from '../notes/seams.ts';
+import { installShareLinkOpener } from '../notes/deep-links.ts';
+import { updateWebhookBtn } from '../notes/webhook.ts';
 import { loadPlayQueue, readQueueCollapsed, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
 import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
 import { armAutoRepair } from '../player/attribution.ts';
@@ -112,6 +113,7 @@ step('installCaptureSurfaceTaps', installCaptureSurfaceTaps);
 step('installAlwaysListening', installAlwaysListening);
 step('installNotesPane', installNotesPane);
 // 6. Shared-link opener; cloud settings and the stored sign-in; drag-and-drop, local files, shared audio.
+step('installShareLinkOpener', installShareLinkOpener);
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
 step('setSignedOutHandler', setSignedOutHandler, renderAuthState);

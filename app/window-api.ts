@@ -32,7 +32,6 @@ import { loadMediaUrl } from '../device/media-urls.ts';
 import { handleLibraryCollectionChip, setLibraryItemCollection, toggleYourContent } from '../device/my-media.ts';
 import { transcribeUploadedFile } from '../device/upload-transcripts.ts';
 import { goBackToLibraryFromCollection, openCollectionDetailView } from '../catalog/collection-page.ts';
-import { saveWebhookUrl, shareCurrentEpisode } from '../notes/seams.ts';
 import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-ticks.ts';
 import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';
 import { closeShowNotesDrawer, openShowNotesDrawer } from '../player/show-notes-sheet.ts';
@@ -77,6 +76,12 @@ import {
 } from '../notes/notes-by-show.ts';
 import { deleteDrawerHistoryItem, openFromHistory, openFromHistoryEl, renderDrawerHistory } from '../notes/play-history.ts';
 import { playPaneEpisode, relaunchPodcast, resolvePlaybackForEpisode } from '../notes/replay.ts';
+import { buildEpisodeDeepLink, buildShareDeepLink, _tryOpenShareHash } from '../notes/deep-links.ts';
+import { exportSession } from '../notes/export.ts';
+import { closeShareModal } from '../notes/sheet-overlay.ts';
+import { buildReactionShareText, openShareModal, shareCurrentEpisode, shareReactionById } from '../notes/share.ts';
+import { buildEpisodeShareText } from '../notes/share-texts.ts';
+import { getWebhookUrl, pushToWebhook, saveWebhookUrl, updateWebhookBtn } from '../notes/webhook.ts';
 
 export function installWindowApi(): void {
   const w = window as unknown as Record<string, unknown>;
@@ -183,6 +188,12 @@ export function installWindowApi(): void {
     restoreLiveSession: pastSession.restoreLiveSession, abandonSessionSwap: pastSession.abandonSessionSwap,
     openReactionsForSessionKey: pastSession.openReactionsForSessionKey, openReactionsForEpisode: pastSession.openReactionsForEpisode,
     relaunchPodcast, playPaneEpisode, resolvePlaybackForEpisode, toggleDropdown, closeDropdowns,
+  });
+  // Sharing, shared links, export and the webhook.
+  Object.assign(w, {
+    shareReactionById, openShareModal, closeShareModal, buildReactionShareText, buildEpisodeShareText,
+    buildEpisodeDeepLink, buildShareDeepLink, _tryOpenShareHash, exportSession,
+    getWebhookUrl, updateWebhookBtn, pushToWebhook,
   });
   Object.defineProperty(w, '_viewingHistoricalSession', { configurable: true, get: () => pastSession._viewingHistoricalSession });
   Object.defineProperty(w, '_liveSessionSnapshot', { configurable: true, get: () => pastSession._liveSessionSnapshot });

@@ -7,14 +7,14 @@ import { invalidateReactionMemo } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, setReactions } from '../app/session-store.ts';
 import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
-import { reactionKind } from '../capture/classify.ts';
 import { retryResearch } from '../capture/enrichment.ts';
 import type { Reaction } from '../capture/types.ts';
 import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
 import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } from './notes-list.ts';
 import { jumpToReaction } from '../player/jump.ts';
-import { callWindowFn, hasWindowFn } from './guarded-calls.ts';
+import { callWindowFn } from './guarded-calls.ts';
+import { buildReactionShareText, shareReactionById } from './share.ts';
 import { renderDrawerReacted, renderSessionHistory } from './seams.ts';
 
 export function closeReactionOverflowMenus(): void {
@@ -55,24 +55,11 @@ function onMenuKeys(ev: KeyboardEvent): void {
   items[next].focus();
 }
 
-// Least share text for when the share feature is not on the page.
-function plainShareText(note: Reaction): string {
-  const head = [note.podcast, note.episode].map((s) => String(s ?? '').trim()).filter(Boolean);
-  const lines: string[] = [];
-  if (head.length) lines.push('🎙 ' + head.join(' — '));
-  lines.push((reactionKind(note) === 'snip' ? 'Clip @ ' : 'Note @ ') + (note.podcastTimestampFormatted ?? ''));
-  lines.push('', `"${note.transcript ?? ''}"`);
-  return lines.join('\n');
-}
-
 export async function copyReaction(id: string): Promise<void> {
   const note = getReactions().find((n) => n && n.id === id);
   if (!note) return;
-  const text = hasWindowFn('buildReactionShareText')
-    ? String(callWindowFn<string>('buildReactionShareText', note) ?? '')
-    : plainShareText(note);
   try {
-    await writeClipboard(text);
+    await writeClipboard(buildReactionShareText(note));
     toast('Copied!', { kind: 'success' });
   } catch {
     toast('Copy failed', { kind: 'error' });
@@ -159,7 +146,7 @@ function onListClick(ev: MouseEvent): void {
     case 'menu': toggleOverflow(ev, id); break;
     case 'edit': editReaction(id); break;
     case 'copy': void copyReaction(id); break;
-    case 'share': callWindowFn('shareReactionById', id); break;
+    case 'share': shareReactionById(id); break;
     case 'delete': deleteReaction(id); break;
     case 'save-edit': saveEdit(id); break;
     case 'cancel-edit': renderReactions(); break;

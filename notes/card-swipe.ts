@@ -1,6 +1,6 @@
 // Card swipe: left deletes, right shares. One recogniser on the list finds the card under the touch.
 import { deleteReaction } from './card-actions.ts';
-import { callWindowFn } from './guarded-calls.ts';
+import { shareReactionById } from './share.ts';
 
 export const EDGE_WIDTH_PX = 24;
 export const SWIPE_LOCK_PX = 8;
@@ -76,7 +76,7 @@ function onEnd(): void {
       setTimeout(() => deleteReaction(id), SWIPE_DELETE_DELAY_MS);
     } else {
       g.card.style.transform = '';
-      if (committed) callWindowFn('shareReactionById', g.id);
+      if (committed) shareReactionById(g.id);
     }
   }
   g.wrap.classList.remove('swipe-left', 'swipe-right');

@@ -8,6 +8,7 @@ import {
 import { isSortNewest, renderReactions, toggleSort } from './notes-list.ts';
 import { callWindowFn } from './guarded-calls.ts';
 import { renderSessionHistory } from './seams.ts';
+import { openShareModal } from './share.ts';
 
 const DOWNLOAD_SVG =
   '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" ' +
@@ -118,7 +119,7 @@ function onStripClick(ev: Event): void {
   switch (el.getAttribute('data-strip-action')) {
     case 'sort': toggleSort(); break;
     case 'download': callWindowFn('toggleDropdown', 'dl-menu', el); break;
-    case 'share': callWindowFn('openShareModal'); break;
+    case 'share': openShareModal(); break;
   }
 }
 

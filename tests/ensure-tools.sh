@@ -17,6 +17,8 @@ installed libsox-fmt-mp3 || need+=(libsox-fmt-mp3)
 have ffmpeg || need+=(ffmpeg)
 have pocketsphinx_continuous || need+=(pocketsphinx)
 [ -d /usr/share/pocketsphinx/model/en-us ] || need+=(pocketsphinx-en-us)
+# The webhook tests' https receiver makes its certificate with openssl.
+have openssl || need+=(openssl)
 # The cloud stand-in runs on the embedded database; its tests also run once against a real server.
 ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1 && have pg_ctlcluster || need+=(postgresql)
 

@@ -26,7 +26,7 @@ export interface LaunchOptions {
   fakeMicWav?: string;
   /** A fake microphone device whose permission prompt is always refused. */
   denyMicrophone?: boolean;
-  /** Host names (mapped to loopback by the test) that may pass the outside-request guard. */
+  /** Host names that resolve to loopback (a test's own server under a name) and pass the outside-request guard. */
   allowHosts?: string[];
 }
 
@@ -72,7 +72,10 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser>
   const guard = await startOutsideGuard();
   // Loopback is bypassed by Chromium's implicit rules; everything else goes to the guard.
   const args = [...chromiumArgs(opts), `--proxy-server=http://127.0.0.1:${guard.port}`];
-  if (opts.allowHosts?.length) args.push(`--proxy-bypass-list=${opts.allowHosts.join(';')}`);
+  if (opts.allowHosts?.length) {
+    args.push(`--proxy-bypass-list=${opts.allowHosts.join(';')}`);
+    args.push(`--host-resolver-rules=${opts.allowHosts.map((h) => `MAP ${h} 127.0.0.1`).join(',')}`);
+  }
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });

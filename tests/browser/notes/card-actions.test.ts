@@ -192,7 +192,7 @@ describe('swipe', () => {
     return active;
   }
 
-  // A committed right swipe opens the share sheet; its test comes with the share sheet itself.
+  // A committed right swipe opens the share sheet: tested with the sheet (share-sheets.test.ts).
   it.each([
     ['left 40 % springs back', 'left', 0.4, ['a', 'b']],
     ['left 46 % deletes after the slide-out', 'left', 0.46, ['b']],

@@ -25,19 +25,21 @@ export function seedStorage(live: SessionDoc, stored: SessionDoc[]): Record<stri
   return out;
 }
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { collectPageErrors, NARROW, WIDE } from '../../kit/chromium.ts';
-import { newAppContext, openApp } from '../../kit/app.ts';
+import { newAppContext, openApp, type AppConfig } from '../../kit/app.ts';
 import { rangedAudio, toneWav } from '../../kit/audio.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 
 export const EPISODE_URL = 'https://cdn.example/ep1.mp3';
 const TONE_REPLY = rangedAudio(toneWav(120, { sampleRate: 8000, amplitude: 0.02 }));
 
-export interface PaneOptions { narrow?: boolean; now?: number; play?: boolean }
+export interface PaneOptions { narrow?: boolean; now?: number; play?: boolean; contextOptions?: BrowserContextOptions; config?: AppConfig }
 
 export async function newNotesContext(browser: Browser, storage: Record<string, string>, opts: PaneOptions = {}) {
-  const ctx = await newAppContext(browser, { storage, contextOptions: opts.narrow ? NARROW : WIDE });
+  const ctx = await newAppContext(browser, {
+    storage, config: opts.config, contextOptions: { ...(opts.narrow ? NARROW : WIDE), ...opts.contextOptions },
+  });
   if (opts.now) await ctx.clock.setFixedTime(opts.now);
   // the seeded episode's audio, so the player can show it
   await ctx.route(EPISODE_URL, (r) => {
