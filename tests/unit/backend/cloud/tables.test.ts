@@ -118,7 +118,8 @@ describe.each(DATABASES)('cloud tables on the %s database', (_kind, serverUrl) =
     const login = await (await f.post('/auth/v1/token?grant_type=password', { email: 'ada@example.com', password: 'long-enough' })).json();
     await f.call('/auth/v1/logout', { method: 'POST', headers: { authorization: `Bearer ${login.access_token}` } });
     const expired = signJwt({ sub: ada.id, role: 'authenticated', session_id: 'x', exp: now - 5 }, SECRET);
-    for (const headers of [{}, { authorization: `Bearer ${expired}` }, { authorization: `Bearer ${f.cloud.anonKey}` }, { authorization: `Bearer ${login.access_token}` }]) {
+    const bearers: Array<Record<string, string>> = [{}, ...[expired, f.cloud.anonKey, login.access_token].map((t) => ({ authorization: `Bearer ${t}` }))];
+    for (const headers of bearers) {
       expect((await f.call('/rest/v1/reactions?select=*', { headers })).status).toBe(401);
       expect((await f.post(UPSERT, [row('nope', ada.id)], { headers: { ...headers, ...MERGE } })).status).toBe(401);
     }
