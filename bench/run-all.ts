@@ -17,6 +17,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'discover-home.ts', fullMinutes: 3 },
   { file: 'experiments.ts', fullMinutes: 3 },
   { file: 'offline-downloads.ts', fullMinutes: 5 },
+  { file: 'cloud-match.ts', fullMinutes: 3 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 
