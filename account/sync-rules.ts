@@ -39,7 +39,8 @@ export function hostedRowOf(note: Reaction, userId: string, nowIso: string): Hos
     reaction_id: 'rx_' + note.id,
     client_reaction_id: note.id,
     user_id: userId,
-    reaction_timestamp_ms: Number.isFinite(t) ? Math.floor(t * 1000) : 0,
+    // Rounded down, past the float error of a time that came from milliseconds (1.001 s is 1001 ms).
+    reaction_timestamp_ms: Number.isFinite(t) ? Math.floor(t * 1000 + 1e-6) : 0,
     occurred_at: isDateText(note.createdAt) ? note.createdAt : nowIso,
     capture_mode: typeof note.mode === 'string' && note.mode ? note.mode : 'manual',
     transcript: typeof note.transcript === 'string' ? note.transcript : '',

@@ -15,6 +15,7 @@ describe('the row a note goes up as', () => {
     ['nothing but an id', { id: 'n1' } as Reaction,
       { reaction_timestamp_ms: 0, occurred_at: NOW, capture_mode: 'manual', transcript: '', reaction_type: 'OBSERVATION' }],
     ['milliseconds rounded down', note({ podcastTimestamp: 1.9999 }), { reaction_timestamp_ms: 1999 }],
+    ['a time read back from a row goes up as it came', note({ podcastTimestamp: 1001 / 1000 }), { reaction_timestamp_ms: 1001 }],
     ['a time that is no number', note({ podcastTimestamp: Number.NaN }), { reaction_timestamp_ms: 0 }],
     ['a creation time that reads as no time (sent as now: ours)', note({ createdAt: 'last Tuesday' }), { occurred_at: NOW }],
   ])('%s', (_label, n, want) => {
