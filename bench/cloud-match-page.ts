@@ -2,24 +2,9 @@
 // cloud note ids against every stored note (the hydration's and the sign-out count's), timed in the page.
 import { getDeviceNoteIds } from '../app/note-queries.ts';
 import { cloudNotesToAdd, countNotIn } from '../account/sync-rules.ts';
-import { seed } from './store-bench-page.ts';
+import { readEverySession, seed, time } from './store-bench-page.ts';
 
 const noteId = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(runs: number, fn: () => void): number {
-  const xs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    xs.push(performance.now() - t0);
-  }
-  return median(xs);
-}
 
 /**
  * `rows` cloud rows for the hydration, half of them notes the store holds; and for the sign-out
@@ -27,13 +12,7 @@ function time(runs: number, fn: () => void): number {
  */
 export function run(runs: number, notes: number, rows: number, missing: number): Record<string, number> {
   let sink = 0;
-  const floor = time(runs, () => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (!k || !k.startsWith('halvex_session_')) continue;
-      sink += JSON.parse(localStorage.getItem(k) as string).reactions.length;
-    }
-  });
+  const floor = time(runs, () => { sink += readEverySession(); });
   const now = new Date().toISOString();
   const cloudRows = Array.from({ length: rows }, (_, i) => ({
     client_reaction_id: i % 2 ? noteId(i * 3 % notes) : `cloud-only-${i}`,

@@ -1,16 +1,16 @@
 // "Delete all my data" and "Reset my data": the confirmation, the backend's account deletion first when
 // signed in, then every app key, the media database and a reload; and what a refused or unreachable
 // cloud leaves (everything).
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { transcriptFileFor } from '../../../backend/get-transcript.ts';
 import { launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
 import { newAppContext, startAppWithCloud, type SeedStorage } from '../../kit/app.ts';
 import { rangedAudio, toneWav } from '../../kit/audio.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
+import { storeTranscript, timedTranscript, TOWN_TALK_SENTENCES } from '../../kit/transcripts.ts';
 import { isTopmost, lastToast, passwordAuth, storedAuth } from './account-kit.ts';
 import { closeDrawer, cloudRows, latestNotes, mark, playEpisode, recordToasts, showProfile, toastsSeen, uniqueEmail } from './sync-kit.ts';
 
@@ -30,12 +30,7 @@ beforeAll(async () => {
   fx.route('/audio/ep.wav', rangedAudio(toneWav(60, { sampleRate: 8000, amplitude: 0.05 })));
   fx.route('POST /batch/', { body: { status: 1 } });
   EP = `${fx.origin}/audio/ep.wav`;
-  const words = Array.from({ length: 100 }, (_, i) => ({ word: `word${i}.`, start: i * 0.5, end: i * 0.5 + 0.4 }));
-  mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
-  writeFileSync(transcriptFileFor(dataDir, EP), JSON.stringify({
-    url: EP, transcript: words.map((w) => w.word).join(' '), words, hasTimings: true, duration: 60, timeOffsetSec: 0,
-    calibrationConfidence: 'high', source: 'local:fixture', llmChapters: [{ start: 0, title: 'One', summary: '', type: 'llm_chapter' }],
-  }));
+  storeTranscript(dataDir, timedTranscript(EP, TOWN_TALK_SENTENCES, 60, [{ start: 0, title: 'Town talk' }]));
   // Tokens that expire within the backend client's refresh margin: the deletion must not renew them.
   app = await startAppWithCloud({ accessTokenTtlSec: 30 }, { dataDir });
 });

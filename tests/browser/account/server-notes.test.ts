@@ -1,40 +1,21 @@
 // Server-side notes with the device flag on: clips and marks posted to the backend, which keeps them
 // in its own schema and enriches them; the poll, the merge that only fills what the device left empty,
 // the merge kept in the clip's own session, and the pending list at start-up.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
-import { transcriptFileFor } from '../../../backend/get-transcript.ts';
 import { collectPageErrors, launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
 import { newAppContext, startAppWithCloud, type SeedStorage } from '../../kit/app.ts';
 import { rangedAudio, toneWav } from '../../kit/audio.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
+import { storeTranscript, timedTranscript, TOWN_TALK_SENTENCES } from '../../kit/transcripts.ts';
 import { latestNotes, playEpisode, storedSessions, type StoredNote } from './sync-kit.ts';
 
 const EPISODE_SEC = 300;
-// Topics that come round again, so the passage of any window has sentences more central than its first.
-const SENTENCES = [
-  'Our guest grew up on a farm near the river delta.',
-  'The bridge budget was never approved by the council.',
-  'Engineers warned that the bridge budget would double without approval.',
-  'Meanwhile the mayor talked about parking downtown.',
-  'Everyone agreed the bridge budget needs a vote next spring.',
-  'A listener wrote in about the old ferry schedule.',
-];
 const FLAG_ON: SeedStorage = { sorvane_v2_persistence: '1' };
-
-function transcriptOf(url: string) {
-  const words: { word: string; start: number; end: number }[] = [];
-  for (let i = 0, t = 0; t < EPISODE_SEC; i++) {
-    for (const w of SENTENCES[i % SENTENCES.length].split(' ')) { words.push({ word: w, start: t, end: t + 0.4 }); t += 0.5; }
-  }
-  return {
-    url, transcript: words.map((w) => w.word).join(' '), words, hasTimings: true, duration: EPISODE_SEC, timeOffsetSec: 0,
-    calibrationConfidence: 'high', source: 'local:fixture', llmChapters: [{ start: 0, title: 'The bridge', summary: '', type: 'llm_chapter' }],
-  };
-}
+const transcriptOf = (url: string) => timedTranscript(url, TOWN_TALK_SENTENCES, EPISODE_SEC, [{ start: 0, title: 'Town talk' }]);
 
 type App = Awaited<ReturnType<typeof startAppWithCloud>>;
 let browser: Browser;
@@ -50,8 +31,7 @@ beforeAll(async () => {
   const tone = rangedAudio(toneWav(EPISODE_SEC, { sampleRate: 8000, amplitude: 0.05 }));
   for (const n of ['ep', 'next', 'bare']) fx.route(`/audio/${n}.wav`, tone);
   [EP, EP_NEXT, EP_BARE] = ['ep', 'next', 'bare'].map((n) => `${fx.origin}/audio/${n}.wav`);
-  mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
-  for (const url of [EP, EP_NEXT]) writeFileSync(transcriptFileFor(dataDir, url), JSON.stringify(transcriptOf(url)));
+  for (const url of [EP, EP_NEXT]) storeTranscript(dataDir, transcriptOf(url));
   app = await startAppWithCloud({}, { dataDir });
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fx?.close(); });
