@@ -1,7 +1,7 @@
 // Bytes on the wire for a cold first load of the app from the local backend, in headless Chromium, next to
 // the gzip sizes of the same files (what the build prints). Checks that every text file came compressed.
 // Run: npx vite build && npx tsx bench/first-load-bytes.ts
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { newAppContext, startApp } from '../tests/kit/app.ts';
@@ -35,7 +35,9 @@ try {
     })());
   });
   await page.goto(app.url + '/web-app.html', { waitUntil: 'networkidle' });
-  const files = (await Promise.all(loaded)).filter((x): x is Loaded => x !== null && TEXT_RE.test(x.path));
+  // Files of the build only: the deployment settings script is the backend's own few bytes, made per request.
+  const files = (await Promise.all(loaded))
+    .filter((x): x is Loaded => x !== null && TEXT_RE.test(x.path) && existsSync(join(DIST, x.path)));
   if (!files.some((f) => /\.js$/.test(f.path))) throw new Error('the first load fetched no JavaScript: is dist/ built?');
   const plain = files.filter((f) => f.encoding === 'identity');
   if (plain.length) throw new Error(`sent uncompressed: ${plain.map((f) => f.path).join(', ')}`);

@@ -108,7 +108,7 @@ export function conflictTarget(tableName: string, onConflict: string | null): re
   const without = table.key.filter((k) => k !== 'user_id');
   const same = (a: readonly string[]) => a.length === named.length && a.every((c) => named.includes(c));
   if (same(table.key) || same(without)) return table.key;
-  throw restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+  throw restError(400, '42P10', 'on_conflict names no unique key of this table');
 }
 
 function checkValue(type: ColumnType, name: string, v: unknown): void {
