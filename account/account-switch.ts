@@ -10,7 +10,7 @@ import { toast } from '../app/toasts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { unsyncedNotesQuestion, userScopedKeys } from './auth-rules.ts';
 import { getAuthSession, getSupabaseUrl, setAuthSession, signOutLocally, supabaseHeaders } from './auth-session.ts';
-import { countUnsyncedNotes } from './seams.ts';
+import { countUnsyncedNotes } from './hosted-sync.ts';
 
 export const LAST_USER_KEY = 'sorvane_last_user_id';
 /** Sign-out never waits longer than this for the service. */
@@ -42,13 +42,13 @@ export function rotateAccountIfChanged(newUserId: unknown): boolean {
 
 let signingOut = false;
 
-/** The Profile view's "Sign Out". Only the cloud keeps notes, so unsynced ones are confirmed first. */
+/** The Profile view's "Sign Out". Only the cloud keeps notes, so notes it lacks are confirmed first. */
 export async function supabaseSignOut(): Promise<void> {
   if (signingOut) return;
-  const unsynced = countUnsyncedNotes();
-  if (unsynced > 0 && !window.confirm(unsyncedNotesQuestion(unsynced))) return;
   signingOut = true;
   try {
+    const unsynced = await countUnsyncedNotes();
+    if (unsynced > 0 && !window.confirm(unsyncedNotesQuestion(unsynced))) return;
     if (getAuthSession()?.access_token && getSupabaseUrl()) {
       try {
         const res = await fetch(`${getSupabaseUrl()}/auth/v1/logout`, {

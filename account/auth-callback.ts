@@ -10,7 +10,7 @@ import { cleanedCallbackPath, isRecord, oauthFailureMessage } from './auth-rules
 import { rotateAccountIfChanged } from './account-switch.ts';
 import { getAuthSession, hydrateAuthUser, scheduleAuthRefresh, setAuthSession, type AuthSession } from './auth-session.ts';
 import { renderAuthState } from './profile.ts';
-import { hydrateFromHosted, syncAllReactionsToHosted } from './seams.ts';
+import { hydrateFromHosted, syncAllReactionsToHosted } from './hosted-sync.ts';
 
 export const OAUTH_PROVIDER_KEY = 'sorvane_oauth_provider';
 export const OAUTH_STATE_KEY = 'sorvane_oauth_state';

@@ -158,3 +158,9 @@ export function userScopedKeys(keys: readonly string[]): string[] {
 export function unsyncedNotesQuestion(n: number): string {
   return `Sign out and remove ${n} unsynced ${n === 1 ? 'note' : 'notes'} from this device?`;
 }
+
+/** Why the cloud refused to delete the account: its `detail`, else its `error`, else the status. */
+export function deleteFailureReason(status: number, body: unknown): string {
+  const b = isRecord(body) ? body : {};
+  return text(b.detail) || text(b.error) || `status_${status}`;
+}

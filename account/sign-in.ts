@@ -16,7 +16,7 @@ import {
   supabaseHeaders, withExpiresAt, type AuthSession,
 } from './auth-session.ts';
 import { renderAuthState } from './profile.ts';
-import { hydrateFromHosted, syncAllReactionsToHosted } from './seams.ts';
+import { hydrateFromHosted, syncAllReactionsToHosted } from './hosted-sync.ts';
 
 const NOT_CONFIGURED_TEXT = 'Set Supabase URL and Anon Key in Settings first';
 

@@ -1,6 +1,7 @@
 // Start-up, in page order. Each line is one step; the details live in the files they name.
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
+import { scheduleHostedSync } from '../account/hosted-sync.ts';
 import { renderAuthState } from '../account/profile.ts';
 import { paintExperimentsView } from '../agents/experiments.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
@@ -43,7 +44,7 @@ import {
   installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
 } from './frame/swipes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
-import { resetLiveSession } from './session-store.ts';
+import { onSessionSaved, resetLiveSession } from './session-store.ts';
 import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';
 import { installStorageRelief } from './storage-relief.ts';
@@ -72,6 +73,8 @@ step('installStorageRelief', installStorageRelief);
 step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
+// Every save arms the cloud upload (it does nothing while signed out).
+step('onSessionSaved', onSessionSaved, scheduleHostedSync);
 step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.

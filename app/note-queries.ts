@@ -88,6 +88,17 @@ export function getAllUniqueStoredReactions(): Reaction[] {
   }
 }
 
+/** The id of every note the device holds (the live list and every stored session), in one pass. */
+export function getDeviceNoteIds(): Set<string> {
+  const ids = new Set<string>();
+  try {
+    for (const src of sources()) for (const n of src.notes) if (n && typeof n.id === 'string' && n.id) ids.add(n.id);
+  } catch (err) {
+    console.warn('[notes]', 'note ids query failed', err);
+  }
+  return ids;
+}
+
 /** The show name the device most often gives to an episode title; '' when none. */
 export function getStoredPodcastNameForEpisode(episodeName: string): string {
   try {

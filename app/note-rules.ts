@@ -32,11 +32,25 @@ export function sortByEpisodeTime(list: Reaction[]): Reaction[] {
   return list.sort((a, b) => timeOf(a) - timeOf(b));
 }
 
-/** The note with its show and episode filled in from its session; the same record when nothing is missing. */
+/**
+ * A note loaded from the cloud carries no show or episode of its own (the cloud rows have none): it
+ * belongs to no episode, whichever session happens to hold it. Every view that files notes by show
+ * or episode asks this.
+ */
+export function isUnfiledCloudNote(note: Reaction): boolean {
+  return !!note?.fromHosted && !trimmed(note.podcast) && !trimmed(note.episode);
+}
+
+/**
+ * The note with its show and episode filled in from its session; the same record when nothing is
+ * missing. A cloud note is never filled from the session that holds it: that session is about
+ * another episode than the one the note was taken in.
+ */
 export function withReactionSource(note: Reaction, sessionShow: string, sessionEpisode: string): Reaction {
   if (!note) return note;
-  const show = firstNonEmpty(note.podcast, note.podcastName, sessionShow).trim();
-  const episode = firstNonEmpty(note.episode, note.episodeTitle, note.title, sessionEpisode).trim();
+  const fromSession = !note.fromHosted;
+  const show = firstNonEmpty(note.podcast, note.podcastName, fromSession ? sessionShow : '').trim();
+  const episode = firstNonEmpty(note.episode, note.episodeTitle, note.title, fromSession ? sessionEpisode : '').trim();
   if (note.podcast === show && note.episode === episode && note.podcastName && note.episodeTitle) return note;
   return {
     ...note,
@@ -49,8 +63,8 @@ export function withReactionSource(note: Reaction, sessionShow: string, sessionE
 
 /**
  * Whether a note held in a session about (show, episode) belongs to the asked pair; all four texts
- * come trimmed. Only the note's own `podcast` and `episode` count, else the session's; a cloud note
- * naming neither never matches.
+ * come trimmed. Only the note's own `podcast` and `episode` count, else the session's (never for a
+ * cloud note).
  */
 function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode: string,
   wantShow: string, wantEpisode: string): boolean {
@@ -65,11 +79,11 @@ function noteMatchesEpisode(note: Reaction, sessionShow: string, sessionEpisode:
  * else the session's. Null when it counts under none (a cloud note naming neither, or nothing named).
  */
 export function notePair(note: Reaction, sessionShow: string, sessionEpisode: string): { show: string; episode: string } | null {
-  const ownShow = trimmed(note.podcast);
-  const ownEpisode = trimmed(note.episode);
-  if (note.fromHosted && !ownShow && !ownEpisode) return null;
-  const show = ownShow || sessionShow;
-  const episode = ownEpisode || sessionEpisode;
+  if (isUnfiledCloudNote(note)) return null;
+  // A cloud note never takes the show and episode of the session that happens to hold it.
+  const fromSession = !note.fromHosted;
+  const show = trimmed(note.podcast) || (fromSession ? sessionShow : '');
+  const episode = trimmed(note.episode) || (fromSession ? sessionEpisode : '');
   if (!show && !episode) return null;
   return { show, episode };
 }
@@ -178,14 +192,13 @@ export function combineNoteCopies(first: Reaction, later: Reaction): Reaction {
   return out;
 }
 
-/** Every note once, filled in with its session's show and episode, sorted by episode time. */
+/** Every note once, filled in with its session's show and episode, sorted by episode time; cloud notes of no episode left out. */
 export function collectAllUnique(sources: Iterable<NoteSource>): Reaction[] {
   const byId = new Map<unknown, Reaction>();
   for (const src of sources) {
     for (const n of src.notes) {
-      if (!hasId(n)) continue;
+      if (!hasId(n) || isUnfiledCloudNote(n)) continue;
       const filled = withReactionSource(n, src.show, src.episode);
-      if (filled.fromHosted && !filled.podcast && !filled.episode) continue;
       const prev = byId.get(n.id);
       byId.set(n.id, prev ? combineNoteCopies(prev, filled) : filled);
     }

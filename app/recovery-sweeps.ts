@@ -3,7 +3,7 @@
 import { ph } from './analytics.ts';
 import { apiUrl, paidApiHeadersFresh } from './backend.ts';
 import { getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from './session-store.ts';
-import { refreshPendingFromServer } from '../account/seams.ts';
+import { refreshPendingFromServer } from '../account/server-notes.ts';
 import { classifyReaction } from '../capture/classify.ts';
 import { processResearch } from '../capture/enrichment.ts';
 import { buildLocalSnipSummary } from '../capture/excerpts.ts';

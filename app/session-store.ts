@@ -12,7 +12,6 @@ import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts'
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { exportSession, isViewingHistoricalSession } from '../notes/seams.ts';
 import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
-import { scheduleHostedSync } from '../account/seams.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
 
@@ -22,6 +21,12 @@ export const freshSessionDoc = newSessionDoc;
 
 let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
+let afterSave: () => void = () => {};
+
+/** Who hears of every save: the cloud upload registers here at start-up. */
+export function onSessionSaved(fn: () => void): void {
+  afterSave = fn;
+}
 
 export function getSessionDoc(): SessionDoc {
   return sessionDoc;
@@ -112,7 +117,7 @@ export function saveSession(): void {
   }
   invalidateReactionMemo();
   try {
-    scheduleHostedSync();
+    afterSave();
   } catch { /* the upload retries on the next save */ }
 }
 

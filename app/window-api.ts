@@ -1,6 +1,7 @@
 // The page's whole outside surface: every function the markup, the native shell or outside agents call.
 // Attached here and nowhere else.
-import { deleteAllMyData, syncCurrentSession } from '../account/seams.ts';
+import { deleteAllMyData } from '../account/data-deletion.ts';
+import { syncCurrentSession } from '../account/hosted-sync.ts';
 import { onHeaderAuthClick, scrollAuthFieldIntoView } from '../account/profile.ts';
 import { supabaseAuth, supabaseOAuth } from '../account/sign-in.ts';
 import { supabaseSignOut } from '../account/account-switch.ts';

@@ -24,6 +24,27 @@ export function researchUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): R
   return { url, key: env.SORVANE_RESEARCH_UPSTREAM_KEY?.trim() || undefined };
 }
 
+export type UpstreamAnswer = { ok: true; summary: string } | { ok: false; status: number; error: string };
+
+const RESEARCH_FIELDS = ['transcript', 'reactionType', 'surroundingText', 'podcastTitle', 'episodeTitle', 'timestamp'];
+
+/** Asks the upstream model; only its text fields are forwarded, and only a non-empty answer counts. */
+export async function askResearchUpstream(upstream: ResearchUpstream, body: Record<string, unknown>): Promise<UpstreamAnswer> {
+  const forward = Object.fromEntries(RESEARCH_FIELDS.map((k) => [k, typeof body[k] === 'string' ? body[k] : '']));
+  try {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (upstream.key) headers.authorization = `Bearer ${upstream.key}`;
+    const up = await fetch(upstream.url, { method: 'POST', headers, body: JSON.stringify(forward), signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
+    if (!up.ok) return { ok: false, status: 502, error: `research model answered ${up.status}` };
+    const data = await up.json() as { summary?: unknown };
+    const summary = typeof data?.summary === 'string' ? data.summary.trim().slice(0, UPSTREAM_ANSWER_MAX_CHARS) : '';
+    if (!summary) return { ok: false, status: 502, error: 'research model gave no answer' };
+    return { ok: true, summary };
+  } catch {
+    return { ok: false, status: 504, error: 'research model unreachable' };
+  }
+}
+
 export async function handleResearch(req: IncomingMessage, res: ServerResponse, upstream: ResearchUpstream | null): Promise<void> {
   let body: Record<string, unknown>;
   try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
@@ -31,18 +52,7 @@ export async function handleResearch(req: IncomingMessage, res: ServerResponse, 
     sendJson(res, 503, { error: 'research needs a language model, and none is configured for this backend' });
     return;
   }
-  const fields = ['transcript', 'reactionType', 'surroundingText', 'podcastTitle', 'episodeTitle', 'timestamp'];
-  const forward = Object.fromEntries(fields.map((k) => [k, typeof body[k] === 'string' ? body[k] : '']));
-  try {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (upstream.key) headers.authorization = `Bearer ${upstream.key}`;
-    const up = await fetch(upstream.url, { method: 'POST', headers, body: JSON.stringify(forward), signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
-    if (!up.ok) { sendJson(res, 502, { error: `research model answered ${up.status}` }); return; }
-    const data = await up.json() as { summary?: unknown };
-    const summary = typeof data?.summary === 'string' ? data.summary.trim().slice(0, UPSTREAM_ANSWER_MAX_CHARS) : '';
-    if (!summary) { sendJson(res, 502, { error: 'research model gave no answer' }); return; }
-    sendJson(res, 200, { summary });
-  } catch {
-    sendJson(res, 504, { error: 'research model unreachable' });
-  }
+  const answer = await askResearchUpstream(upstream, body);
+  if (answer.ok) sendJson(res, 200, { summary: answer.summary });
+  else sendJson(res, answer.status, { error: answer.error });
 }

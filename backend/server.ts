@@ -9,6 +9,9 @@ import { handleGetTranscript } from './get-transcript.ts';
 import { handleInstallHelp } from './install-help.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
+import type { Database } from './db/database.ts';
+import { handleDeleteAccount } from './delete-account.ts';
+import { handleGetReactions, handlePostReaction } from './reactions.ts';
 import type { RelayPolicy } from './relay.ts';
 import { handleRssProxy, RSS_PROXY_LIMITS } from './rss-proxy.ts';
 import { createGate, DEFAULT_LIMITS, type BackendLimits, type Gate } from './limits.ts';
@@ -36,6 +39,8 @@ export interface ServerOptions {
   speechTools?: SpeechTools;
   /** The cloud auth service the page is pointed at (asked on every use: it may start after this server). */
   cloud?: () => CloudLink | null;
+  /** The database of the routes that keep rows (server-side notes); they answer 503 without one. */
+  db?: Database | null;
 }
 
 export interface RunningServer {
@@ -47,7 +52,7 @@ export interface RunningServer {
 export type RouteContext = {
   req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string;
   transcribeEpisodes: boolean; limits: BackendLimits; recognisers: Gate; feedRelays: Gate; speechTools: SpeechTools;
-  cloud: () => CloudLink | null;
+  cloud: () => CloudLink | null; db: Database | null;
 };
 type Route = { run: (ctx: RouteContext) => void | Promise<void>; body?: 'json' | 'audio' };
 
@@ -64,6 +69,9 @@ const ROUTES: Record<string, Route> = {
   'GET /api/rss-proxy': { run: ({ res, url, policy, feedRelays }) => handleRssProxy(res, url, policy, RSS_PROXY_LIMITS, feedRelays) },
   'POST /api/transcribe': { body: 'audio', run: ({ req, res, speechTools, recognisers }) => handleTranscribe(req, res, speechTools, recognisers) },
   'POST /api/classify': { body: 'json', run: ({ req, res }) => handleClassify(req, res) },
+  'POST /api/reactions': { body: 'json', run: ({ req, res, db, cloud }) => handlePostReaction(req, res, db, cloud(), researchUpstreamFromEnv()) },
+  'GET /api/reactions': { run: ({ req, res, url, db, cloud }) => handleGetReactions(req, res, url, db, cloud()) },
+  'DELETE /api/delete-account': { run: ({ req, res, db, cloud }) => handleDeleteAccount(req, res, db, cloud()) },
   'GET /install-help': { run: ({ res }) => handleInstallHelp(res, false) },
   'HEAD /install-help': { run: ({ res }) => handleInstallHelp(res, true) },
   'GET /deployment-config.js': { run: ({ res, cloud }) => serveDeploymentConfig(res, cloud()) },
@@ -117,7 +125,7 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, url: URL, r
     res.setHeader('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'access-control-allow-methods': 'GET, HEAD, POST',
+        'access-control-allow-methods': 'GET, HEAD, POST, DELETE',
         'access-control-allow-headers': CORS_ALLOW_HEADERS,
         'access-control-max-age': String(CORS_MAX_AGE_SEC),
       }).end();
@@ -138,6 +146,7 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
   const transcribeEpisodes = opts.transcribeEpisodes ?? true;
   const cloud = opts.cloud ?? (() => null);
+  const db = opts.db ?? null;
   const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
   const shellOrigins = opts.shellOrigins ?? shellOriginsFromEnv();
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -151,7 +160,7 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
     Promise.resolve()
       .then(() => {
         if (refuse(req, res, url, route, shellOrigins)) return;
-        if (route) return route.run({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud });
+        if (route) return route.run({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud, db });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
       })

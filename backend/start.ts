@@ -31,13 +31,13 @@ export async function startAll(opts: StartAllOptions = {}): Promise<RunningAll> 
   let link: CloudLink | null = null;
   let app: RunningServer | null = null;
   try {
-    app = await startServer({ ...opts, dataDir, cloud: () => link });
+    app = await startServer({ ...opts, dataDir, db, cloud: () => link });
     const host = new URL(app.url).hostname;
     const appOrigins = [app.url, ...(host === '127.0.0.1' ? [`http://localhost:${app.port}`] : [])];
     const settings = { ...cloudSettingsFromEnv(env, dataDir, appOrigins), ...opts.cloudSettings };
     const cloudPort = opts.cloudPort ?? (env.SORVANE_CLOUD_PORT ? Number(env.SORVANE_CLOUD_PORT) : 0);
     const cloud = await startCloud({ db, settings, port: cloudPort, host: opts.host, log: opts.cloudLog });
-    link = { url: cloud.url, anonKey: cloud.anonKey };
+    link = { url: cloud.url, anonKey: cloud.anonKey, serviceKey: cloud.serviceKey };
     const server = app;
     return {
       ...server, cloud, db,

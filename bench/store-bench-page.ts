@@ -75,7 +75,7 @@ function median(xs: number[]): number {
 // The page's clock is coarse (0.1 ms without cross-origin isolation): fast calls are timed as a
 // batch and reported per call. `before` runs ahead of each call, outside the clock for single calls
 // and inside it for batches (keep it trivial there).
-function time(runs: number, fn: () => void, before?: () => void, batch = 1): number {
+export function time(runs: number, fn: () => void, before?: () => void, batch = 1): number {
   const xs: number[] = [];
   for (let i = 0; i < runs; i++) {
     if (batch === 1) before?.();
@@ -87,18 +87,22 @@ function time(runs: number, fn: () => void, before?: () => void, batch = 1): num
   return median(xs);
 }
 
+/** The floor every store-wide pass is measured against: read and parse every stored session. */
+export function readEverySession(): number {
+  let notes = 0;
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (!k || !k.startsWith('halvex_session_')) continue;
+    notes += JSON.parse(localStorage.getItem(k) as string).reactions.length;
+  }
+  return notes;
+}
+
 export function run(runs: number): Record<string, number | string> {
   const show = 'Show 3';
   const episode = 'Episode 2';
   let sink = 0;
-  const floor = time(runs, () => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (!k || !k.startsWith('halvex_session_')) continue;
-      const doc = JSON.parse(localStorage.getItem(k) as string);
-      sink += doc.reactions.length;
-    }
-  });
+  const floor = time(runs, () => { sink += readEverySession(); });
   const cold = time(runs, () => { sink += getReactionsForEpisode(show, episode).length; }, invalidateReactionMemo);
   getReactionsForEpisode(show, episode);
   const warm = time(runs, () => { sink += getReactionsForEpisode(show, episode).length; }, undefined, 1000);

@@ -31,11 +31,7 @@ export function shellFilesOf(bundle: Rollup.OutputBundle, pageFile: string): str
     for (const css of meta?.importedCss ?? []) visit(css);
     for (const asset of meta?.importedAssets ?? []) visit(asset);
   };
-  const html = String(page.source);
-  for (const ref of pageReferences(html)) visit(ref.slice(1));
-  // A classic script the host writes per deployment (the cloud settings) is no file of this build, yet the
-  // page needs it to start offline with the same settings.
-  for (const m of html.matchAll(/<script\s+src="(\/[^"/][^"]*)"/g)) seen.add(m[1].split(/[?#]/)[0].slice(1));
+  for (const ref of pageReferences(String(page.source))) visit(ref.slice(1));
   return [...seen].map((f) => '/' + f);
 }
 

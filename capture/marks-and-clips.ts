@@ -8,7 +8,7 @@ import { fmtTime } from '../app/html.ts';
 import { getReactions, getSessionDoc, initSession, saveSession } from '../app/session-store.ts';
 import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.ts';
 import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
-import { postReactionToServer, pollReactionUntilReady } from '../account/seams.ts';
+import { postReactionToServer, pollReactionUntilReady } from '../account/server-notes.ts';
 import { currentAgentMixAttribution } from '../agents/sequencer.ts';
 import { isSortNewest, renderReactions } from '../notes/notes-list.ts';
 import { isViewingHistoricalSession, restoreLiveSession } from '../notes/seams.ts';

@@ -59,7 +59,7 @@ export interface Reaction {
   // notes loaded from the cloud
   fromHosted?: boolean;
   title?: string;
-  audioUri?: string;
+  audioUri?: string | null;
   [extra: string]: unknown;
 }
 

@@ -100,26 +100,36 @@ export async function handleToken(req: IncomingMessage, res: ServerResponse, url
   sendJson(res, 400, { error: 'unsupported_grant_type', error_description: 'grant_type must be password or refresh_token' });
 }
 
-/** The signed-in user and session of a bearer token, or the failure already answered. */
-async function bearerSession(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<{ user: UserRow; sessionId: string } | null> {
+export type BearerCheck =
+  | { ok: true; user: UserRow; sessionId: string }
+  | { ok: false; status: number; error_code: string; msg: string };
+
+/** The signed-in user and session of a request's bearer token, or why there is none. */
+export async function checkBearer(req: IncomingMessage, ctx: CloudContext): Promise<BearerCheck> {
   const m = /^Bearer\s+(\S+)$/i.exec(String(req.headers.authorization ?? ''));
-  if (!m) { fail(res, 401, 'no_authorization', 'This endpoint requires a Bearer token'); return null; }
+  if (!m) return { ok: false, status: 401, error_code: 'no_authorization', msg: 'This endpoint requires a Bearer token' };
   const check = verifyJwt(m[1], ctx.settings.jwtSecret);
   if (!check.ok) {
-    fail(res, 401, 'bad_jwt', check.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
-    return null;
+    const msg = check.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature';
+    return { ok: false, status: 401, error_code: 'bad_jwt', msg };
   }
   const { sub, session_id: sessionId, role } = check.claims;
   if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string') {
-    fail(res, 401, 'bad_jwt', 'invalid JWT: not a user token');
-    return null;
+    return { ok: false, status: 401, error_code: 'bad_jwt', msg: 'invalid JWT: not a user token' };
   }
   const user = await findUserById(ctx.db, sub);
   if (!user || !(await sessionIsActive(ctx.db, sessionId, sub))) {
-    fail(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    return null;
+    return { ok: false, status: 403, error_code: 'session_not_found', msg: 'Session from session_id claim in JWT does not exist' };
   }
-  return { user, sessionId };
+  return { ok: true, user, sessionId };
+}
+
+/** The signed-in user and session of a bearer token, or the failure already answered. */
+async function bearerSession(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<{ user: UserRow; sessionId: string } | null> {
+  const c = await checkBearer(req, ctx);
+  if (c.ok) return c;
+  fail(res, c.status, c.error_code, c.msg);
+  return null;
 }
 
 export async function handleUser(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {

@@ -7,9 +7,11 @@ import { isBodyTooLarge } from '../body.ts';
 import type { Database } from '../db/database.ts';
 import { sendJson } from '../json.ts';
 import { handleLogout, handleSignup, handleToken, handleUser, type CloudContext } from './auth-routes.ts';
+import { ADMIN_USER_PATH, handleAdminDeleteUser, serviceKeyFor } from './admin.ts';
 import { handleAuthorize, handleConsentAnswer, handleConsentPage } from './authorize.ts';
 import { avatarSvg } from './consent-page.ts';
 import { sameText, signJwt } from './crypto.ts';
+import { handleRest } from './rest.ts';
 import type { CloudSettings } from './settings.ts';
 
 export interface CloudOptions {
@@ -26,6 +28,8 @@ export interface RunningCloud {
   port: number;
   /** The project's public key the page sends as `apikey`. */
   anonKey: string;
+  /** The admin routes' key, for the backend alone. */
+  serviceKey: string;
   close: () => Promise<void>;
 }
 
@@ -48,6 +52,16 @@ const ROUTES: Record<string, Route> = {
   'POST /auth/v1/consent': { needsKey: false, handler: (req, res, _u, ctx) => handleConsentAnswer(req, res, ctx) },
 };
 
+/** The route of a request: the fixed auth routes, the tables, or the admin route. */
+function routeFor(method: string, path: string, serviceKey: string): Route | undefined {
+  if (path.startsWith('/rest/v1/')) return { needsKey: true, handler: (req, res, url, ctx) => handleRest(req, res, url, ctx) };
+  if (method === 'DELETE' && ADMIN_USER_PATH.test(path)) {
+    // Checks the service key itself: the public key must not open it.
+    return { needsKey: false, handler: (req, res, url, ctx) => handleAdminDeleteUser(req, res, url, ctx, serviceKey) };
+  }
+  return ROUTES[`${method} ${path}`];
+}
+
 /** The public key: a token of the anonymous role, signed with the instance secret. */
 export function anonKeyFor(secret: string): string {
   return signJwt({ iss: 'sorvane-cloud', ref: 'local', role: 'anon', iat: 0 }, secret);
@@ -63,6 +77,7 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
   const { db, settings } = opts;
   const log = opts.log ?? ((line: string) => console.log(line));
   const anonKey = anonKeyFor(settings.jwtSecret);
+  const serviceKey = settings.serviceKey || serviceKeyFor(settings.jwtSecret);
   const ctx: CloudContext = { db, settings, selfUrl: '' };
 
   const server = http.createServer((req, res) => {
@@ -94,7 +109,7 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
       res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400', 'cross-origin-resource-policy': 'cross-origin' }).end(svg);
       return;
     }
-    const route = ROUTES[`${req.method} ${url.pathname}`];
+    const route = routeFor(req.method ?? '', url.pathname, serviceKey);
     if (!route) { sendJson(res, 404, { code: 404, error_code: 'not_found', msg: 'Not found' }); return; }
     if (route.needsKey) {
       const err = keyError(req, anonKey);
@@ -115,7 +130,7 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
       const host = !opts.host || opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;
       ctx.selfUrl = `http://${host}:${port}`;
       resolveStart({
-        url: ctx.selfUrl, port, anonKey,
+        url: ctx.selfUrl, port, anonKey, serviceKey,
         close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
       });
     });

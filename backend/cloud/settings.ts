@@ -11,6 +11,8 @@ export type Provider = (typeof PROVIDERS)[number];
 export interface CloudSettings {
   /** HMAC secret of access tokens and of the public key. */
   jwtSecret: string;
+  /** The key of the admin routes, for the backend only (never handed to the page); derived from the secret when unset. */
+  serviceKey?: string;
   accessTokenTtlSec: number;
   /** Sign-ups wait for a confirmed e-mail and get no tokens. */
   confirmEmail: boolean;
@@ -45,6 +47,13 @@ export function resolveJwtSecret(setting: string | undefined, dataDir: string): 
   return made;
 }
 
+/** A service key set for the deployment; too short a key is refused rather than used. */
+function serviceKeySetting(setting: string | undefined): string | undefined {
+  if (!setting) return undefined;
+  if (setting.length < MIN_SECRET_CHARS) throw new Error(`the cloud service key must have at least ${MIN_SECRET_CHARS} characters`);
+  return setting;
+}
+
 const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 
 /** Settings from SORVANE_CLOUD_* variables; `appOrigins` are the page origins the backend serves. */
@@ -54,6 +63,7 @@ export function cloudSettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string, ap
   const auto = env.SORVANE_CLOUD_AUTO_CONSENT;
   return {
     jwtSecret: resolveJwtSecret(env.SORVANE_CLOUD_JWT_SECRET, dataDir),
+    serviceKey: serviceKeySetting(env.SORVANE_CLOUD_SERVICE_KEY),
     accessTokenTtlSec: Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : 3600,
     confirmEmail: env.SORVANE_CLOUD_CONFIRM_EMAIL === '1',
     disabledProviders: PROVIDERS.filter((p) => list(env.SORVANE_CLOUD_DISABLED_PROVIDERS).includes(p)),

@@ -90,6 +90,36 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'the backend schema: marks and clips enriched on the server',
+    // The backend's own schema: it owns these rows, not the cloud service. The owner is
+    // "user:<id>" for a signed-in caller, else "session:<device id>"; a repost starts a new run.
+    sql: `
+      CREATE SCHEMA sorvane_backend;
+      CREATE TABLE sorvane_backend.server_reactions (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        owner text NOT NULL,
+        client_id text NOT NULL,
+        kind text NOT NULL,
+        podcast text NOT NULL DEFAULT '',
+        episode text NOT NULL DEFAULT '',
+        episode_url text NOT NULL DEFAULT '',
+        podcast_ts_sec double precision NOT NULL DEFAULT 0,
+        excerpt text NOT NULL DEFAULT '',
+        transcript text NOT NULL DEFAULT '',
+        status text NOT NULL DEFAULT 'processing',
+        summary text,
+        research text,
+        reaction_type text,
+        run integer NOT NULL DEFAULT 1,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        updated_at timestamptz NOT NULL DEFAULT now(),
+        UNIQUE (owner, client_id)
+      );
+      CREATE INDEX server_reactions_owner_created ON sorvane_backend.server_reactions (owner, created_at DESC);
+    `,
+  },
 ];
 
 /** Applies the steps not applied yet; answers the versions it applied. */

@@ -14,6 +14,13 @@ export const SHELL: readonly string[] = [
   '/assets/pwa-icon-192.png', '/assets/pwa-icon-512.png', '/assets/pwa-icon-maskable-512.png',
 ];
 
+/**
+ * The deployment's settings script, which the backend answers before the page's code runs: kept like
+ * the shell, so an offline start has the same cloud project. Static hosting may serve none, so the
+ * install does not depend on it.
+ */
+export const DEPLOYMENT_CONFIG_PATH = '/deployment-config.js';
+
 /** The voice-activity model and its runtime: large, loaded only when the mode is used, kept once seen. */
 export const KEEP_ONCE_FETCHED_PREFIXES: readonly string[] = ['/assets/vad/', '/assets/onnx/'];
 
@@ -29,7 +36,7 @@ export interface BuildLists {
  * are large), null keeps nothing. Everything it keeps is stored per path, whatever the query.
  */
 export function shellKeepMode(pathname: string, lists: BuildLists): 'refresh' | 'once' | null {
-  if (SHELL.includes(pathname)) return 'refresh';
+  if (SHELL.includes(pathname) || pathname === DEPLOYMENT_CONFIG_PATH) return 'refresh';
   if (lists.shellFiles.includes(pathname) || lists.buildFiles.includes(pathname)) return 'once';
   if (KEEP_ONCE_FETCHED_PREFIXES.some((p) => pathname.startsWith(p))) return 'once';
   return null;

@@ -1,5 +1,5 @@
 // Install keeps the shell; activation drops what this build no longer uses, then takes the open pages.
-import { CACHE_NAME, KEPT_CACHES, SHELL, shellKeepMode, type BuildLists } from './caches.ts';
+import { CACHE_NAME, DEPLOYMENT_CONFIG_PATH, KEPT_CACHES, SHELL, shellKeepMode, type BuildLists } from './caches.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -14,6 +14,7 @@ export async function installShell(lists: BuildLists): Promise<void> {
     ...SHELL.map((p) => new Request(p, { cache: 'no-cache' })),
     ...hashed.map((p) => new Request(p)),
   ]);
+  await cache.add(new Request(DEPLOYMENT_CONFIG_PATH, { cache: 'no-cache' })).catch(() => {});
 }
 
 export async function activate(lists: BuildLists): Promise<void> {

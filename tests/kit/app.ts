@@ -28,9 +28,9 @@ export function copyDist(): string {
  * Starts the app with the cloud sign-in stand-in on its own port (database in memory); the page gets
  * its address and key as deployment settings. `log` collects the stand-in's request lines.
  */
-export async function startAppWithCloud(cloudSettings: Partial<CloudSettings> = {}): Promise<RunningAll & { log: string[] }> {
+export async function startAppWithCloud(cloudSettings: Partial<CloudSettings> = {}, opts: { dataDir?: string } = {}): Promise<RunningAll & { log: string[] }> {
   const log: string[] = [];
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-data-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
   const all = await startAll({
     port: 0, allowLoopbackRelay: true, dataDir, transcribeEpisodes: false, memoryDb: true,
     env: {}, cloudSettings, cloudLog: (line) => log.push(line),

@@ -72,7 +72,7 @@ describe('e-mail accounts, more cases', () => {
     }
   });
 
-  it('sign-out counts the notes only this device has: Cancel keeps everything, OK removes them', async () => {
+  it('sign-out counts the notes the cloud lacks (the live ones went up, an old session\'s did not): Cancel keeps everything, OK removes them', async () => {
     const { ctx, page } = await openAccountPage(browser, app.url, WIDE, {
       'halvex_session_sorvane-s1': sessionWith('n1', 'n2'), 'halvex_latest_session': sessionWith('n1', 'n2'),
       'halvex_session_sorvane-s2': sessionWith('n2', 'n3'), sorvane_play_queue_v1: '[{"title":"Q","url":"https://a.test/q.mp3"}]',
@@ -83,7 +83,7 @@ describe('e-mail accounts, more cases', () => {
     const dialogs: string[] = [];
     page.once('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
     await page.click('text="Sign Out"');
-    await expect.poll(() => dialogs).toEqual(['Sign out and remove 3 unsynced notes from this device?']);
+    await expect.poll(() => dialogs).toEqual(['Sign out and remove 1 unsynced note from this device?']);
     expect(await storedAuth(page)).not.toBeNull();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('halvex_session_')).length)).toBe(2);
 

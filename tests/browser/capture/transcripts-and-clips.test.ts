@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,42 +7,17 @@ import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
 import { newAppContext, openApp, startApp, type SeedStorage } from '../../kit/app.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import { rangedAudio, toneWav } from '../../kit/audio.ts';
-import { transcriptFileFor } from '../../../backend/get-transcript.ts';
+import { storeTranscript, timedTranscript, TOWN_TALK_SENTENCES } from '../../kit/transcripts.ts';
 import { extractiveSummary } from '../../../backend/context-summary.ts';
 import type { RunningServer } from '../../../backend/server.ts';
 
 const EPISODE_SEC = 900;
 const WORD_SEC = 0.5;
 const SNIP_INSTRUCTION = '(listener hit Snip — summarize what was being discussed in 1-2 short sentences)';
-// Topics that come round again, so the passage of any window has sentences more central than its first.
-const SENTENCES = [
-  'Our guest grew up on a farm near the river delta.',
-  'The bridge budget was never approved by the council.',
-  'Engineers warned that the bridge budget would double without approval.',
-  'Meanwhile the mayor talked about parking downtown.',
-  'Everyone agreed the bridge budget needs a vote next spring.',
-  'A listener wrote in about the old ferry schedule.',
-];
 
 function fixtureTranscript(url: string) {
-  const words: { word: string; start: number; end: number }[] = [];
-  let t = 0;
-  for (let i = 0; t < EPISODE_SEC; i++) {
-    for (const w of SENTENCES[i % SENTENCES.length].split(' ')) {
-      words.push({ word: w, start: t, end: t + WORD_SEC * 0.8 });
-      t += WORD_SEC;
-    }
-  }
-  return {
-    url, transcript: words.map((w) => w.word).join(' '), words, hasTimings: true, duration: EPISODE_SEC,
-    timeOffsetSec: 0, calibrationConfidence: 'high', source: 'local:fixture',
-    // A stored transcript whose chapters are complete: nothing is left to backfill.
-    llmChapters: [
-      { start: 0, title: 'Growing up', summary: '', type: 'llm_chapter' },
-      { start: 300, title: 'The bridge', summary: '', type: 'llm_chapter' },
-      { start: 600, title: 'Letters', summary: '', type: 'llm_chapter' },
-    ],
-  };
+  return timedTranscript(url, TOWN_TALK_SENTENCES, EPISODE_SEC,
+    [{ start: 0, title: 'Growing up' }, { start: 300, title: 'The bridge' }, { start: 600, title: 'Letters' }], WORD_SEC);
 }
 
 let browser: Browser;
@@ -62,8 +37,7 @@ beforeAll(async () => {
   EP = `${fixture.origin}/audio/ep.wav`;
   EP_OFFLINE = `${fixture.origin}/audio/offline.wav`;
   EP_LATE = `${fixture.origin}/audio/late.wav`;
-  mkdirSync(join(dataDir, 'transcripts'), { recursive: true });
-  writeFileSync(transcriptFileFor(dataDir, EP), JSON.stringify(fixtureTranscript(EP)));
+  storeTranscript(dataDir, fixtureTranscript(EP));
   app = await startApp({ dataDir });
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fixture?.close(); });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  anonNudgeDue, authorizeFailureDetail, authorizeUrl, cleanedCallbackPath, displayAvatarUrlOf, displayEmailOf,
+  anonNudgeDue, authorizeFailureDetail, deleteFailureReason, authorizeUrl, cleanedCallbackPath, displayAvatarUrlOf, displayEmailOf,
   normalizeSupabaseUrl, oauthFailureMessage, parseUseCount, passwordAuthFailure, redirectTargetOf, refreshDelayMs,
   refreshOutcome, unsyncedNotesQuestion, userScopedKeys, withOAuthState,
 } from '../../../account/auth-rules.ts';
@@ -148,5 +148,16 @@ describe('account-scoped data', () => {
   it('asks about one note or several', () => {
     expect(unsyncedNotesQuestion(1)).toBe('Sign out and remove 1 unsynced note from this device?');
     expect(unsyncedNotesQuestion(3)).toBe('Sign out and remove 3 unsynced notes from this device?');
+  });
+});
+
+describe('the reason a cloud deletion failed', () => {
+  it.each([
+    ['the detail first', 500, { detail: 'database down', error: 'internal' }, 'database down'],
+    ['then the error', 401, { error: 'invalid_token' }, 'invalid_token'],
+    ['then the status, for an empty detail', 502, { detail: '', error: 7 }, 'status_502'],
+    ['then the status, for a body that was no JSON', 403, null, 'status_403'],
+  ])('%s', (_label, status, body, want) => {
+    expect(deleteFailureReason(status, body)).toBe(want);
   });
 });

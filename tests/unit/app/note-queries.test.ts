@@ -13,7 +13,6 @@ vi.mock('../../../notes/seams.ts', async () => {
   const { fake: f } = await import('./fakes.ts');
   return { isViewingHistoricalSession: () => f.viewingPast, exportSession: f.exportSession };
 });
-vi.mock('../../../account/seams.ts', () => ({ scheduleHostedSync: () => {} }));
 
 import type { Reaction } from '../../../capture/types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
@@ -132,17 +131,21 @@ describe('getReactionsForEpisode', () => {
 });
 
 describe('getAllUniqueStoredReactions', () => {
-  it('lists every note once, combining copies, and keeps cloud notes only when their session names them', () => {
+  it('lists every note once, combining copies; a cloud note counts only by its own show and episode (not its session\'s: that rule is ours)', () => {
     live({ name: 'Show', episode: 'Ep' }, [note('a', 9, { transcript: 'live' })]);
     store('s1', { name: '', episode: '' }, [
       note('a', 9, { transcript: 'stored', extraField: 1 }), note('bare-cloud', 1, { fromHosted: true }), note('b', 2),
     ]);
-    store('s2', { name: 'Other', episode: 'Other ep' }, [note('kept-cloud', 3, { fromHosted: true }), note('b', 2, { episodeUrl: 'https://e/1.mp3' })]);
+    store('s2', { name: 'Other', episode: 'Other ep' }, [
+      note('held-cloud', 3, { fromHosted: true, title: 'Their title' }), note('b', 2, { episodeUrl: 'https://e/1.mp3' }),
+      note('own-cloud', 4, { fromHosted: true, podcast: 'Far Show' }),
+    ]);
     const all = getAllUniqueStoredReactions();
-    expect(ids(all)).toEqual(['b', 'kept-cloud', 'a']);
+    expect(ids(all)).toEqual(['b', 'own-cloud', 'a']);
     expect(all[2]).toMatchObject({ transcript: 'live', extraField: 1, podcast: 'Show' });
     expect(all[0]).toMatchObject({ podcast: 'Other', episode: 'Other ep', episodeUrl: 'https://e/1.mp3' });
-    expect(all[1]).toMatchObject({ podcast: 'Other', episode: 'Other ep' });
+    // Its own show, and no episode borrowed from the session about another one.
+    expect(all[1]).toMatchObject({ podcast: 'Far Show', episode: '' });
     expect(getAllUniqueStoredReactions()).not.toBe(all);
   });
 });

@@ -13,10 +13,6 @@ vi.mock('../../../notes/seams.ts', async () => {
   const { fake: f } = await import('./fakes.ts');
   return { isViewingHistoricalSession: () => f.viewingPast, exportSession: f.exportSession };
 });
-vi.mock('../../../account/seams.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { scheduleHostedSync: f.scheduleHostedSync };
-});
 vi.mock('../../../app/analytics.ts', async () => {
   const { fake: f } = await import('./fakes.ts');
   return { ph: f.ph };
@@ -25,7 +21,7 @@ vi.mock('../../../app/analytics.ts', async () => {
 import type { Reaction } from '../../../capture/types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import {
-  newSessionDoc, getReactions, getSessionDoc, initSession, mergeSessionWithStored, saveSession, setReactions,
+  newSessionDoc, getReactions, getSessionDoc, initSession, mergeSessionWithStored, onSessionSaved, saveSession, setReactions,
   setSessionDoc, syncSessionDocToLivePlayback,
 } from '../../../app/session-store.ts';
 import { getReactionsForEpisode } from '../../../app/note-queries.ts';
@@ -46,6 +42,7 @@ function liveSession(id: string, notes: Reaction[], podcast = { name: 'Show', ep
 
 beforeEach(() => {
   resetFakes();
+  onSessionSaved(fake.scheduleHostedSync);
   setSessionDoc(newSessionDoc());
   setReactions([]);
   document.body.replaceChildren();

@@ -40,6 +40,7 @@ describe('what the shell cache keeps', () => {
     ['/web-app.html', 'refresh'],
     ['/manifest.json', 'refresh'],
     ['/assets/pwa-icon-maskable-512.png', 'refresh'],
+    ['/deployment-config.js', 'refresh'],
     ['/assets/web-app-BBB.css', 'once'],
     ['/assets/lazy-CCC.js', 'once'],
     ['/assets/vad/silero_vad_legacy.onnx', 'once'],
