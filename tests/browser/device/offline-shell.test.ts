@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { newAppContext } from '../../kit/app.ts';
 import { NARROW, WIDE } from '../../kit/chromium.ts';
 import { bytesReply } from '../../kit/fixture-server.ts';
-import { openApp, startWorld, untilControlled, type World } from './device-kit.ts';
+import { openApp, postShareForm, startWorld, untilControlled, type World } from './device-kit.ts';
 
 let w: World;
 beforeAll(async () => { w = await startWorld(); });
@@ -93,31 +93,6 @@ describe('the offline shell', () => {
     await ctx.close();
   });
 });
-
-async function postShareForm(page: Page, action: string, fields: Record<string, string>, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<string> {
-  await page.evaluate(([act, f]) => {
-    const form = document.createElement('form');
-    form.id = 'share-form';
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = act;
-    for (const [k, v] of Object.entries(f)) {
-      const input = document.createElement('input');
-      input.name = k;
-      input.value = v;
-      form.append(input);
-    }
-    const file = document.createElement('input');
-    file.type = 'file';
-    file.name = 'audio';
-    file.multiple = true;
-    form.append(file);
-    document.body.append(form);
-  }, [action, fields] as const);
-  if (files.length) await page.setInputFiles('#share-form input[type=file]', files);
-  await Promise.all([page.waitForURL(/share_target=1/), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
-  return page.url();
-}
 
 async function parked(page: Page): Promise<Array<{ key: string; headers: Record<string, string>; body: string }>> {
   return page.evaluate(async () => {
