@@ -52,7 +52,7 @@ export const NOTEBOOKLM_HOST = 'notebooklm.google.com';
 export const SPOTIFY_HOST = 'open.spotify.com';
 export const APPLE_PODCASTS_HOST = 'podcasts.apple.com';
 /** A wrapper inside a wrapper is followed this deep; anything deeper is refused, not unwrapped forever. */
-export const MAX_WRAPPER_DEPTH = 4;
+export const MAX_WRAPPER_DEPTH = 3;
 export const ERROR_MAX_CHARS = 200;
 export const ROUTED_FEED_EPISODES_SHOWN = 30;
 
@@ -69,43 +69,46 @@ export const SUBSCRIBED_PODCAST_NAME = 'Subscribed podcast';
 
 // Stripping trailing punctuation.
 
-const TRAILING_PUNCT = new Set(['.', ',', '!', '?', ';', ':', "'", '"', '>']);
-const BRACKET_PAIRS: readonly [string, string][] = [['(', ')'], ['[', ']'], ['{', '}']];
+// What each ASCII character is to the rule: trailing punctuation (. , ! ? ; : ' " >), or the opening
+// or closing bracket of pair 0 ( ), 1 [ ] or 2 { }.
+const PUNCT = 1;
+const OPENS = 2; // + pair
+const CLOSES = 5; // + pair
+const ROLE = new Uint8Array(128);
+for (const c of '.,!?;:\'">') ROLE[c.charCodeAt(0)] = PUNCT;
+['()', '[]', '{}'].forEach(([o, c], pair) => {
+  ROLE[o.charCodeAt(0)] = OPENS + pair;
+  ROLE[c.charCodeAt(0)] = CLOSES + pair;
+});
+const roleAt = (s: string, i: number) => {
+  const c = s.charCodeAt(i);
+  return c < 128 ? ROLE[c] : 0;
+};
 
 /**
  * Drops sentence punctuation and unbalanced closing brackets from the end of a URL; balanced pairs
- * inside it stay. The bracket counts are kept as characters are dropped, so a run of brackets costs
- * one pass over the URL, not one count per dropped character.
+ * inside it stay. Brackets are counted once, only when the URL ends in one, and the counts follow the
+ * dropped characters: a run of brackets costs one pass over the URL, not one count per character. A
+ * character at the end goes when it is punctuation or a closing bracket that outnumbers its openers,
+ * which is what repeated passes over the pairs and the punctuation end in.
  */
 export function stripTrailingPunct(url: string): string {
   if (typeof url !== 'string') return '';
   let end = url.length;
-  const dropPunct = (): boolean => {
-    const from = end;
-    while (end > 0 && TRAILING_PUNCT.has(url[end - 1])) end--;
-    return end !== from;
-  };
-  dropPunct();
+  while (end > 0 && roleAt(url, end - 1) === PUNCT) end--;
+  if (end === 0 || roleAt(url, end - 1) < CLOSES) return url.slice(0, end);
   const open = [0, 0, 0];
   const close = [0, 0, 0];
   for (let i = 0; i < end; i++) {
-    const c = url[i];
-    for (let k = 0; k < 3; k++) {
-      if (c === BRACKET_PAIRS[k][0]) open[k]++;
-      else if (c === BRACKET_PAIRS[k][1]) close[k]++;
-    }
+    const r = roleAt(url, i);
+    if (r >= CLOSES) close[r - CLOSES]++;
+    else if (r >= OPENS) open[r - OPENS]++;
   }
-  let progress = true;
-  while (progress) {
-    progress = false;
-    for (let k = 0; k < 3; k++) {
-      while (end > 0 && url[end - 1] === BRACKET_PAIRS[k][1] && close[k] > open[k]) {
-        end--;
-        close[k]--;
-        progress = true;
-      }
-    }
-    if (dropPunct()) progress = true;
+  while (end > 0) {
+    const r = roleAt(url, end - 1);
+    if (r >= CLOSES && close[r - CLOSES] > open[r - CLOSES]) close[r - CLOSES]--;
+    else if (r !== PUNCT) break;
+    end--;
   }
   return url.slice(0, end);
 }
@@ -128,7 +131,8 @@ export function extractUrl(text: unknown): string | null {
   if (!trimmed) return null;
   if (!BLANK_RE.test(trimmed)) {
     try {
-      const u = new URL(trimmed);
+      // Stripped before it is parsed too: the parser would encode a closing quote or bracket into the path.
+      const u = new URL(stripTrailingPunct(trimmed));
       if (WHOLE_TEXT_SCHEMES.has(u.protocol)) return stripTrailingPunct(u.href);
     } catch { /* not one URL: look inside */ }
   }
