@@ -44,6 +44,9 @@ describe('finding the URL in a text', () => {
     ['a legacy link in prose', 'subscribe: itpc://pod.test/feed!', 'itpc://pod.test/feed'],
     ['a web link wins over an earlier legacy one', 'pcast://a.test/f then https://b.test/g', 'https://b.test/g'],
     ['the app scheme alone', 'sorvane://open?action=mark', 'sorvane://open?action=mark'],
+    // The parser would encode a closing quote into the path (stripping before parsing is ours).
+    ['a lone link followed by a closing quote', 'https://a.test/x".', 'https://a.test/x'],
+    ['a lone link followed by an apostrophe and a bracket', "https://a.test/(x)')", 'https://a.test/(x)'],
     ['a link with prose after a blank is not taken whole', 'https://a.test/ep.mp3 is great', 'https://a.test/ep.mp3'],
     ['another scheme alone is not a URL here', 'javascript:alert(1)', null],
     ['prose without a link', 'just some words about a podcast', null],

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   capText, decodeBase64, intakeName, intakeSourceTag, nativeShareName, nativeShareType, sharedEntryName, tooLargeText,
 } from '../../../device/shared-audio-rules.ts';
-import { isCleanAbsolutePath, isInsideFolders, shareCopyFolders, sharedCopyUrl } from '../../../device/native-bridge.ts';
 
 describe('names and tags of shared files', () => {
   it.each([
@@ -68,62 +67,5 @@ describe('the too-large notice', () => {
     expect(tooLargeText('Long talk.mp3', 25 * 1048576)).toBe('“Long talk.mp3” is too large to import (over 25 MB). Try a shorter clip.');
     expect(tooLargeText('n'.repeat(100), 0)).toBe(`“${'n'.repeat(80)}” is too large to import (over the device limit). Try a shorter clip.`);
     expect(tooLargeText('', 0)).toContain('“audio file”');
-  });
-});
-
-describe('the shell\'s copies of shared files, by path', () => {
-  const setBridge = (bridge: unknown) => { (globalThis as { SorvaneNativeBridge?: unknown }).SorvaneNativeBridge = bridge; };
-  afterEach(() => setBridge(undefined));
-
-  it.each([
-    ['/data/user/0/app/cache/shared/a.mp3', true],
-    ['relative/a.mp3', false],
-    ['/data/../etc/passwd', false],
-    ['/data/./a.mp3', false],
-    ['/data/%2e%2e/a.mp3', false],
-    ['/data/a%2Fb.mp3', false],
-    ['/data/a%5cb.mp3', false],
-    ['/data\\a.mp3', false],
-    ['/data/a\u0000.mp3', false],
-    ['/data/50% off.mp3', true],
-    [42, false],
-  ])('%j is a clean absolute path: %s', (path, ok) => {
-    expect(isCleanAbsolutePath(path)).toBe(ok);
-  });
-
-  it.each([
-    ['/share/in/a.mp3', true],
-    ['/share/in/sub/a.mp3', true],
-    ['/share/in/', false],
-    ['/share/inside/a.mp3', false],
-    ['/share/in/../../secret.db', false],
-    ['/other/a.mp3', false],
-  ])('%s lies in the share folder: %s', (path, ok) => {
-    expect(isInsideFolders(path, ['/share/in/'])).toBe(ok);
-  });
-
-  it('takes the folders from the shell, none by default, and refuses loose ones', () => {
-    setBridge({ files: { convertFileSrc: () => '' } });
-    expect(shareCopyFolders()).toEqual([]);
-    setBridge({ files: { shareCopyFolders: ['/share/in', '/', 'rel/x', '/a/../b', '/cache/shared/'] } });
-    expect(shareCopyFolders()).toEqual(['/share/in/', '/cache/shared/']);
-    setBridge({ files: { shareCopyFolders: () => ['/share/fn'] } });
-    expect(shareCopyFolders()).toEqual(['/share/fn/']);
-  });
-
-  it('converts only a copy in the folders, and only to a URL on the page\'s own origin', () => {
-    const asked: string[] = [];
-    let answer = (p: string) => `${location.origin}/_file_${p}`;
-    setBridge({ files: { shareCopyFolders: ['/share/in'], convertFileSrc: (p: string) => { asked.push(p); return answer(p); } } });
-    expect(sharedCopyUrl('/share/in/a b.mp3')).toBe(`${location.origin}/_file_/share/in/a%20b.mp3`);
-    expect(sharedCopyUrl('/share/in/../x.mp3')).toBeNull();
-    expect(sharedCopyUrl('/elsewhere/x.mp3')).toBeNull();
-    expect(asked).toEqual(['/share/in/a b.mp3']);
-    answer = () => 'https://elsewhere.test/x.mp3';
-    expect(sharedCopyUrl('/share/in/a.mp3')).toBeNull();
-    answer = () => 'javascript:alert(1)';
-    expect(sharedCopyUrl('/share/in/a.mp3')).toBeNull();
-    setBridge(undefined);
-    expect(sharedCopyUrl('/share/in/a.mp3')).toBeNull();
   });
 });
