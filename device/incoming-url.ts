@@ -22,8 +22,8 @@ import {
   shareLanding, SPOTIFY_TEXT, unwrapAppLink, YOUTUBE_TEXT, type IncomingUrlResult, type UrlClassification,
 } from './incoming-url-rules.ts';
 import { closeNativeBrowser, hasNativeAppEvents, nativeLaunchUrl, onNativeUrlOpen } from './native-bridge.ts';
-import { handleSorvaneNativeSharedAudioTooLarge, landSharedAudio } from './shared-audio.ts';
-import { SHARED_AUDIO_MAX_BYTES } from './shared-audio-rules.ts';
+import { landSharedAudio } from './shared-audio.ts';
+import { SHARED_AUDIO_MAX_BYTES, tooLargeText } from './shared-audio-rules.ts';
 
 export interface IncomingOptions {
   source?: string;
@@ -94,7 +94,7 @@ function report(result: IncomingUrlResult): void {
   });
 }
 
-export async function dispatchOne(raw: unknown, options: IncomingOptions, handoff: Handoff = {}): Promise<IncomingUrlResult> {
+async function dispatchOne(raw: unknown, options: IncomingOptions, handoff: Handoff = {}): Promise<IncomingUrlResult> {
   const sourceUrl = rawText(raw);
   const extracted = extractUrl(raw);
   if (!extracted) {
@@ -252,7 +252,7 @@ function takeShareLanding(): void {
     console.warn('[share] could not clear the share from the address', err);
   }
   if (landing.sharedId) void landSharedAudio(landing.sharedId);
-  if (landing.tooLargeName !== null) handleSorvaneNativeSharedAudioTooLarge(landing.tooLargeName, SHARED_AUDIO_MAX_BYTES);
+  if (landing.tooLargeName !== null) toast(tooLargeText(landing.tooLargeName, SHARED_AUDIO_MAX_BYTES), { kind: 'error' });
   if (landing.text) void handleIncomingUrl(landing.text, { source: 'share_target' });
 }
 

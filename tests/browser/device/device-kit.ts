@@ -94,7 +94,10 @@ export function isTopmost(page: Page, selector: string): Promise<boolean> {
   });
 }
 
-/** Posts a share the way the system share sheet does (multipart, files in `audio`) and answers where it landed. */
+/**
+ * Posts a share the way the system share sheet does (multipart, files in `audio`) and answers the address
+ * it landed on, as requested (the page then takes the share's keys out of its address).
+ */
 export async function postShareForm(page: Page, action: string, fields: Record<string, string>, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<string> {
   await page.evaluate(([act, f]) => {
     const form = document.createElement('form');
@@ -116,6 +119,11 @@ export async function postShareForm(page: Page, action: string, fields: Record<s
     document.body.append(form);
   }, [action, fields] as const);
   if (files.length) await page.setInputFiles('#share-form input[type=file]', files);
-  await Promise.all([page.waitForURL(/share_target=1/), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
-  return page.url();
+  const [landing] = await Promise.all([
+    page.waitForRequest((r) => r.method() === 'GET' && r.isNavigationRequest() && /share_target=1/.test(r.url())),
+    page.waitForEvent('framenavigated', (f) => f === page.mainFrame() && f.url().startsWith(new URL(action, f.url()).origin)),
+    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+  ]);
+  await page.waitForLoadState('domcontentloaded');
+  return landing.url();
 }

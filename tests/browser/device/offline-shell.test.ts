@@ -117,11 +117,18 @@ describe('files shared to the app', () => {
     expect(landed.pathname).toBe('/web-app.html');
     expect([...landed.searchParams.keys()]).toEqual(['share_target', 'shared_id', 'title']);
     expect(landed.searchParams.get('title')).toBe('Clip for later');
-    expect(await parked(page)).toEqual([{
-      key: `/_shared/${id}`,
-      headers: { 'content-type': 'audio/mpeg', 'x-sorvane-shared-mime': 'audio/mpeg', 'x-sorvane-shared-name': 'Morning%20talk.mp3' },
-      body: 'first file',
-    }]);
+    // The page takes the parked file in under its own name and type, and removes it from the cache.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sorvane_local_audio_history_v1') ?? '[]')
+      .map((e: { fileName: string }) => e.fileName))).toEqual(['Morning talk.mp3']);
+    const stored = await page.evaluate(() => new Promise<{ type: string; text: string } | null>((resolve) => {
+      const req = indexedDB.open('sorvane-audio');
+      req.onsuccess = () => {
+        const get = req.result.transaction('files').objectStore('files').get('Morning talk.mp3');
+        get.onsuccess = async () => resolve(get.result ? { type: get.result.blob.type, text: await get.result.blob.text() } : null);
+      };
+    }));
+    expect(stored).toEqual({ type: 'audio/mpeg', text: 'first file' });
+    await expect.poll(() => parked(page)).toEqual([]);
     await ctx.close();
   });
 
