@@ -20,6 +20,7 @@ import { installLocalAudioRestore } from '../device/local-audio.ts';
 import { installMyMedia, renderLocalAudio } from '../device/my-media.ts';
 import { installNotesPane } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
+import { initSorvaneHandleIncomingUrl } from '../device/incoming-url.ts';
 import { initAndroidDrawerItem, initDesktopGetAppCta, installInstallPrompts } from '../device/install-prompts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { installShareLinkOpener } from '../notes/deep-links.ts';
@@ -50,7 +51,7 @@ import { loadSettings } from './settings.ts';
 import { installStorageRelief } from './storage-relief.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
-import { installSorvaneAgent, installWindowApi } from './window-api.ts';
+import { installSorvaneAgent, installSorvaneGlobal, installWindowApi } from './window-api.ts';
 
 // Each step is marked (performance entries "boot:<name>") and a failing step never stops the next.
 function step<A extends unknown[]>(name: string, fn: (...args: A) => unknown, ...args: A): void {
@@ -154,5 +155,7 @@ step('installVersionCheck', installVersionCheck);
 step('installInstallPrompts', installInstallPrompts);
 step('initAndroidDrawerItem', initAndroidDrawerItem);
 step('initDesktopGetAppCta', initDesktopGetAppCta);
+step('installSorvaneGlobal', installSorvaneGlobal);
+step('initSorvaneHandleIncomingUrl', initSorvaneHandleIncomingUrl);
 step('initDeepLinkActions', initDeepLinkActions);
 step('initNativeDeepLinkListener', initNativeDeepLinkListener);

@@ -30,6 +30,11 @@ import {
   onAudioFilePicked, playLocalAudio, playOrRepickLocalAudio, playRememberedUrl, removeLocalAudio,
 } from '../device/local-audio.ts';
 import { loadMediaUrl } from '../device/media-urls.ts';
+import { handleIncomingUrl, handleSorvaneNativeShare } from '../device/incoming-url.ts';
+import { classify, extractUrl, normalizeLegacyScheme, stripTrailingPunct } from '../device/incoming-url-rules.ts';
+import {
+  handleSorvaneNativeSharedAudio, handleSorvaneNativeSharedAudioRef, handleSorvaneNativeSharedAudioTooLarge, ingestSharedAudio,
+} from '../device/shared-audio.ts';
 import { handleLibraryCollectionChip, setLibraryItemCollection, toggleYourContent } from '../device/my-media.ts';
 import { transcribeUploadedFile } from '../device/upload-transcripts.ts';
 import { goBackToLibraryFromCollection, openCollectionDetailView } from '../catalog/collection-page.ts';
@@ -123,9 +128,13 @@ export function installWindowApi(): void {
     playRememberedUrl, removeLocalAudio, handleLibraryCollectionChip, setLibraryItemCollection,
     openCollectionDetailView, goBackToLibraryFromCollection, transcribeUploadedFile,
   });
-  // The native shell: capture verbs, and the always-listening start and stop that its glue wraps.
+  // The native shell: capture verbs, shared text and audio, and the always-listening start and stop
+  // that its glue wraps. Agent imports take audio in through the same intake.
   Object.assign(w, {
     SorvaneNativeAction: handleSorvaneCaptureAction,
+    SorvaneNativeShare: handleSorvaneNativeShare,
+    handleSorvaneNativeSharedAudio, handleSorvaneNativeSharedAudioRef, handleSorvaneNativeSharedAudioTooLarge,
+    ingestSharedAudio,
     startVAD,
     stopVAD,
   });
@@ -213,4 +222,22 @@ export function installSorvaneAgent(): void {
   agent.importMix = (payload: unknown, options?: { queue?: boolean }) => upsertAgentMix(payload, options ?? {});
   agent.listMixes = () => getAgentMixes();
   w.SorvaneAgent = agent;
+}
+
+/**
+ * The incoming-URL router on the global `Sorvane` object, with its four steps on their own. An object
+ * already under that name stays and gains the members.
+ */
+export function installSorvaneGlobal(): void {
+  const w = window as unknown as { Sorvane?: unknown };
+  const existing = w.Sorvane;
+  const sorvane = (existing && typeof existing === 'object' ? existing : {}) as Record<string, unknown>;
+  Object.assign(sorvane, {
+    handleIncomingUrl,
+    _extractUrl: extractUrl,
+    _classify: (url: string) => classify(url),
+    _normalizeLegacyScheme: normalizeLegacyScheme,
+    _stripTrailingPunct: stripTrailingPunct,
+  });
+  w.Sorvane = sorvane;
 }

@@ -4,7 +4,7 @@
 import { ph } from '../app/analytics.ts';
 import { onDocumentReady } from '../app/dom-ready.ts';
 import { toast } from '../app/toasts.ts';
-import { nativeLaunchUrl, onNativeUrlOpen, hasNativeAppEvents } from '../device/native-app-events.ts';
+import { nativeLaunchUrl, onNativeUrlOpen, hasNativeAppEvents } from '../device/native-bridge.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { getAudioElement } from '../player/state.ts';
 import { getSnipDefaultSec } from './capture-buttons.ts';

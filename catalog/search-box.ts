@@ -23,7 +23,7 @@ import {
   beginEpisodeViewRequest, getSearchResults, getSearchResultsShown, isLatestEpisodeViewRequest, setEpisodes,
   setActiveCollectionDetail, setSearchResults, setSearchResultsShown, setSelectedPodcast,
 } from './state.ts';
-import type { Podcast } from './types.ts';
+import type { Episode, Podcast } from './types.ts';
 
 export const SEARCH_RESULTS_PAGE = 5;
 export const PASTED_FEED_EPISODES_SHOWN = 30;
@@ -68,6 +68,11 @@ async function openPastedFeed(text: string): Promise<void> {
     collectionId: '_rss:' + canonicalFeedKey(text), collectionName: host, trackName: host,
     artworkUrl100: '', artistName: '', feedUrl: text,
   };
+  showFeedEpisodes(podcast, episodes);
+}
+
+/** A feed read outside the directory (pasted or shared) on the podcast page: 30 rows at once, then the count. */
+export function showFeedEpisodes(podcast: Podcast, episodes: Episode[]): void {
   setSelectedPodcast(podcast);
   setEpisodes(episodes, PASTED_FEED_EPISODES_SHOWN);
   // Back leaves a pasted feed for whatever the results container last showed.

@@ -12,8 +12,6 @@ export const ADD_MEDIA_OVERLAY_ID = 'add-media-modal-overlay';
 export const LIB_PICKER_ID = 'lib-audio-file-picker';
 export const DROP_OVERLAY_ID = 'drop-overlay';
 const URL_FORM_FOCUS_DELAY_MS = 60;
-/** Said while the incoming-link router is not part of the page: the link form cannot act yet. */
-export const LINKS_UNAVAILABLE_TEXT = 'Adding links isn’t available yet — upload a file instead.';
 
 const ICON_UPLOAD = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M12 16V4m0 0-5 5m5-5 5 5M4 16v4h16v-4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const ICON_LINK = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
@@ -109,7 +107,7 @@ export function addMediaPickFile(): void {
 }
 
 interface IncomingResult { success?: boolean }
-type IncomingRouter = (text: string, source: string) => Promise<IncomingResult | null | undefined> | IncomingResult;
+type IncomingRouter = (text: string, options: { source: string }) => Promise<IncomingResult | null | undefined> | IncomingResult;
 
 export async function addMediaSubmitUrl(): Promise<void> {
   const field = sheet()?.querySelector('.am-url-input') as HTMLInputElement | null;
@@ -120,12 +118,9 @@ export async function addMediaSubmitUrl(): Promise<void> {
     return;
   }
   const router = (window as unknown as { Sorvane?: { handleIncomingUrl?: IncomingRouter } }).Sorvane?.handleIncomingUrl;
-  if (typeof router !== 'function') {
-    toast(LINKS_UNAVAILABLE_TEXT);
-    return;
-  }
+  if (typeof router !== 'function') return;
   try {
-    const result = await router(text, 'paste');
+    const result = await router(text, { source: 'paste' });
     if (result?.success === true) {
       if (field) field.value = '';
       closeAddMediaModal();

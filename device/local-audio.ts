@@ -99,6 +99,13 @@ function register(fileName: string, blob: Blob): string {
   return url;
 }
 
+/** Registers a blob URL for a shared file; the one it replaces is kept, since it may be the one playing. */
+export function registerSharedFileBlob(fileName: string, blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  _localFileBlobs.set(fileName, url);
+  return url;
+}
+
 /** Takes in a picked or dropped file: registered, stored, played and remembered. */
 export function playDroppedFile(file: File): void {
   const title = pickedFileTitle(file.name) || file.name;

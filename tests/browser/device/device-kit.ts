@@ -93,3 +93,37 @@ export function isTopmost(page: Page, selector: string): Promise<boolean> {
     return !!hit && (hit === el || el.contains(hit));
   });
 }
+
+/**
+ * Posts a share the way the system share sheet does (multipart, files in `audio`) and answers the address
+ * it landed on, as requested (the page then takes the share's keys out of its address).
+ */
+export async function postShareForm(page: Page, action: string, fields: Record<string, string>, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<string> {
+  await page.evaluate(([act, f]) => {
+    const form = document.createElement('form');
+    form.id = 'share-form';
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = act;
+    for (const [k, v] of Object.entries(f)) {
+      const input = document.createElement('input');
+      input.name = k;
+      input.value = v;
+      form.append(input);
+    }
+    const file = document.createElement('input');
+    file.type = 'file';
+    file.name = 'audio';
+    file.multiple = true;
+    form.append(file);
+    document.body.append(form);
+  }, [action, fields] as const);
+  if (files.length) await page.setInputFiles('#share-form input[type=file]', files);
+  const [landing] = await Promise.all([
+    page.waitForRequest((r) => r.method() === 'GET' && r.isNavigationRequest() && /share_target=1/.test(r.url())),
+    page.waitForEvent('framenavigated', (f) => f === page.mainFrame() && f.url().startsWith(new URL(action, f.url()).origin)),
+    page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit()),
+  ]);
+  await page.waitForLoadState('domcontentloaded');
+  return landing.url();
+}

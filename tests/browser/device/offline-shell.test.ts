@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { newAppContext } from '../../kit/app.ts';
 import { NARROW, WIDE } from '../../kit/chromium.ts';
 import { bytesReply } from '../../kit/fixture-server.ts';
-import { openApp, startWorld, untilControlled, type World } from './device-kit.ts';
+import { openApp, postShareForm, startWorld, untilControlled, type World } from './device-kit.ts';
 
 let w: World;
 beforeAll(async () => { w = await startWorld(); });
@@ -94,31 +94,6 @@ describe('the offline shell', () => {
   });
 });
 
-async function postShareForm(page: Page, action: string, fields: Record<string, string>, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<string> {
-  await page.evaluate(([act, f]) => {
-    const form = document.createElement('form');
-    form.id = 'share-form';
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = act;
-    for (const [k, v] of Object.entries(f)) {
-      const input = document.createElement('input');
-      input.name = k;
-      input.value = v;
-      form.append(input);
-    }
-    const file = document.createElement('input');
-    file.type = 'file';
-    file.name = 'audio';
-    file.multiple = true;
-    form.append(file);
-    document.body.append(form);
-  }, [action, fields] as const);
-  if (files.length) await page.setInputFiles('#share-form input[type=file]', files);
-  await Promise.all([page.waitForURL(/share_target=1/), page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit())]);
-  return page.url();
-}
-
 async function parked(page: Page): Promise<Array<{ key: string; headers: Record<string, string>; body: string }>> {
   return page.evaluate(async () => {
     const cache = await caches.open('sorvane-shared-audio-v1');
@@ -142,11 +117,18 @@ describe('files shared to the app', () => {
     expect(landed.pathname).toBe('/web-app.html');
     expect([...landed.searchParams.keys()]).toEqual(['share_target', 'shared_id', 'title']);
     expect(landed.searchParams.get('title')).toBe('Clip for later');
-    expect(await parked(page)).toEqual([{
-      key: `/_shared/${id}`,
-      headers: { 'content-type': 'audio/mpeg', 'x-sorvane-shared-mime': 'audio/mpeg', 'x-sorvane-shared-name': 'Morning%20talk.mp3' },
-      body: 'first file',
-    }]);
+    // The page takes the parked file in under its own name and type, and removes it from the cache.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sorvane_local_audio_history_v1') ?? '[]')
+      .map((e: { fileName: string }) => e.fileName))).toEqual(['Morning talk.mp3']);
+    const stored = await page.evaluate(() => new Promise<{ type: string; text: string } | null>((resolve) => {
+      const req = indexedDB.open('sorvane-audio');
+      req.onsuccess = () => {
+        const get = req.result.transaction('files').objectStore('files').get('Morning talk.mp3');
+        get.onsuccess = async () => resolve(get.result ? { type: get.result.blob.type, text: await get.result.blob.text() } : null);
+      };
+    }));
+    expect(stored).toEqual({ type: 'audio/mpeg', text: 'first file' });
+    await expect.poll(() => parked(page)).toEqual([]);
     await ctx.close();
   });
 
