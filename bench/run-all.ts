@@ -19,6 +19,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'offline-downloads.ts', fullMinutes: 5 },
   { file: 'history-views.ts', fullMinutes: 3 },
   { file: 'local-audio.ts', fullMinutes: 5 },
+  { file: 'library.ts', fullMinutes: 3 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { newAppContext, type SeedStorage } from '../../kit/app.ts';
-import { collectPageErrors, NARROW, WIDE } from '../../kit/chromium.ts';
+import type { SeedStorage } from '../../kit/app.ts';
+import { NARROW, WIDE } from '../../kit/chromium.ts';
 import { bytesReply } from '../../kit/fixture-server.ts';
 import { feed, items } from './feed-fixtures.ts';
-import { startWorld, TONE_WAV, toastTexts, worldConfig, type World } from './catalog-kit.ts';
+import { openCatalog, startWorld, TONE_WAV, toastTexts, type World } from './catalog-kit.ts';
 
 let w: World;
 beforeAll(async () => { w = await startWorld(); });
@@ -44,14 +44,7 @@ function seeded(): SeedStorage {
   };
 }
 
-async function open(size: BrowserContextOptions, storage: SeedStorage = {}) {
-  const ctx = await newAppContext(w.browser, { config: worldConfig(w.fx), storage, contextOptions: size });
-  const errors = collectPageErrors(ctx);
-  const page = await ctx.newPage();
-  await page.goto(w.app.url + '/web-app.html');
-  await page.waitForSelector('#sorvane-splash', { state: 'detached' });
-  return { ctx, page, errors };
-}
+const open = (size: BrowserContextOptions, storage: SeedStorage = {}) => openCatalog(w, storage, size);
 
 /** The tab bar on a phone; on a wide screen, where it is hidden, the same route. */
 async function openLibrary(page: Page): Promise<void> {
