@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redrawLibraryIfShown, renderLibraryView } from '../../../catalog/library.ts';
 import { getLibraryFilterQuery, setLibraryFilterQuery } from '../../../app/frame/search-field.ts';
 import { getPlayQueue, loadPlayQueue, syncQueueUI } from '../../../player/queue.ts';
+import { handleLibraryShelfCta } from '../../../catalog/recent-rows.ts';
 
 const area = () => document.getElementById('search-results')!;
 const view = () => document.getElementById('episode-view')!;
@@ -72,5 +73,22 @@ describe('a redraw asked for elsewhere', () => {
     const rows = [...area().querySelectorAll<HTMLElement>('[data-section="lib_queue"] .fr-recent-row')];
     expect(rows.map((r) => [r.querySelector('.fr-recent-title')?.textContent, r.dataset.queueIndex])).toEqual([['B', '0'], ['C', '1']]);
     expect(area().querySelector('[data-section="lib_queue"] .fr-section-sub')?.textContent).toBe('2 queued');
+  });
+});
+
+describe('the Library\'s call-to-action ids', () => {
+  const toasts = () => [...document.querySelectorAll('#sorvane-toast-host .toast')].map((t) => t.textContent);
+  it.each([
+    ['queue-help', undefined, true, 'Tap any episode card → Up Next to queue it'],
+    ['downloads-help', undefined, true, 'Play an episode, then tap the ⋯ menu and choose Download for offline'],
+    ['downloads-current', undefined, true, 'No episode playing'],
+    ['open-mix', { mixId: 'mix_gone' }, true, 'Mix not found'],
+    ['open-mix', {}, false, undefined],
+    ['open-mix', null, false, undefined],
+    ['open-mix-later', { mixId: 'x' }, false, undefined],
+    ['', undefined, false, undefined],
+  ])('%j with %j: handled %s', (id, source, handled, toast) => {
+    expect(handleLibraryShelfCta(id, source)).toBe(handled);
+    expect(toasts()).toEqual(toast ? [toast] : []);
   });
 });
