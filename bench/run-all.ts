@@ -21,6 +21,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'local-audio.ts', fullMinutes: 5 },
   { file: 'cloud-match.ts', fullMinutes: 3 },
   { file: 'incoming-links.ts', fullMinutes: 3 },
+  { file: 'library.ts', fullMinutes: 3 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

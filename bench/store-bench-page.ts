@@ -67,7 +67,7 @@ export function seed(sessions: number, notesPerSession: number, sharedEvery: num
   return { notes: n, chars };
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }

@@ -20,7 +20,7 @@ import {
 } from './home-rules.ts';
 import { selectPodcast, setPodcastPageBack } from './podcast-page.ts';
 import { bindFrRecentRowClickHandlers, frRecentRowHtml } from './recent-rows.ts';
-import { renderLibraryView } from './seams.ts';
+import { redrawLibraryIfShown } from './library.ts';
 import { searchShowName } from './search-box.ts';
 import { setSearchResults, setSearchResultsShown } from './state.ts';
 import type { Podcast } from './types.ts';
@@ -201,11 +201,11 @@ function isShown(el: HTMLElement | null): boolean {
  * or an open page, and on the Library tab it redraws the Library instead.
  */
 export function redrawHomeIfShown(): void {
-  if (isShown($('episode-view'))) return;
   if (document.body.getAttribute('data-mobile-tab') === 'library') {
-    renderLibraryView();
+    redrawLibraryIfShown();
     return;
   }
+  if (isShown($('episode-view'))) return;
   const area = $('search-results');
   if (!area || holdsOtherContent(area)) return;
   drawHome(area);
@@ -213,7 +213,7 @@ export function redrawHomeIfShown(): void {
 
 /** After a row was removed: the home at once, or the Library while it is the active tab. */
 export function redrawHomeAfterRowRemoval(): void {
-  if (document.body.getAttribute('data-mobile-tab') === 'library') renderLibraryView();
+  if (document.body.getAttribute('data-mobile-tab') === 'library') redrawLibraryIfShown();
   else renderFirstRunSuggestions({ force: true });
 }
 

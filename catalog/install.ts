@@ -4,7 +4,7 @@ import { installDiscoverHome } from './discover-home.ts';
 import { installEpisodeList } from './episode-list.ts';
 import { installFollowedShelf } from './follow.ts';
 import { installInHouseShelf } from './in-house.ts';
-import { installLibraryTiles } from './library-tiles.ts';
+import { installLibrary } from './library.ts';
 import { installPodcastPage } from './podcast-page.ts';
 import { installSearchBox, restoreHomeFromSearch } from './search-box.ts';
 
@@ -16,5 +16,5 @@ export function installCatalog(): void {
   installFollowedShelf();
   installInHouseShelf();
   installCollectionPage();
-  installLibraryTiles();
+  installLibrary();
 }

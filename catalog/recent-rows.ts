@@ -1,11 +1,16 @@
-// The recent-listen row: artwork, two lines and the pills. The row's body opens the episode's details;
-// only the action pill plays. Used by the Discover home (and the Library's Up Next shelf).
+// The recent-listen row: artwork, two lines and the pills. On the Discover home the row's body opens the
+// episode's details and only the action pill plays; in the Library's Up Next shelf the body plays the
+// entry from the queue or runs the row's call-to-action.
+import { promptAgentMixFromDirection } from '../agents/mix-import.ts';
+import { showAgentMixDetails } from '../agents/mix-lists.ts';
 import { ph } from '../app/analytics.ts';
+import { openDrawer, showDrawerView } from '../app/frame/drawer.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { getListenHistory } from '../app/listen-history.ts';
 import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
 import { kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
+import { downloadCurrentEpisode } from '../device/downloads.ts';
 import { getEpisodeStates, saveEpisodeStates } from '../player/episode-states.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { playFromQueue } from '../player/queue.ts';
@@ -14,6 +19,7 @@ import { openShowNotesDrawer } from '../player/show-notes-sheet.ts';
 import { lookupStoredShowNotes } from '../player/show-notes-store.ts';
 import { redrawHomeAfterRowRemoval, redrawHomeIfShown } from './discover-home.ts';
 import { APP_ICON, historyWithoutListen, shownProgress, statesWithoutListen } from './home-rules.ts';
+import { libraryGlyphHtml } from './library-glyphs.ts';
 import type { EpisodeDetail } from './types.ts';
 
 export interface RecentRowSpec {
@@ -32,6 +38,8 @@ export interface RecentRowSpec {
   titleAttr?: string;
   progressPct?: number;
   removable?: boolean;
+  /** A built-in picture (by name) drawn instead of the artwork. */
+  artGlyph?: string;
 }
 
 /** Redraws after a Play, once playback has begun and again once its listen-history entry exists. */
@@ -75,7 +83,7 @@ export function frRecentRowHtml(spec: RecentRowSpec): string {
   }
   return `<div class="fr-recent-row${classList(s.rowClasses)}" role="button" tabindex="0"${attrs}`
     + ` title="${esc(s.titleAttr ?? title)}" aria-label="${esc(label)}">`
-    + `<img class="fr-recent-art" src="${art}" alt="" loading="lazy">`
+    + (libraryGlyphHtml(s.artGlyph, 'fr-recent-art') || `<img class="fr-recent-art" src="${art}" alt="" loading="lazy">`)
     + `<span class="fr-recent-text"><span class="fr-recent-title">${esc(title)}</span><span class="fr-recent-meta">${esc(meta)}</span></span>`
     + (pills ? `<span class="fr-recent-pills">${pills}</span>` : '')
     + (bar !== null ? `<span class="fr-recent-progress" aria-hidden="true"><span class="fr-recent-progress-fill" style="width:${bar}%"></span></span>` : '')
@@ -143,7 +151,38 @@ function runPill(pill: HTMLElement): void {
   else if (pill.dataset.pill === 'remove') removeRecentListenRow(pill);
 }
 
-function onBody(row: HTMLElement): void {
+/** The Library's call-to-action ids; `source` carries the mix id of `open-mix`. True when the id was handled. */
+export function handleLibraryShelfCta(id: unknown, source?: { mixId?: string; dataset?: DOMStringMap } | null): boolean {
+  switch (id) {
+    case 'queue-help':
+      toast('Tap any episode card → Up Next to queue it');
+      return true;
+    case 'downloads-help':
+      toast('Play an episode, then tap the ⋯ menu and choose Download for offline');
+      return true;
+    case 'downloads-current':
+      void downloadCurrentEpisode();
+      return true;
+    case 'mix-request':
+      promptAgentMixFromDirection();
+      return true;
+    case 'mixes-help':
+      openDrawer();
+      showDrawerView('experiments');
+      return true;
+    case 'open-mix': {
+      const mixId = source?.mixId ?? source?.dataset?.mixId ?? '';
+      if (!mixId) return false;
+      showAgentMixDetails(mixId);
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+function onBody(row: HTMLElement, library: boolean): void {
+  if (library && row.dataset.cta && handleLibraryShelfCta(row.dataset.cta, row)) return;
   const q = row.dataset.queueIndex;
   if (q !== undefined && q !== '') {
     playFromQueue(Number(q));
@@ -152,15 +191,22 @@ function onBody(row: HTMLElement): void {
   if (row.dataset.url) openRecentListenDetail(row);
 }
 
-const bound = new WeakSet<Element>();
+/** Per root, whether the rows last drawn there are the Library's (the home and the Library share one container). */
+const bound = new WeakMap<Element, { library: boolean }>();
 
 /**
- * Attaches the taps and keys of every row under `root` (once per root). `library` marks the Library's
- * rows; their call-to-action ids have no handler yet, so such a row falls through to its queue index or URL.
+ * Attaches the taps and keys of every row under `root` (once per root; each call sets whether its rows
+ * are the Library's). `library` enables the rows' call-to-action ids.
  */
-export function bindFrRecentRowClickHandlers(root: Element | null, _options: { library?: boolean } = {}): void {
-  if (!root || bound.has(root)) return;
-  bound.add(root);
+export function bindFrRecentRowClickHandlers(root: Element | null, options: { library?: boolean } = {}): void {
+  if (!root) return;
+  const known = bound.get(root);
+  if (known) {
+    known.library = !!options?.library;
+    return;
+  }
+  const state = { library: !!options?.library };
+  bound.set(root, state);
   root.addEventListener('click', (e) => {
     const target = e.target as Element;
     const row = rowOf(target);
@@ -171,7 +217,7 @@ export function bindFrRecentRowClickHandlers(root: Element | null, _options: { l
       runPill(pill);
       return;
     }
-    onBody(row);
+    onBody(row, state.library);
   });
   root.addEventListener('keydown', (e) => {
     const ev = e as KeyboardEvent;
@@ -182,8 +228,10 @@ export function bindFrRecentRowClickHandlers(root: Element | null, _options: { l
       ev.stopPropagation();
       runPill(t);
     } else if (t.classList?.contains('fr-recent-row') && root.contains(t)) {
+      // Space presses the row, not the player's play/pause as well.
       ev.preventDefault();
-      onBody(t);
+      ev.stopPropagation();
+      onBody(t, state.library);
     }
   });
 }

@@ -2,6 +2,7 @@
 // pasted feed, or search the directory and list the results with paging.
 import { ph } from '../app/analytics.ts';
 import { popBackTrap } from '../app/frame/back-and-keys.ts';
+import { markHomeShownOverLibrary } from '../app/frame/panel-and-routes.ts';
 import { isLibrarySearchMode, setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/frame/search-field.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { hasListened } from '../app/listen-history.ts';
@@ -218,6 +219,7 @@ export function restoreHomeFromSearch(): void {
   renderLocalAudio();
   popBackTrap('episode-view');
   renderFirstRunSuggestions();
+  markHomeShownOverLibrary();
 }
 
 export function installSearchBox(): void {

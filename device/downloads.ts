@@ -5,7 +5,7 @@ import { ph } from '../app/analytics.ts';
 import { apiUrl } from '../app/backend.ts';
 import { kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
-import { renderLibraryView } from '../catalog/seams.ts';
+import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
@@ -113,10 +113,6 @@ async function deleteCopy(url: string): Promise<void> {
   } catch {
     /* a copy that cannot be deleted only costs space */
   }
-}
-
-function redrawLibraryIfShown(): void {
-  if (document.body.getAttribute('data-mobile-tab') === 'library') renderLibraryView();
 }
 
 export async function downloadEpisode(meta: DownloadRequest | null | undefined): Promise<void> {

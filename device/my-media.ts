@@ -2,7 +2,7 @@
 // Content" home shelf, and filing uploads and downloads under collections.
 import { ph } from '../app/analytics.ts';
 import { esc } from '../app/html.ts';
-import { renderLibraryView } from '../catalog/seams.ts';
+import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import {
   applyHomeShelfOpenState, renderShelfMoreButton, shelfExpanded, toggleHomeShelfFlag, toggleShelfShowAll,
 } from '../catalog/shelves.ts';
@@ -133,7 +133,7 @@ export function setLibraryItemCollection(scope: string, key: string, collection:
     if (!saveSorvaneDownloads(list)) return false;
   }
   ph('library_collection_assigned', { scope, has_collection: name !== null });
-  if (document.body?.getAttribute('data-mobile-tab') === 'library') renderLibraryView();
+  redrawLibraryIfShown();
   return true;
 }
 

@@ -8,7 +8,7 @@ import { getEpisodeNoteIndex } from '../app/note-queries.ts';
 import { countEpisodeNotes } from '../app/note-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { closeDrawer } from '../app/frame/drawer.ts';
-import { renderFirstRunSuggestions, renderLibraryView, smartSearch } from '../catalog/seams.ts';
+import { redrawLibraryIfShown, renderFirstRunSuggestions, smartSearch } from '../catalog/seams.ts';
 import { getEpisodeStates, saveEpisodeStates } from '../player/episode-states.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
 import { plural } from './history-tree-rules.ts';
@@ -121,7 +121,7 @@ export function deleteDrawerHistoryItem(rowKey: string, rowUrl: string): void {
   });
   attempt('redraw', renderDrawerHistory);
   const route = document.body.getAttribute('data-mobile-tab');
-  if (route === 'library') attempt('library', () => renderLibraryView());
+  if (route === 'library') attempt('library', redrawLibraryIfShown);
   if (route === 'home') attempt('home', () => renderFirstRunSuggestions({ force: true }));
   toast('Removed from Play History');
 }

@@ -101,6 +101,54 @@ export function resolveAttributionByUrl(url: string | null | undefined): UrlAttr
   }
 }
 
+/**
+ * `resolveAttributionByUrl` for many URLs at once, with one read of the history and one pass over the
+ * stored sessions for all of them: the same answers, in order.
+ */
+export function resolveAttributionsByUrl(urls: readonly (string | null | undefined)[]): (UrlAttribution | null)[] {
+  const out: (UrlAttribution | null)[] = urls.map(() => null);
+  const open = new Map<string, number[]>();
+  urls.forEach((url, i) => {
+    if (!url) return;
+    if (url.startsWith('blob:')) { out[i] = resolveAttributionByUrl(url); return; }
+    const at = open.get(url);
+    if (at) at.push(i); else open.set(url, [i]);
+  });
+  if (!open.size) return out;
+  const answer = (url: string, a: UrlAttribution) => {
+    for (const i of open.get(url) ?? []) out[i] = { ...a };
+    open.delete(url);
+  };
+  try {
+    const rawHistory = readText(LISTEN_HISTORY_KEY);
+    if (rawHistory != null) {
+      const history = parseOrThrow(rawHistory);
+      // Only the newest entry of a URL counts; one without a show sends that URL on to the sessions.
+      const seen = new Set<string>();
+      if (Array.isArray(history)) {
+        for (const e of history) {
+          if (!isRecord(e) || typeof e.url !== 'string' || seen.has(e.url) || !open.has(e.url)) continue;
+          seen.add(e.url);
+          const name = text(e.name) || text(e.podcast);
+          if (name) answer(e.url, answerFrom(e, name));
+        }
+      }
+    }
+    for (const key of allKeys()) {
+      if (!open.size) break;
+      if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+      const raw = readText(key);
+      if (raw == null) continue;
+      const doc = parseOrThrow(raw);
+      const p = isRecord(doc) && isRecord(doc.podcast) ? doc.podcast : null;
+      if (p && typeof p.audioUrl === 'string' && open.has(p.audioUrl) && text(p.name)) answer(p.audioUrl, answerFrom(p, text(p.name)));
+    }
+  } catch {
+    // As one by one: an unreadable history or session ends the lookup of what is still open.
+  }
+  return out;
+}
+
 /** The canonical episode URL behind what the element plays: a downloaded copy's blob, or the relay form. */
 export function canonicalFromElementSrc(src: string): string {
   if (!src) return '';

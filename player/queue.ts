@@ -6,7 +6,7 @@ import { playAgentMix } from '../agents/sequencer.ts';
 import { closeDrawer, openDrawer, showDrawerView } from '../app/frame/drawer.ts';
 import { escUrl } from '../app/html.ts';
 import { toast } from '../app/toasts.ts';
-import { getEpisodes, getSelectedPodcast, renderEpisodes } from '../catalog/seams.ts';
+import { getEpisodes, getSelectedPodcast, redrawLibraryIfShown, renderEpisodes } from '../catalog/seams.ts';
 import type { Episode } from '../catalog/types.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
 import { readText, writeJson, writeText } from './kv.ts';
@@ -62,6 +62,12 @@ export function syncQueueUI(): boolean {
   }
   updateDrawerQueueBadge();
   renderDrawerQueue();
+  // The Library's Up Next rows play by position: drawn from an older list they would play the wrong entry.
+  try {
+    redrawLibraryIfShown();
+  } catch (err) {
+    console.warn('[queue]', 'Library redraw failed', err);
+  }
   return stored;
 }
 

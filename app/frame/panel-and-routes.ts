@@ -55,6 +55,16 @@ export function setMobileTabActive(tab: string): void {
   updatePrimarySearchMode(route);
 }
 
+/**
+ * The Discover home replaced the Library on screen (Back from a show opened from a Library tile): the
+ * tab bar and the search field follow, also when the notes pane holds the route meanwhile.
+ */
+export function markHomeShownOverLibrary(): void {
+  const route = currentRoute();
+  if (route === 'library') setMobileTabActive('home');
+  else if (route === 'notes' && _lastNonNotesTab === 'library') _lastNonNotesTab = 'home';
+}
+
 export function togglePanel(): void {
   panelOpen = !panelOpen;
   $('pane-right')?.classList.toggle('open', panelOpen);

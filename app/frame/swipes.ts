@@ -21,6 +21,8 @@ const EDGE_SKIP_SEL = [
   '.mic-btn', '#vad-switch', '.vad-switch', '.ctrl-btn', '.speed-btn', '.react-btn', 'input', 'textarea', 'button',
 ].join(', ');
 const EDGE_NEVER_BLOCK_SEL = '.hamburger, #reactions-tab';
+/** Shelf tiles beside an open surface: the drag that closes it must not go on to the browser's own Back. */
+const EDGE_BACK_OVER_SEL = '.fr-tile, .lib-chip';
 
 const TAB_SKIP_SEL = [
   'input', 'textarea', '.r-card-wrap', '.r-card', '.filter-row', '.type-filter-row',
@@ -105,7 +107,7 @@ let edgeStart: Start | null = null;
 function edgeMayStart(target: EventTarget | null, x: number): boolean {
   if (x > edgeZoneWidth(window.innerWidth)) return false;
   const closest = closestOf(target);
-  if (closest && !closest(EDGE_NEVER_BLOCK_SEL) && closest(EDGE_SKIP_SEL)) return false;
+  if (closest && !closest(EDGE_NEVER_BLOCK_SEL) && closest(EDGE_SKIP_SEL) && !(closest(EDGE_BACK_OVER_SEL) && edgeGoesBack())) return false;
   // Without an open surface the edge belongs to the drawer only on Discover; elsewhere to the tab swipe.
   if (!edgeGoesBack() && currentRoute() !== 'home') return false;
   return true;

@@ -1,6 +1,6 @@
 // A world for catalog tests: the app, Chromium, and one fixture server standing in for the directory,
 // the three public relays, the publishers' feeds and their audio.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { newAppContext, startApp, type SeedStorage } from '../../kit/app.ts';
 import { toneWav } from '../../kit/audio.ts';
 import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
@@ -33,8 +33,8 @@ export function worldConfig(fx: FixtureServer): Record<string, string> {
 
 export interface Opened { ctx: BrowserContext; page: Page; errors: string[] }
 
-export async function openCatalog(w: World, storage?: SeedStorage): Promise<Opened> {
-  const ctx = await newAppContext(w.browser, { config: worldConfig(w.fx), storage, contextOptions: WIDE });
+export async function openCatalog(w: World, storage?: SeedStorage, size: BrowserContextOptions = WIDE): Promise<Opened> {
+  const ctx = await newAppContext(w.browser, { config: worldConfig(w.fx), storage, contextOptions: size });
   const errors = collectPageErrors(ctx);
   const page = await ctx.newPage();
   await page.goto(w.app.url + '/web-app.html');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _autoRepairOnce, _REPAIR_FLAG, comparableAudioUrl, getCaptureSnapshot, repairCrossAttributedSessions,
-  resolveAttributionByUrl, restoreRepairedSessions,
+  resolveAttributionByUrl, resolveAttributionsByUrl, restoreRepairedSessions,
 } from '../../../player/attribution.ts';
 import { bindAudioElement, resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
 import { getDownloadedSrcMap } from '../../../device/downloads.ts';
@@ -55,6 +55,25 @@ describe('attribution by URL', () => {
   ])('%s', (_n, arrange, url, want) => {
     arrange();
     expect(resolveAttributionByUrl(url)).toEqual(want);
+    expect(resolveAttributionsByUrl([url])).toEqual([want]);
+  });
+
+  it('many URLs at once answer as one by one, also around an unreadable session', () => {
+    const u = (n: number) => `https://cdn.example.com/show/ep${n}.mp3`;
+    put('halvex_listen_history', [
+      { name: 'Hist', episode: 'H1', url: u(1), date: '' }, { name: '', url: u(2), date: '' }, { name: 'Late', url: u(2), date: '' },
+      { name: 'Hist', episode: 'H1 again', url: u(1), date: '' },
+    ]);
+    session('a1', { name: 'Sess A', episode: 'S2', audioUrl: u(2) });
+    session('a2', { name: '', audioUrl: u(3) });
+    session('a3', { name: 'Sess C', episode: 'S3', audioUrl: u(3) });
+    put('halvex_session_b', '{broken');
+    session('c1', { name: 'After the break', audioUrl: u(4) });
+    getLocalFileBlobs().set('f.mp3', 'blob:http://x/9');
+    const urls = [u(1), u(2), u(3), u(4), u(5), '', u(1), 'blob:http://x/9', null];
+    const oneByOne = urls.map((url) => resolveAttributionByUrl(url));
+    expect(resolveAttributionsByUrl(urls)).toEqual(oneByOne);
+    expect(oneByOne.map((a) => a?.name ?? null)).toEqual(['Hist', 'Sess A', 'Sess C', null, null, null, 'Hist', 'Local File', null]);
   });
 });
 
