@@ -31,7 +31,7 @@ export async function startAll(opts: StartAllOptions = {}): Promise<RunningAll> 
   let link: CloudLink | null = null;
   let app: RunningServer | null = null;
   try {
-    app = await startServer({ ...opts, dataDir, cloud: () => link });
+    app = await startServer({ ...opts, dataDir, db, cloud: () => link });
     const host = new URL(app.url).hostname;
     const appOrigins = [app.url, ...(host === '127.0.0.1' ? [`http://localhost:${app.port}`] : [])];
     const settings = { ...cloudSettingsFromEnv(env, dataDir, appOrigins), ...opts.cloudSettings };
