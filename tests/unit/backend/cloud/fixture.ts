@@ -11,12 +11,8 @@ export const SECRET = 'test-secret-' + 'x'.repeat(40);
 export const DATABASES: Array<['embedded' | 'server', string | undefined]> = [['embedded', undefined]];
 if (process.env.SORVANE_TEST_DATABASE_URL) DATABASES.push(['server', process.env.SORVANE_TEST_DATABASE_URL]);
 
-/** A fresh database: in memory, or a new database on the test server dropped by `drop`. */
-export async function freshDatabase(serverUrl: string | undefined): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (!serverUrl) {
-    const db = await openDatabase();
-    return { db, drop: () => db.close() };
-  }
+/** A new, empty database on the test server, and how to drop it (after every user of it closed). */
+export async function freshServerDatabaseUrl(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = 'sorvane_t_' + randomBytes(6).toString('hex');
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: serverUrl });
@@ -24,15 +20,24 @@ export async function freshDatabase(serverUrl: string | undefined): Promise<{ db
   await admin.query(`CREATE DATABASE ${name}`);
   const u = new URL(serverUrl);
   u.pathname = '/' + name;
-  const db = await openDatabase({ databaseUrl: u.toString() });
   return {
-    db,
+    url: u.toString(),
     drop: async () => {
-      await db.close();
       await admin.query(`DROP DATABASE IF EXISTS ${name}`);
       await admin.end();
     },
   };
+}
+
+/** A fresh database: in memory, or a new database on the test server dropped by `drop`. */
+export async function freshDatabase(serverUrl: string | undefined): Promise<{ db: Database; drop: () => Promise<void> }> {
+  if (!serverUrl) {
+    const db = await openDatabase();
+    return { db, drop: () => db.close() };
+  }
+  const fresh = await freshServerDatabaseUrl(serverUrl);
+  const db = await openDatabase({ databaseUrl: fresh.url });
+  return { db, drop: async () => { await db.close(); await fresh.drop(); } };
 }
 
 export function testSettings(over: Partial<CloudSettings> = {}): CloudSettings {
