@@ -21,6 +21,8 @@ export interface AgentToken {
 }
 
 let _agentTokenListInFlight = false;
+/** The load under way, so a change the listener made is listed once it ends. */
+let listLoad: Promise<void> = Promise.resolve();
 /** The account the secret in the box was made for. */
 let secretOwner = '';
 
@@ -137,13 +139,26 @@ function tokenRow(token: AgentToken): HTMLElement {
   return row;
 }
 
-/** Loads and draws the token list; one load at a time. */
-export async function renderAgentTokenList(): Promise<void> {
-  if (!accessToken() || _agentTokenListInFlight) return;
+/** Loads and draws the token list; one load at a time (a call meanwhile does nothing). */
+export function renderAgentTokenList(): Promise<void> {
+  if (!accessToken() || _agentTokenListInFlight) return Promise.resolve();
   // A secret made for another account never shows under this one.
   if (secretOwner && secretOwner !== accountId()) clearAgentTokenSecret();
-  if (!section()) return;
+  if (!section()) return Promise.resolve();
   _agentTokenListInFlight = true;
+  listLoad = loadTokenList();
+  return listLoad;
+}
+
+/**
+ * Draws the list again after a token was made or revoked: after the load under way, which may have
+ * been answered before the change and would otherwise be the last word.
+ */
+function reloadAfterChange(): void {
+  listLoad.then(() => renderAgentTokenList(), () => renderAgentTokenList());
+}
+
+async function loadTokenList(): Promise<void> {
   showInList('Loading agent tokens…');
   try {
     const res = await fetch(apiUrl('/agent-tokens'), { headers: bearer() });
@@ -209,7 +224,7 @@ export async function createAgentToken(): Promise<void> {
       secret.select();
     }
     secretOwner = accountId();
-    void renderAgentTokenList();
+    reloadAfterChange();
     toast('Agent token created');
   } catch (err) {
     toast(String((err as Error)?.message ?? '') || 'Could not create agent token', { kind: 'error' });
@@ -237,7 +252,7 @@ export async function revokeAgentToken(tokenId: string): Promise<void> {
   try {
     const res = await fetch(apiUrl('/agent-tokens?id=' + encodeURIComponent(tokenId)), { method: 'DELETE', headers: bearer() });
     if (!res.ok) throw new Error(`Revoke failed (${res.status})`);
-    void renderAgentTokenList();
+    reloadAfterChange();
     toast('Agent token revoked');
   } catch (err) {
     toast(String((err as Error)?.message ?? '') || 'Could not revoke token', { kind: 'error' });
