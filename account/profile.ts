@@ -1,6 +1,6 @@
 // The header's account button and the drawer's Profile view, both drawn from the session.
 import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
-import { clearAgentTokenSecret, renderAgentTokenList } from '../agents/agent-tokens.ts';
+import { clearAgentAccessView, renderAgentTokenList } from '../agents/agent-tokens.ts';
 import { hydrateAgentMixesFromHosted } from '../agents/hosted-mixes.ts';
 import { renderTovrikSection } from '../catalog/seams.ts';
 import { authDisplayAvatarUrl, authDisplayEmail, isSignedIn } from './auth-session.ts';
@@ -74,7 +74,7 @@ export function renderAuthState(): void {
     hydrateAgentMixesFromHosted().catch(() => {});
   } else {
     // A token's secret never outlives the signed-in part it was shown in.
-    clearAgentTokenSecret();
+    clearAgentAccessView();
   }
   renderTovrikSection();
 }

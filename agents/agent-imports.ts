@@ -171,7 +171,7 @@ function acknowledgePickup(id: unknown): void {
     .catch(() => { /* the backend may list it again; the device has it */ });
 }
 
-async function pickup(imp: PendingAgentImport): Promise<boolean> {
+async function pickup(imp: PendingAgentImport, importId: unknown): Promise<boolean> {
   const name = uniqueAgentFileName(pendingAgentImportFileName(imp), nameTaken);
   toast('Downloading agent audio...');
   const hasTranscript = await fetchPendingImportTranscript(imp, name);
@@ -189,9 +189,11 @@ async function pickup(imp: PendingAgentImport): Promise<boolean> {
   } catch (err) {
     toast('Could not download agent audio', { kind: 'error' });
     ph('agent_import_pickup_failed', { error: String((err as Error)?.message ?? err).slice(0, FAILURE_CHARS) });
+    // Its download addresses may have expired: the next look at the list asks for fresh ones.
+    pendingAgentImportsLastFetch = 0;
     return false;
   }
-  acknowledgePickup(imp.id);
+  acknowledgePickup(importId);
   pendingAgentImports = pendingAgentImports.filter((i) => String(i.id) !== String(imp.id));
   pendingAgentImportsLastFetch = 0;
   ph('agent_import_picked_up', {
@@ -214,7 +216,7 @@ export function pickupPendingAgentImport(importId: unknown): Promise<boolean> {
   }
   const running = pickupsInFlight.get(key);
   if (running) return running;
-  const started = pickup(imp).finally(() => pickupsInFlight.delete(key));
+  const started = pickup(imp, importId).finally(() => pickupsInFlight.delete(key));
   pickupsInFlight.set(key, started);
   return started;
 }

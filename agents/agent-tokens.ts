@@ -88,12 +88,17 @@ function onSectionClick(e: Event): void {
   }
 }
 
-/** Empties and hides the secret box; run whenever the signed-in part hides. */
-export function clearAgentTokenSecret(): void {
+function clearAgentTokenSecret(): void {
   const secret = $('agent-token-secret') as HTMLTextAreaElement | null;
   if (secret) secret.value = '';
   $('agent-token-secret-box')?.classList.add('hidden');
   secretOwner = '';
+}
+
+/** Run whenever the signed-in part hides: the secret box empties and hides, the list of tokens goes. */
+export function clearAgentAccessView(): void {
+  clearAgentTokenSecret();
+  $('agent-token-list')?.replaceChildren();
 }
 
 function showInList(text: string, action?: { label: string; act: string }): void {
