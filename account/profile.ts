@@ -1,6 +1,7 @@
 // The header's account button and the drawer's Profile view, both drawn from the session.
 import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
-import { hydrateAgentMixesFromHosted, renderAgentTokenList } from '../agents/seams.ts';
+import { clearAgentAccessView, renderAgentTokenList } from '../agents/agent-tokens.ts';
+import { hydrateAgentMixesFromHosted } from '../agents/hosted-mixes.ts';
 import { renderTovrikSection } from '../catalog/seams.ts';
 import { authDisplayAvatarUrl, authDisplayEmail, isSignedIn } from './auth-session.ts';
 
@@ -69,8 +70,11 @@ export function renderAuthState(): void {
   const emailEl = document.getElementById('profile-email');
   if (emailEl) emailEl.textContent = email || 'Sorvane account';
   if (signedIn) {
-    try { renderAgentTokenList(); } catch (err) { console.error('[auth] token list failed', err); }
+    renderAgentTokenList().catch((err) => console.error('[auth] token list failed', err));
     hydrateAgentMixesFromHosted().catch(() => {});
+  } else {
+    // A token's secret never outlives the signed-in part it was shown in.
+    clearAgentAccessView();
   }
   renderTovrikSection();
 }

@@ -188,9 +188,12 @@ function createdMs(v: unknown): number {
   return new Date(v).getTime();
 }
 
-/** Saved ones first, then newest first (an unreadable date is the oldest); ties keep stored order. */
-export function sortAgentMixes<T extends Pick<AgentMix, 'favorite' | 'createdAt'>>(list: readonly T[]): T[] {
-  const keyed = list.map((mix, i) => ({ mix, i, fav: mix?.favorite ? 1 : 0, t: createdMs(mix?.createdAt) }));
+/**
+ * Saved ones first (unless `favoritesFirst` is false), then newest first (an unreadable date is the
+ * oldest); ties keep stored order.
+ */
+export function sortAgentMixes<T extends Pick<AgentMix, 'favorite' | 'createdAt'>>(list: readonly T[], favoritesFirst = true): T[] {
+  const keyed = list.map((mix, i) => ({ mix, i, fav: favoritesFirst && mix?.favorite ? 1 : 0, t: createdMs(mix?.createdAt) }));
   keyed.sort((a, b) => {
     if (a.fav !== b.fav) return b.fav - a.fav;
     const ta = Number.isNaN(a.t) ? -Infinity : a.t;

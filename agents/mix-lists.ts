@@ -13,7 +13,7 @@ import {
   plural, stripAgentBriefPrefix, type AgentMix, type AgentMixSegment,
 } from './mix-format.ts';
 import { findAgentMix, getAgentMixes, getAgentMixFeedback, removeAgentMix, sortedAgentMixes } from './mix-store.ts';
-import { markHostedAgentMixQueued } from './seams.ts';
+import { markHostedAgentMixQueued } from './hosted-mixes.ts';
 import { playAgentMixById, playAgentMixFromSegment } from './sequencer.ts';
 
 export const MIX_LIST_MAX = 20;

@@ -4,7 +4,7 @@ import { isRecord, kvGet, kvGetJson, kvSetOrThrow } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getPlayQueue, syncQueueUI } from '../player/queue.ts';
 import { isMixItem } from '../player/queue-rules.ts';
-import { markHostedAgentMixQueued } from './seams.ts';
+import { markHostedAgentMixQueued } from './hosted-mixes.ts';
 import { addAgentMixToQueue, renderAgentMixes } from './mix-lists.ts';
 import {
   agentMixFeedbackKey, fitAgentMixStore, normalizeAgentMixPayload, sortAgentMixes, type AgentMix,

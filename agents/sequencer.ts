@@ -32,7 +32,7 @@ import { el } from './dom.ts';
 import { fmtMixDate, stripAgentBriefPrefix, type AgentMix, type AgentMixSegment } from './mix-format.ts';
 import { showAgentMixDetails } from './mix-lists.ts';
 import { findAgentMix } from './mix-store.ts';
-import { markHostedAgentMixQueued } from './seams.ts';
+import { markHostedAgentMixQueued } from './hosted-mixes.ts';
 import {
   advanceDecision, AGENT_MIX_TRANSITION_PAUSE_MS, alignSegmentStart, attributionFor, CHIME,
   mixRegions, rawSegmentStart, reasonNotesHtml, seekTargetFor, SEGMENT_TRANSCRIPT_DELAY_MS, segmentLabels,

@@ -16,6 +16,7 @@ import {
   addAgentMixToQueue, copyAgentMixFeedback, renderAgentMixes, saveAgentMixFeedback, showAgentMixDetails,
 } from '../agents/mix-lists.ts';
 import { getAgentMixes, removeAgentMix, upsertAgentMix } from '../agents/mix-store.ts';
+import { pickupPendingAgentImport, refreshPendingAgentImports } from '../agents/agent-imports.ts';
 import { playAgentMix, playAgentMixById, playAgentMixFromSegment } from '../agents/sequencer.ts';
 import {
   openCurrentAgentMixSource, playRestOfCurrentAgentMixSource, queueCurrentAgentMixWholeEpisode,
@@ -180,6 +181,8 @@ export function installWindowApi(): void {
     openCurrentAgentMixSource, draftAgentResponse, seedAgentPrompt, toggleVadExperiment, setVadExperimentEnabled,
     openVadFeasibilityNote,
   });
+  // Audio outside agents left: the pending list and its pickup, for the Library and outside callers.
+  Object.assign(w, { refreshPendingAgentImports, pickupPendingAgentImport });
   // What the player shows, readable from every script (a copy: writers go through the player).
   Object.defineProperty(w, '_currentlyPlaying', {
     configurable: true,

@@ -3,6 +3,9 @@ import type { IncomingMessage } from 'node:http';
 
 export const BODY_TOO_LARGE = 'body_too_large';
 
+/** Media types taken as audio (a recording, an agent's upload). */
+export const AUDIO_MEDIA_TYPE_RE = /^(audio\/[\w.+-]+|video\/(webm|mp4|ogg)|application\/(ogg|octet-stream))$/;
+
 export function isBodyTooLarge(err: unknown): boolean {
   return (err as { code?: string })?.code === BODY_TOO_LARGE;
 }

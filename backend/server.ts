@@ -17,9 +17,15 @@ import { handleRssProxy, RSS_PROXY_LIMITS } from './rss-proxy.ts';
 import { createGate, DEFAULT_LIMITS, type BackendLimits, type Gate } from './limits.ts';
 import { DEFAULT_TOOLS, type SpeechTools } from './speech.ts';
 import { serveDeploymentConfig, type CloudLink } from './cloud-link.ts';
+import { AUDIO_MEDIA_TYPE_RE } from './body.ts';
 import { serveStatic } from './static.ts';
 import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
+import { fileAgentImport, listPendingImports, markImportPickedUp, serveSignedImport, uploadAgentAudio } from './agent-access/imports.ts';
+import { migrateAgentAccess } from './agent-access/migrations.ts';
+import { listHostedMixes, markHostedMixQueued, pushHostedMix } from './agent-access/mixes.ts';
+import { agentAccessSettingsFromEnv, type AgentAccessSettings } from './agent-access/settings.ts';
+import { listAgentTokens, mintAgentToken, revokeAgentToken } from './agent-access/tokens.ts';
 
 export interface ServerOptions {
   port?: number;
@@ -39,8 +45,9 @@ export interface ServerOptions {
   speechTools?: SpeechTools;
   /** The cloud auth service the page is pointed at (asked on every use: it may start after this server). */
   cloud?: () => CloudLink | null;
-  /** The database of the routes that keep rows (server-side notes); they answer 503 without one. */
+  /** The database of the routes that keep rows (server-side notes, agent tokens, hosted mixes, imports); they answer 503 without one. */
   db?: Database | null;
+  agentAccess?: Partial<AgentAccessSettings>;
 }
 
 export interface RunningServer {
@@ -52,7 +59,8 @@ export interface RunningServer {
 export type RouteContext = {
   req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string;
   transcribeEpisodes: boolean; limits: BackendLimits; recognisers: Gate; feedRelays: Gate; speechTools: SpeechTools;
-  cloud: () => CloudLink | null; db: Database | null;
+  cloud: () => CloudLink | null;
+  db: Database | null; agentAccess: AgentAccessSettings; selfUrl: () => string;
 };
 type Route = { run: (ctx: RouteContext) => void | Promise<void>; body?: 'json' | 'audio' };
 
@@ -75,12 +83,24 @@ const ROUTES: Record<string, Route> = {
   'GET /install-help': { run: ({ res }) => handleInstallHelp(res, false) },
   'HEAD /install-help': { run: ({ res }) => handleInstallHelp(res, true) },
   'GET /deployment-config.js': { run: ({ res, cloud }) => serveDeploymentConfig(res, cloud()) },
+  // Agent access: tokens, hosted mixes and audio left by agents, each owned by one listener.
+  'GET /api/agent-tokens': { run: listAgentTokens },
+  'POST /api/agent-tokens': { body: 'json', run: mintAgentToken },
+  'DELETE /api/agent-tokens': { run: revokeAgentToken },
+  'GET /api/agent-mixes': { run: listHostedMixes },
+  'POST /api/agent-mixes': { body: 'json', run: pushHostedMix },
+  'PATCH /api/agent-mixes': { body: 'json', run: markHostedMixQueued },
+  'POST /api/imports/audio': { body: 'audio', run: uploadAgentAudio },
+  'POST /api/imports': { body: 'json', run: fileAgentImport },
+  'GET /api/imports/pending': { run: listPendingImports },
+  'POST /api/imports/picked-up': { body: 'json', run: markImportPickedUp },
+  'GET /api/imports/file': { run: serveSignedImport },
 };
 
 // Only types a cross-site form or a no-preflight fetch cannot send, so a stranger's page cannot post here.
 const BODY_TYPES: Record<'json' | 'audio', RegExp> = {
   json: /^application\/json$/,
-  audio: /^(audio\/[\w.+-]+|video\/(webm|mp4|ogg)|application\/(ogg|octet-stream))$/,
+  audio: AUDIO_MEDIA_TYPE_RE,
 };
 
 const CORS_ALLOW_HEADERS = 'authorization, content-type, x-sorvane-session';
@@ -125,7 +145,7 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, url: URL, r
     res.setHeader('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'access-control-allow-methods': 'GET, HEAD, POST, DELETE',
+        'access-control-allow-methods': 'GET, HEAD, POST, PATCH, DELETE',
         'access-control-allow-headers': CORS_ALLOW_HEADERS,
         'access-control-max-age': String(CORS_MAX_AGE_SEC),
       }).end();
@@ -153,6 +173,8 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const recognisers = createGate(limits.recogniserSlots, limits.recogniserQueue);
   const feedRelays = createGate(limits.feedRelays, limits.feedRelayQueue, limits.feedRelayWaitMs);
   const speechTools = opts.speechTools ?? DEFAULT_TOOLS;
+  const agentAccess: AgentAccessSettings = { ...agentAccessSettingsFromEnv(process.env, dataDir), ...opts.agentAccess };
+  let selfUrl = '';
   const server = http.createServer((req, res) => {
     let url: URL;
     try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { res.writeHead(400).end(); return; }
@@ -160,7 +182,10 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
     Promise.resolve()
       .then(() => {
         if (refuse(req, res, url, route, shellOrigins)) return;
-        if (route) return route.run({ req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud, db });
+        if (route) return route.run({
+          req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud,
+          db, agentAccess, selfUrl: () => selfUrl,
+        });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
       })
@@ -172,20 +197,22 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
         else res.destroy();
       });
   });
-  return new Promise((resolveStart, reject) => {
+  const migrated = db ? migrateAgentAccess(db) : Promise.resolve([]);
+  return migrated.then(() => new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
       server.off('error', reject);
       // Once listening, a server error (out of file handles, say) is logged, never the end of the process.
       server.on('error', (err) => console.error('[backend]', err));
       const { port } = server.address() as AddressInfo;
+      selfUrl = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host ?? '127.0.0.1'}:${port}`;
       resolveStart({
-        url: `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host ?? '127.0.0.1'}:${port}`,
+        url: selfUrl,
         port,
         close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
       });
     });
-  });
+  }));
 }
 
 // `npm start`: this server and the cloud stand-in beside it, in one process.

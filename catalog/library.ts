@@ -1,6 +1,6 @@
 // The Library tab: what the listener owns or has lined up, drawn into the results container from the
 // stores as they are at that moment, filtered by the search field as the listener types.
-import { ensurePendingAgentImportsFresh, getPendingAgentImports, pickupPendingAgentImport } from '../agents/seams.ts';
+import { ensurePendingAgentImportsFresh, getPendingAgentImports, pickupPendingAgentImport } from '../agents/agent-imports.ts';
 import { getAgentMixes } from '../agents/mix-store.ts';
 import { hasPaidApiAuth } from '../app/backend.ts';
 import { getLibraryFilterQuery, setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/frame/search-field.ts';

@@ -1,7 +1,7 @@
 // The Up Next queue: the list, its storage, and every surface that shows it. Every change to the list
 // goes through syncQueueUI, which saves it and redraws the strip, the episode list and the drawer.
 import { getAuthSession } from '../account/auth-session.ts';
-import { markHostedAgentMixQueued } from '../agents/seams.ts';
+import { markHostedAgentMixQueued } from '../agents/hosted-mixes.ts';
 import { playAgentMix } from '../agents/sequencer.ts';
 import { closeDrawer, openDrawer, showDrawerView } from '../app/frame/drawer.ts';
 import { escUrl } from '../app/html.ts';

@@ -29,13 +29,13 @@ export interface CloudSettings {
 const SECRET_FILE = 'cloud-jwt-secret';
 const MIN_SECRET_CHARS = 32;
 
-/** The secret from the setting, else the one kept in the data folder (made on first start). */
-export function resolveJwtSecret(setting: string | undefined, dataDir: string): string {
+/** The secret from the setting, else the one kept in the data folder under `fileName` (made on first start). */
+export function resolveJwtSecret(setting: string | undefined, dataDir: string, fileName = SECRET_FILE): string {
   if (setting) {
-    if (setting.length < MIN_SECRET_CHARS) throw new Error(`the cloud signing secret must have at least ${MIN_SECRET_CHARS} characters`);
+    if (setting.length < MIN_SECRET_CHARS) throw new Error(`a signing secret must have at least ${MIN_SECRET_CHARS} characters`);
     return setting;
   }
-  const file = join(dataDir, SECRET_FILE);
+  const file = join(dataDir, fileName);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= MIN_SECRET_CHARS) return kept;

@@ -122,18 +122,27 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+export interface MigrateOptions {
+  /** A schema of its own: made when missing, and its steps counted in a table inside it. */
+  schema?: string;
+}
+
 /** Applies the steps not applied yet; answers the versions it applied. */
-export async function migrate(db: Database, steps: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+export async function migrate(db: Database, steps: readonly Migration[] = MIGRATIONS, opts: MigrateOptions = {}): Promise<number[]> {
+  // A name written in this code, never one from outside.
+  if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
+  const table = opts.schema ? `${opts.schema}.schema_migrations` : 'schema_migrations';
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
-    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    if (opts.schema) await tx.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
+    await tx.query(`CREATE TABLE IF NOT EXISTS ${table} (
       version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
-    const done = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
+    const done = new Set((await tx.query<{ version: number }>(`SELECT version FROM ${table}`)).map((r) => Number(r.version)));
     const applied: number[] = [];
     for (const step of [...steps].sort((a, b) => a.version - b.version)) {
       if (done.has(step.version)) continue;
       for (const statement of splitStatements(step.sql)) await tx.query(statement);
-      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [step.version, step.name]);
+      await tx.query(`INSERT INTO ${table} (version, name) VALUES ($1, $2)`, [step.version, step.name]);
       applied.push(step.version);
     }
     return applied;

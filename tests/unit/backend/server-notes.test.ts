@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAll, type RunningAll } from '../../../backend/start.ts';
 import { enrichServerNote, serverNoteOf } from '../../../backend/reactions.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
-import { DATABASES, freshServerDatabase } from './cloud/fixture.ts';
+import { DATABASES, freshServerDatabaseUrl } from './cloud/fixture.ts';
 
 type Json = Record<string, any>;
 const PASSAGE = 'We opened with the weather in the valley this spring. The budget for the bridge was never approved by the council. '
@@ -22,7 +22,7 @@ let fixtures: FixtureServer;
 
 /** The backend and the cloud stand-in on one database: in memory, or a fresh one on the test server. */
 async function startBoth(serverUrl: string | undefined): Promise<{ all: RunningAll; stop: () => Promise<void> }> {
-  const server = serverUrl ? await freshServerDatabase(serverUrl) : null;
+  const server = serverUrl ? await freshServerDatabaseUrl(serverUrl) : null;
   const started = await startAll({
     port: 0, memoryDb: !server, databaseUrl: server?.url, dataDir: mkdtempSync(join(tmpdir(), 'sorvane-notes-')),
     transcribeEpisodes: false, env: {}, cloudLog: () => {},

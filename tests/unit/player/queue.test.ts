@@ -10,7 +10,7 @@ vi.mock('../../../player/load.ts', () => ({
   },
   setPlayerEpisode: () => {},
 }));
-vi.mock('../../../agents/seams.ts', () => ({
+vi.mock('../../../agents/hosted-mixes.ts', () => ({
   markHostedAgentMixQueued: (...a: unknown[]) => calls.hosted.push(a),
 }));
 vi.mock('../../../agents/sequencer.ts', () => ({

@@ -11,8 +11,8 @@ export const SECRET = 'test-secret-' + 'x'.repeat(40);
 export const DATABASES: Array<['embedded' | 'server', string | undefined]> = [['embedded', undefined]];
 if (process.env.SORVANE_TEST_DATABASE_URL) DATABASES.push(['server', process.env.SORVANE_TEST_DATABASE_URL]);
 
-/** A new database on the test server, by its URL; `drop` removes it. */
-export async function freshServerDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the test server, by its URL, and how to drop it (after every user of it closed). */
+export async function freshServerDatabaseUrl(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = 'sorvane_t_' + randomBytes(6).toString('hex');
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: serverUrl });
@@ -35,15 +35,9 @@ export async function freshDatabase(serverUrl: string | undefined): Promise<{ db
     const db = await openDatabase();
     return { db, drop: () => db.close() };
   }
-  const server = await freshServerDatabase(serverUrl);
-  const db = await openDatabase({ databaseUrl: server.url });
-  return {
-    db,
-    drop: async () => {
-      await db.close();
-      await server.drop();
-    },
-  };
+  const fresh = await freshServerDatabaseUrl(serverUrl);
+  const db = await openDatabase({ databaseUrl: fresh.url });
+  return { db, drop: async () => { await db.close(); await fresh.drop(); } };
 }
 
 export function testSettings(over: Partial<CloudSettings> = {}): CloudSettings {

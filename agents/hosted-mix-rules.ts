@@ -1,0 +1,76 @@
+// The merge of the mixes agents pushed to the backend into the device's mix store. Pure: the store,
+// the hosted list and the queue's mix ids in, the new store and what to queue out.
+import { newAgentMixId, normalizeAgentMixPayload, sortAgentMixes, type AgentMix } from './mix-format.ts';
+
+export interface HostedMerge {
+  /** The store to write, newest first (favourites in date order), before the store's own cut. */
+  records: AgentMix[];
+  /** Mixes not stored before, each id counted once. */
+  added: number;
+  /** Ids of the mixes to append to Up Next, in hosted order. */
+  queue: string[];
+  /** Why hosted items were left out. */
+  skipped: string[];
+}
+
+type Bag = Record<string, unknown>;
+
+/**
+ * A hosted id as the backend wrote it: a text as it is, a number as its text; anything else (an
+ * object, an empty text) is no id. A number kept as a number would never match the text ids
+ * every control looks mixes up by.
+ */
+export function hostedIdOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function createdAtOf(item: Bag, now: Date): string | number {
+  for (const key of ['createdAt', 'created_at']) {
+    const v = item[key];
+    if ((typeof v === 'string' && v) || (typeof v === 'number' && Number.isFinite(v))) return v;
+  }
+  return now.toISOString();
+}
+
+export function mergeHostedMixList(
+  stored: readonly AgentMix[],
+  items: unknown,
+  queuedMixIds: ReadonlySet<string>,
+  now = new Date(),
+  newId: () => string = () => newAgentMixId(now.getTime()),
+): HostedMerge {
+  const out: HostedMerge = { records: [], added: 0, queue: [], skipped: [] };
+  if (!Array.isArray(items) || !items.length) return out;
+  // Keyed by id in a Map: ids are outside text ("__proto__" included).
+  const kept = new Map<string, AgentMix>();
+  for (const mix of stored) if (mix && typeof mix.id === 'string' && !kept.has(mix.id)) kept.set(mix.id, mix);
+  const before = new Set(kept.keys());
+  const added = new Set<string>();
+  const queued = new Set(queuedMixIds);
+  for (const raw of items) {
+    let mix: AgentMix;
+    try {
+      mix = normalizeAgentMixPayload(raw, now);
+    } catch (err) {
+      out.skipped.push(String((err as Error)?.message ?? err));
+      continue;
+    }
+    const item = raw as Bag;
+    const id = hostedIdOf(item.id) || hostedIdOf(item.mix_id) || newId();
+    const record: AgentMix = {
+      ...kept.get(id), ...mix, id, createdAt: createdAtOf(item, now), hosted: true, queued: !!item.queued,
+    };
+    kept.set(id, record);
+    if (!before.has(id)) added.add(id);
+    if (item.queued && !queued.has(id)) {
+      queued.add(id);
+      out.queue.push(id);
+    }
+  }
+  // Map order is first insertion: stored mixes in their order, then new ones in hosted order.
+  out.records = sortAgentMixes([...kept.values()], false);
+  out.added = added.size;
+  return out;
+}
