@@ -3,7 +3,6 @@ import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../acc
 import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
 import { scheduleHostedSync } from '../account/hosted-sync.ts';
 import { renderAuthState } from '../account/profile.ts';
-import { paintExperimentsView } from '../agents/experiments.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
 import { installAlwaysListening } from '../capture/always-listening.ts';
@@ -39,7 +38,6 @@ import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { installBackAndKeys } from './frame/back-and-keys.ts';
-import { registerDrawerView } from './frame/drawer.ts';
 import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
 import {
   installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
@@ -102,7 +100,6 @@ step('installPlayerMoreMenu', installPlayerMoreMenu);
 step('installShowNotesDragClose', installShowNotesDragClose);
 step('installAudioEventListeners', installAudioEventListeners);
 step('installWindowApi', installWindowApi);
-step('registerExperimentsView', registerDrawerView, 'experiments', paintExperimentsView);
 step('setToastPanelHooks', setToastPanelHooks, { isPanelOpen, togglePanel, showPanelView });
 step('installCatalog', installCatalog);
 // 4. Audio recovery listeners, before-unload and cross-tab storage, live-transcript buffer.

@@ -208,8 +208,7 @@ export function writeNotesIntoStoredSessions(notes: readonly Reaction[]): void {
   };
   const latest = parseSessionDoc(kvGetJson(LATEST_SESSION_KEY));
   let latestDone = false;
-  for (const key of kvKeys().filter((k) => k.startsWith(SESSION_KEY_PREFIX))) {
-    const doc = parseSessionDoc(kvGetJson(key));
+  for (const { key, doc } of eachStoredSession()) {
     if (!holds(doc)) continue;
     const text = rewritten(doc);
     if (write(key, text) && latest?.id && latest.id === doc.id) latestDone = write(LATEST_SESSION_KEY, text);

@@ -1,7 +1,6 @@
 // The left drawer frame: open, close, step back to the root menu, switch views and set each view's
 // route. The views' contents are drawn by their own subsystems.
-import { renderExperiments } from '../../agents/experiments.ts';
-import { renderAgentMixes } from '../../agents/mix-lists.ts';
+import { paintExperimentsView } from '../../agents/experiments.ts';
 import { paintDrawerVersionLabel } from '../../device/version.ts';
 import { renderLocalAudio } from '../../device/my-media.ts';
 import { renderDrawerHistory, renderDrawerReacted } from '../../notes/seams.ts';
@@ -22,15 +21,8 @@ const DRAWER_VIEW_DRAW: Readonly<Partial<Record<string, () => void>>> = {
   reacted: () => renderDrawerReacted(),
   queue: () => renderDrawerQueue(),
   media: () => renderLocalAudio(),
-  experiments: () => { renderExperiments(); renderAgentMixes(); },
+  experiments: () => paintExperimentsView(),
 };
-
-const viewPainters = new Map<string, () => void>();
-
-/** A view's owner may register what draws its content each time the view shows, in place of the built-in call. */
-export function registerDrawerView(view: DrawerView, paint: () => void): void {
-  viewPainters.set(view, paint);
-}
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -85,7 +77,7 @@ export function showDrawerView(view: string): void {
   const el = $(`drawer-content-${key}`);
   if (el) {
     el.classList.add('show');
-    const draw = viewPainters.get(key) ?? (Object.hasOwn(DRAWER_VIEW_DRAW, key) ? DRAWER_VIEW_DRAW[key] : undefined);
+    const draw = Object.hasOwn(DRAWER_VIEW_DRAW, key) ? DRAWER_VIEW_DRAW[key] : undefined;
     try { draw?.(); } catch (err) { console.error('[drawer] view failed to draw', err); }
   }
   $('left-drawer')?.classList.add('subview-active');
