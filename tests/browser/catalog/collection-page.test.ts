@@ -134,6 +134,25 @@ describe('a collection page', () => {
     await ctx.close();
   });
 
+  it('a show\'s episodes that fail to load after it opened leave its rows be', async () => {
+    oneShow(w.fx);
+    w.fx.route('/itunes/lookup', { status: 500, delayMs: 1200 });
+    w.fx.route('/feed.xml', { status: 500 });
+    const { ctx, page, errors } = await openApp(w, { size: NARROW, config: MEDIA_CONFIG, storage: seed(w.fx) });
+    await page.fill('#search-input', 'offline');
+    await page.click('#search-btn');
+    await page.click('#search-results .result-card:not(.skeleton) .result-name');
+    await openLibrary(page, true);
+    await openWork(page);
+    await expect.poll(() => w.fx.requests('/feed.xml').length).toBeGreaterThan(0);
+    // The relays after the direct read are refused at once; the page has had its answer by now.
+    await page.waitForTimeout(800);
+    expect(await page.locator('#episode-list .ep-error').count()).toBe(0);
+    expect((await rows(page)).length).toBe(3);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('a feed link arriving while it is open replaces its rows with the feed\'s episodes', async () => {
     w.fx.route('/show/feed.xml', {
       headers: { 'content-type': 'application/rss+xml' },
