@@ -168,6 +168,6 @@ export function installFollowedShelf(): void {
     if (!t || !el.contains(t)) return;
     if (t.dataset.act === 'followed-open') selectFollowed(Number(t.dataset.index));
     else if (t.dataset.act === 'followed-toggle') toggleFollowedShows();
-    else if (t.dataset.act === 'followed-show-all') toggleShelfShowAll(FOLLOWED_SHELF_KEY);
+    else if (t.dataset.act === 'followed-show-all') toggleShelfShowAll(FOLLOWED_SHELF_KEY, renderFollowed);
   });
 }

@@ -8,8 +8,8 @@ import { followButtonHtml, renderFollowed, toggleFollowSelected } from './follow
 import { beginPodcastVisit, markPodcastSeen } from './last-seen.ts';
 import { openShowDetails } from './about-sheet.ts';
 import {
-  beginEpisodeViewRequest, getSearchResults, getSelectedPodcast, isLatestEpisodeViewRequest, setActiveCollectionDetail, setEpisodes,
-  setSelectedPodcast,
+  beginEpisodeViewRequest, getActiveCollectionDetail, getSearchResults, getSelectedPodcast, isLatestEpisodeViewRequest, setActiveCollectionDetail,
+  setEpisodes, setSelectedPodcast,
 } from './state.ts';
 import type { Podcast } from './types.ts';
 
@@ -97,7 +97,8 @@ async function loadPodcastEpisodes(p: Podcast, index: number): Promise<void> {
       podcast: name.slice(0, 80), feed_url: feedUrl.slice(0, 160), error: msg.slice(0, 200),
       name: err instanceof Error ? err.name : typeof err, ua_short: navigator.userAgent.slice(0, 80),
     });
-    const list = document.getElementById('episode-list');
+    // A collection's page opened meanwhile holds the list, as it does for the rows a load draws.
+    const list = getActiveCollectionDetail() ? null : document.getElementById('episode-list');
     if (list) {
       list.innerHTML = `<div class="ep-error">Failed to load episodes: ${esc(msg)}</div>`
         + `<button type="button" class="ep-retry" data-act="page-retry" data-index="${index}">Retry</button>`;

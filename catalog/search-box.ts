@@ -79,8 +79,9 @@ export function showFeedEpisodes(podcast: Podcast, episodes: Episode[]): void {
   // Back leaves a pasted feed for whatever the results container last showed.
   setPodcastPageBack('search');
   drawPodcastHeader(podcast, 'follow-btn-feed');
-  renderEpisodes();
+  // The view first: it hands the list back from a collection's page, which the rows would otherwise leave be.
   showEpisodeView();
+  renderEpisodes();
   const n = episodes.length;
   toast(`Loaded ${n} ${n === 1 ? 'episode' : 'episodes'}`);
 }

@@ -1,8 +1,5 @@
-// The "Show all" helpers the home shelves share (followed shows, Your Content, agent mixes).
+// The "Show all" helpers the home shelves share (followed shows, Your Content).
 import { kvGet, kvSet } from '../app/kv.ts';
-import { renderAgentMixes } from '../agents/mix-lists.ts';
-import { renderLocalAudio } from '../device/my-media.ts';
-import { renderFollowed } from './follow.ts';
 
 export const SHELF_EXPANDED_KEY_PREFIX = 'sorvane_shelf_expanded_';
 
@@ -14,11 +11,10 @@ export function setShelfExpanded(key: string, expanded: boolean): void {
   kvSet(SHELF_EXPANDED_KEY_PREFIX + key, expanded ? '1' : '0');
 }
 
-export function toggleShelfShowAll(key: string): void {
+/** Flips a shelf between its first cards and all of them, then redraws it with `redraw`. */
+export function toggleShelfShowAll(key: string, redraw: () => void): void {
   setShelfExpanded(key, !shelfExpanded(key));
-  if (key === 'followed_shows') renderFollowed();
-  else if (key === 'your_content') renderLocalAudio();
-  else if (key === 'agent_mixes') renderAgentMixes();
+  redraw();
 }
 
 /** A kept-hidden home shelf's body opens while its stored flag is "1"; its arrow turns with it. */

@@ -168,7 +168,7 @@ function actOn(t: HTMLElement): void {
       toggleYourContent();
       return;
     case 'yc-more':
-      toggleShelfShowAll(YOUR_CONTENT_SHELF_KEY);
+      toggleShelfShowAll(YOUR_CONTENT_SHELF_KEY, renderLocalAudio);
       return;
     default:
   }

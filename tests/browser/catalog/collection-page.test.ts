@@ -4,6 +4,7 @@ import { NARROW, WIDE } from '../../kit/chromium.ts';
 import { swipe } from '../app/frame/frame-kit.ts';
 import { episodeUrl, isTopmost, oneShow, openApp, openTheShow, startWorld, untilToast, type World } from '../device/device-kit.ts';
 import { MEDIA_CONFIG, playerLabels } from '../device/media-kit.ts';
+import { feed, items } from './feed-fixtures.ts';
 
 let w: World;
 beforeAll(async () => { w = await startWorld(); });
@@ -130,6 +131,42 @@ describe('a collection page', () => {
     await page.evaluate(() => (window as unknown as { openCollectionDetailView: (n: string) => void }).openCollectionDetailView('Nothing here'));
     expect(await page.textContent('#ep-header .ep-show-artist')).toBe('0 items · collection');
     expect(await page.textContent('#episode-list')).toBe('No items in this collection yet. Tap the chip on any upload or download to add it here.');
+    await ctx.close();
+  });
+
+  it('a show\'s episodes that fail to load after it opened leave its rows be', async () => {
+    oneShow(w.fx);
+    w.fx.route('/itunes/lookup', { status: 500, delayMs: 1200 });
+    w.fx.route('/feed.xml', { status: 500 });
+    const { ctx, page, errors } = await openApp(w, { size: NARROW, config: MEDIA_CONFIG, storage: seed(w.fx) });
+    await page.fill('#search-input', 'offline');
+    await page.click('#search-btn');
+    await page.click('#search-results .result-card:not(.skeleton) .result-name');
+    await openLibrary(page, true);
+    await openWork(page);
+    await expect.poll(() => w.fx.requests('/feed.xml').length).toBeGreaterThan(0);
+    // The relays after the direct read are refused at once; the page has had its answer by now.
+    await page.waitForTimeout(800);
+    expect(await page.locator('#episode-list .ep-error').count()).toBe(0);
+    expect((await rows(page)).length).toBe(3);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a feed link arriving while it is open replaces its rows with the feed\'s episodes', async () => {
+    w.fx.route('/show/feed.xml', {
+      headers: { 'content-type': 'application/rss+xml' },
+      body: feed('<title>Fixture Show</title>' + items(2, (i) => ({ url: `${w.fx.origin}/audio/ep${i}.mp3` }))),
+    });
+    const { ctx, page, errors } = await openApp(w, { size: NARROW, config: MEDIA_CONFIG, storage: seed(w.fx) });
+    await openLibrary(page, true);
+    await openWork(page);
+    await page.evaluate((u) => (window as unknown as { Sorvane: { handleIncomingUrl: (x: string, o: object) => Promise<unknown> } })
+      .Sorvane.handleIncomingUrl(u, { source: 'paste' }), `${w.fx.origin}/show/feed.xml`);
+    await untilToast(page, 'Loaded 2 episodes');
+    expect(await page.$$eval('#episode-list .ep-row .ep-title', (els) => els.map((e) => e.textContent))).toEqual(['Episode 1', 'Episode 2']);
+    expect(await page.locator('#episode-list .collection-row').count()).toBe(0);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
