@@ -6,6 +6,7 @@ import { ph } from '../app/analytics.ts';
 import {
   apiUrl, fetchWithAuthRetry, hasPaidApiAuth, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh,
 } from '../app/backend.ts';
+import { isRecord } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getAuthSession } from '../account/auth-session.ts';
 import { redrawLibraryIfShown } from '../catalog/seams.ts';
@@ -38,7 +39,6 @@ export function getPendingAgentImports(): PendingAgentImport[] {
   return pendingAgentImports.slice();
 }
 
-const isRecord = (v: unknown): v is PendingAgentImport => !!v && typeof v === 'object' && !Array.isArray(v);
 // Only while the Library itself is on screen: an answer must never close a page the listener opened.
 function redrawLibrary(): void {
   try { redrawLibraryIfShown(); } catch (err) { console.warn('[agent-import] library redraw failed', err); }
