@@ -19,8 +19,6 @@ import {
   type PendingAgentImport,
 } from './agent-import-rules.ts';
 
-export { pendingAgentImportFileName, type PendingAgentImport } from './agent-import-rules.ts';
-
 export const AGENT_IMPORTS_FRESH_MS = 30_000;
 export const AGENT_IMPORT_RETRY_TIMEOUT_MS = 15_000;
 /** A transcript larger than this is skipped: the audio is then transcribed like any upload. */
