@@ -78,6 +78,12 @@ export function cloudConfigured(): boolean { return !!supabaseUrl && !!supabaseA
 export function getAuthSession(): AuthSession | null { return authSession; }
 export function isSignedIn(): boolean { return !!authSession?.access_token; }
 
+/** The signed-in account's id; '' while signed out or before the user record came. */
+export function authUserId(): string {
+  const id = (authSession?.user as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'string' ? id : '';
+}
+
 function store(s: AuthSession | null): void {
   try {
     if (s) localStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify(s));

@@ -8,7 +8,7 @@ import {
 } from '../app/backend.ts';
 import { isRecord } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
-import { getAuthSession } from '../account/auth-session.ts';
+import { authUserId } from '../account/auth-session.ts';
 import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import { getLocalAudioHistory, getLocalFileBlobs, setLocalAudioTranscribeStatus } from '../device/local-audio.ts';
 import { setLibraryItemCollection } from '../device/my-media.ts';
@@ -42,13 +42,8 @@ function redrawLibrary(): void {
   try { redrawLibraryIfShown(); } catch (err) { console.warn('[agent-import] library redraw failed', err); }
 }
 
-function accountId(): string {
-  const user = getAuthSession()?.user as { id?: unknown } | undefined;
-  return typeof user?.id === 'string' ? user.id : '';
-}
-
 async function fetchPendingList(): Promise<PendingAgentImport[]> {
-  const asked = accountId();
+  const asked = authUserId();
   try {
     const res = await fetchWithAuthRetry(apiUrl('/imports/pending'), {
       headers: await paidApiHeadersFresh(), cache: 'no-store',
@@ -61,7 +56,7 @@ async function fetchPendingList(): Promise<PendingAgentImport[]> {
     }
     const data = await res.json() as { items?: unknown } | null;
     // An answer for a listener who has since signed out (or another who signed in) is not theirs.
-    if (!hasPaidApiAuth() || accountId() !== asked) return pendingAgentImports;
+    if (!hasPaidApiAuth() || authUserId() !== asked) return pendingAgentImports;
     const items = data?.items;
     pendingAgentImports = Array.isArray(items) ? items.filter(isRecord) : [];
     return pendingAgentImports;
