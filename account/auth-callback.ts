@@ -3,10 +3,10 @@
 // here in memory for the callback handler that runs later in the start-up list. The incoming-URL
 // router may also set a callback address later; the handler then reads that one.
 import { ph } from '../app/analytics.ts';
-import { kvGet, kvRemove } from '../app/kv.ts';
+import { isRecord, kvGet, kvRemove } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { splitSecretParams } from '../app/url-scrub.ts';
-import { cleanedCallbackPath, isRecord, oauthFailureMessage } from './auth-rules.ts';
+import { cleanedCallbackPath, oauthFailureMessage } from './auth-rules.ts';
 import { rotateAccountIfChanged } from './account-switch.ts';
 import { getAuthSession, hydrateAuthUser, scheduleAuthRefresh, setAuthSession, type AuthSession } from './auth-session.ts';
 import { renderAuthState } from './profile.ts';

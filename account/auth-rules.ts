@@ -1,5 +1,6 @@
 // Pure rules of the account: the project URL, refresh timing and answers, display values, sign-in
 // addresses and messages, the AI-use prompt schedule and the account-scoped keys. No DOM, no storage.
+import { isRecord } from '../app/kv.ts';
 
 export const REFRESH_LEAD_SEC = 300;
 export const REFRESH_MIN_DELAY_MS = 10_000;
@@ -32,8 +33,6 @@ export function refreshOutcome(status: number, body: unknown): RefreshOutcome {
   if (status >= 200 && status < 300 && isRecord(body) && typeof body.access_token === 'string' && body.access_token) return 'store';
   return 'keep';
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const identitiesOf = (user: Record<string, unknown>) =>

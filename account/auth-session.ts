@@ -4,8 +4,9 @@
 // replaced by another sign-in change nothing (else a late answer would undo a sign-out).
 import { ph } from '../app/analytics.ts';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL, SUPABASE_PROJECT_DOMAIN } from '../app/config.ts';
+import { isRecord } from '../app/kv.ts';
 import {
-  displayAvatarUrlOf, displayEmailOf, isRecord, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,
+  displayAvatarUrlOf, displayEmailOf, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,
 } from './auth-rules.ts';
 
 export const AUTH_STORAGE_KEY = 'sorvane_auth';
@@ -76,6 +77,12 @@ export function cloudConfigured(): boolean { return !!supabaseUrl && !!supabaseA
 
 export function getAuthSession(): AuthSession | null { return authSession; }
 export function isSignedIn(): boolean { return !!authSession?.access_token; }
+
+/** The signed-in account's id; '' while signed out or before the user record came. */
+export function authUserId(): string {
+  const id = (authSession?.user as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'string' ? id : '';
+}
 
 function store(s: AuthSession | null): void {
   try {

@@ -11,7 +11,7 @@ import { toast } from '../app/toasts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { readDeletedNoteIds } from '../notes/deleted-notes.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
-import { getAuthSession, getSupabaseUrl, isSignedIn, supabaseHeaders } from './auth-session.ts';
+import { authUserId, getSupabaseUrl, isSignedIn, supabaseHeaders } from './auth-session.ts';
 import {
   cloudIdsOf, cloudNotesToAdd, countNotIn, episodeRowOf, hostedRowsOf, HYDRATE_MAX_ROWS, nextFailStreak, podcastRowOf,
   syncFingerprint,
@@ -35,11 +35,6 @@ let _lastHostedSyncFingerprint: string | null = null;
 let _autoSyncFailStreak = 0;
 let _syncButtonTimer: ReturnType<typeof setTimeout> | null = null;
 
-function userId(): string {
-  const user = getAuthSession()?.user as { id?: unknown } | null | undefined;
-  return typeof user?.id === 'string' ? user.id : '';
-}
-
 const table = (name: string, query = '') => `${getSupabaseUrl()}/rest/v1/${name}${query}`;
 
 /** Arms the upload 2 s after the last save; nothing while signed out. */
@@ -54,7 +49,7 @@ export function scheduleHostedSync(): void {
 
 async function upload(fingerprint: string): Promise<void> {
   try {
-    const uid = userId();
+    const uid = authUserId();
     if (!uid) throw new Error('no user id');
     const rows = hostedRowsOf(getReactions(), uid, new Date().toISOString());
     const res = await fetch(table('reactions', '?on_conflict=reaction_id'), {
@@ -92,7 +87,7 @@ export function syncAllReactionsToHosted(): Promise<void> {
  */
 export async function hydrateFromHosted(): Promise<void> {
   try {
-    const uid = userId();
+    const uid = authUserId();
     if (!isSignedIn() || !uid) return;
     try { backfillListenHistoryFromStoredSessions(); } catch (err) { console.warn('[hosted-sync] history backfill failed', err); }
     const res = await fetch(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=*&order=occurred_at.desc&limit=${HYDRATE_MAX_ROWS}`), {
@@ -101,7 +96,7 @@ export async function hydrateFromHosted(): Promise<void> {
     if (!res.ok) { console.warn('[hosted-sync] cloud notes answered', res.status); return; }
     const rows: unknown = await res.json();
     // Signed out, or another account, while the rows came: they are not this device's to show.
-    if (!isSignedIn() || userId() !== uid) return;
+    if (!isSignedIn() || authUserId() !== uid) return;
     const known = getDeviceNoteIds();
     // A note deleted here stays deleted (the next save would drop it again).
     for (const id of readDeletedNoteIds()) known.add(id);
@@ -168,7 +163,7 @@ async function cloudNoteIds(signal: AbortSignal): Promise<Set<string> | null> {
   if (_hostedSyncTimer) { clearTimeout(_hostedSyncTimer); _hostedSyncTimer = null; }
   if (_hostedSyncInFlight) await _hostedSyncInFlight;
   await syncAllReactionsToHosted();
-  const uid = userId();
+  const uid = authUserId();
   if (!isSignedIn() || !uid) return null;
   const res = await fetch(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=client_reaction_id`), { headers: supabaseHeaders(), signal });
   if (!res.ok) return null;

@@ -2,11 +2,11 @@
 // or the shell's in-app browser opens), and e-mail with password. Every sign-in then guards against
 // another account's local data and starts the cloud load and upload.
 import { ph } from '../app/analytics.ts';
-import { kvRemove, kvSet } from '../app/kv.ts';
+import { isRecord, kvRemove, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { isNativeShellPlatform, nativeBrowserPlugin } from '../device/native-bridge.ts';
 import {
-  authorizeFailureDetail, authorizeUrl, isRecord, OAUTH_PROVIDERS, oauthFailureMessage, passwordAuthFailure,
+  authorizeFailureDetail, authorizeUrl, OAUTH_PROVIDERS, oauthFailureMessage, passwordAuthFailure,
   redirectTargetOf, withOAuthState,
 } from './auth-rules.ts';
 import { rotateAccountIfChanged } from './account-switch.ts';

@@ -3,6 +3,7 @@
 // rows, and matching cloud ids against the notes the device holds. No DOM, no storage, no network.
 import type { Reaction, ReactionMode, ReactionType } from '../capture/types.ts';
 import { fmtTime } from '../app/html.ts';
+import { isRecord } from '../app/kv.ts';
 
 export interface HostedReactionRow {
   reaction_id: string;
@@ -24,7 +25,6 @@ export const REACTION_TYPES: readonly ReactionType[] = ['OBSERVATION', 'QUESTION
 const MODES: readonly ReactionMode[] = ['manual', 'always-listening', 'mark', 'snip'];
 export const SYNC_TROUBLE_AT_FAILURES = 3;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isDateText = (v: unknown): v is string => typeof v === 'string' && v !== '' && Number.isFinite(Date.parse(v));
 const cloudText = (v: unknown): string => (typeof v === 'string' ? v.slice(0, CLOUD_TEXT_MAX_CHARS) : '');
 const shown = (v: unknown): string => (v == null ? '' : String(v));

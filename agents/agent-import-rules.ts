@@ -1,5 +1,6 @@
 // Pure rules of audio left by outside agents: the local file name an import is kept under, the
 // transcript record made from its download, and the type its bytes are given. No DOM, no storage.
+import { isRecord } from '../app/kv.ts';
 import type { LocalAudioTranscript } from '../device/upload-transcripts.ts';
 
 /** One pending import as the backend lists it; every field is outside data. */
@@ -63,8 +64,6 @@ export function uniqueAgentFileName(name: string, taken: (candidate: string) => 
   }
   return fit(` (${Date.now()})`);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The transcript record of an import's downloaded transcript: JSON when its type says so, else the

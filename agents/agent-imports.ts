@@ -6,8 +6,9 @@ import { ph } from '../app/analytics.ts';
 import {
   apiUrl, fetchWithAuthRetry, hasPaidApiAuth, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh,
 } from '../app/backend.ts';
+import { isRecord } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
-import { getAuthSession } from '../account/auth-session.ts';
+import { authUserId } from '../account/auth-session.ts';
 import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import { getLocalAudioHistory, getLocalFileBlobs, setLocalAudioTranscribeStatus } from '../device/local-audio.ts';
 import { setLibraryItemCollection } from '../device/my-media.ts';
@@ -17,8 +18,6 @@ import {
   agentAudioBlobType, agentTranscriptRecord, isSignedDownloadUrl, pendingAgentImportFileName, uniqueAgentFileName,
   type PendingAgentImport,
 } from './agent-import-rules.ts';
-
-export { pendingAgentImportFileName, type PendingAgentImport } from './agent-import-rules.ts';
 
 export const AGENT_IMPORTS_FRESH_MS = 30_000;
 export const AGENT_IMPORT_RETRY_TIMEOUT_MS = 15_000;
@@ -38,19 +37,13 @@ export function getPendingAgentImports(): PendingAgentImport[] {
   return pendingAgentImports.slice();
 }
 
-const isRecord = (v: unknown): v is PendingAgentImport => !!v && typeof v === 'object' && !Array.isArray(v);
 // Only while the Library itself is on screen: an answer must never close a page the listener opened.
 function redrawLibrary(): void {
   try { redrawLibraryIfShown(); } catch (err) { console.warn('[agent-import] library redraw failed', err); }
 }
 
-function accountId(): string {
-  const user = getAuthSession()?.user as { id?: unknown } | undefined;
-  return typeof user?.id === 'string' ? user.id : '';
-}
-
 async function fetchPendingList(): Promise<PendingAgentImport[]> {
-  const asked = accountId();
+  const asked = authUserId();
   try {
     const res = await fetchWithAuthRetry(apiUrl('/imports/pending'), {
       headers: await paidApiHeadersFresh(), cache: 'no-store',
@@ -63,7 +56,7 @@ async function fetchPendingList(): Promise<PendingAgentImport[]> {
     }
     const data = await res.json() as { items?: unknown } | null;
     // An answer for a listener who has since signed out (or another who signed in) is not theirs.
-    if (!hasPaidApiAuth() || accountId() !== asked) return pendingAgentImports;
+    if (!hasPaidApiAuth() || authUserId() !== asked) return pendingAgentImports;
     const items = data?.items;
     pendingAgentImports = Array.isArray(items) ? items.filter(isRecord) : [];
     return pendingAgentImports;

@@ -4,7 +4,7 @@
 import { ph } from '../app/analytics.ts';
 import { apiUrl } from '../app/backend.ts';
 import { toast } from '../app/toasts.ts';
-import { getAuthSession } from '../account/auth-session.ts';
+import { authUserId, getAuthSession } from '../account/auth-session.ts';
 import { supabaseSignOut } from '../account/account-switch.ts';
 import { el } from './dom.ts';
 
@@ -33,8 +33,7 @@ function accessToken(): string {
 }
 
 function accountId(): string {
-  const user = getAuthSession()?.user as { id?: unknown } | undefined;
-  return typeof user?.id === 'string' ? user.id : accessToken();
+  return authUserId() || accessToken();
 }
 
 function bearer(): Record<string, string> {

@@ -26,14 +26,6 @@ export function hostedIdOf(value: unknown): string {
   return '';
 }
 
-function createdAtOf(item: Bag, now: Date): string | number {
-  for (const key of ['createdAt', 'created_at']) {
-    const v = item[key];
-    if ((typeof v === 'string' && v) || (typeof v === 'number' && Number.isFinite(v))) return v;
-  }
-  return now.toISOString();
-}
-
 export function mergeHostedMixList(
   stored: readonly AgentMix[],
   items: unknown,
@@ -59,9 +51,8 @@ export function mergeHostedMixList(
     }
     const item = raw as Bag;
     const id = hostedIdOf(item.id) || hostedIdOf(item.mix_id) || newId();
-    const record: AgentMix = {
-      ...kept.get(id), ...mix, id, createdAt: createdAtOf(item, now), hosted: true, queued: !!item.queued,
-    };
+    // The normaliser has read `createdAt`, else `created_at`, within the length a stored date may have.
+    const record: AgentMix = { ...kept.get(id), ...mix, id, hosted: true, queued: !!item.queued };
     kept.set(id, record);
     if (!before.has(id)) added.add(id);
     if (item.queued && !queued.has(id)) {

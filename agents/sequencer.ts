@@ -419,9 +419,3 @@ export function renderAgentMixRegions(): void {
     layer.append(region);
   }
 }
-
-/** Back to a fresh page; for tests. */
-export function resetAgentMixPlayback(): void {
-  cancelTransition();
-  _agentMixState = null;
-}

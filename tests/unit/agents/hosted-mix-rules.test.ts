@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostedIdOf, mergeHostedMixList } from '../../../agents/hosted-mix-rules.ts';
-import type { AgentMix } from '../../../agents/mix-format.ts';
+import { AGENT_MIX_MAX_CHARS, type AgentMix } from '../../../agents/mix-format.ts';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
 const seg = { audioUrl: 'https://cdn.example/a.mp3', startSec: 5, endSec: 40 };
@@ -39,6 +39,12 @@ describe('merging hosted mixes into the store', () => {
     const second = merge(first.records, [hosted({ mix_id: 'm1', created_at: '2026-02-01T00:00:00Z', title: 'Renamed' })]);
     expect([second.added, second.records.length, second.records[0].title, second.records[0].createdAt])
       .toEqual([0, 1, 'Renamed', '2026-02-01T00:00:00Z']);
+  });
+
+  it('holds a hosted mix to the size one mix may take: an overlong date gives way to now', () => {
+    const out = merge([], [hosted({ mix_id: 'long', created_at: '2026-02-01'.padEnd(200_000, 'x') })]);
+    expect(out.records[0].createdAt).toBe(NOW.toISOString());
+    expect(JSON.stringify(out.records[0]).length).toBeLessThanOrEqual(AGENT_MIX_MAX_CHARS);
   });
 
   it('counts an id repeated within one list once, the later copy winning', () => {
