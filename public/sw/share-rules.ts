@@ -1,4 +1,5 @@
 // What the share-sheet intake accepts, and where it lands the listener.
+import { isAudioPath } from './routing.ts';
 
 export const SHELL_LANDING = '/web-app.html?share_target=1';
 /** The largest shared file the app takes in, as the native shell's cap. */
@@ -6,7 +7,6 @@ export const SHARE_MAX_BYTES = 25 * 1024 * 1024;
 export const SHARED_KEY_PREFIX = '/_shared/';
 /** Typed by the sender only as "some file": its name's extension decides. */
 const GENERIC_TYPES = new Set(['', 'application/octet-stream']);
-const AUDIO_NAME = /\.(mp3|m4a|m4b|aac|ogg|opus|wav|flac|webm)$/i;
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** "share-", the time in ms, "-", 8 base-36 characters; `random` gives numbers in [0, 1). */
@@ -20,7 +20,7 @@ export function mintShareId(nowMs: number, random: () => number): string {
 export function isParkableAudio(type: string, name: string): boolean {
   const t = (type || '').toLowerCase().split(';')[0].trim();
   if (t.startsWith('audio/')) return true;
-  return GENERIC_TYPES.has(t) && AUDIO_NAME.test(name || '');
+  return GENERIC_TYPES.has(t) && isAudioPath(name || '');
 }
 
 /**
