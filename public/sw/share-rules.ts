@@ -5,6 +5,9 @@ export const SHELL_LANDING = '/web-app.html?share_target=1';
 /** The largest shared file the app takes in, as the native shell's cap. */
 export const SHARE_MAX_BYTES = 25 * 1024 * 1024;
 export const SHARED_KEY_PREFIX = '/_shared/';
+/** The parked file's own name (URL-encoded) and type, read back by the page. */
+export const SHARED_NAME_HEADER = 'X-Sorvane-Shared-Name';
+export const SHARED_MIME_HEADER = 'X-Sorvane-Shared-Mime';
 /** Typed by the sender only as "some file": its name's extension decides. */
 const GENERIC_TYPES = new Set(['', 'application/octet-stream']);
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -37,8 +40,8 @@ export function shareSenderAllowed(originHeader: string | null, ownOrigin: strin
 /** The headers a parked file is stored with. A nameless file has no name header: the page names it by its share id. */
 export function sharedEntryHeaders(type: string, name: string): Record<string, string> {
   const mime = type || 'audio/mpeg';
-  const headers: Record<string, string> = { 'Content-Type': mime, 'X-Sorvane-Shared-Mime': mime };
-  if (name) headers['X-Sorvane-Shared-Name'] = encodeURIComponent(name);
+  const headers: Record<string, string> = { 'Content-Type': mime, [SHARED_MIME_HEADER]: mime };
+  if (name) headers[SHARED_NAME_HEADER] = encodeURIComponent(name);
   return headers;
 }
 
