@@ -164,7 +164,7 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   // The worker is written before the host files are listed and compressed, so it is compressed too.
-  plugins: [vadAssets(), inlineScripts(), copyStatic(), serviceWorkerPass({ outDir: OUT, pageFile: 'web-app.html' }), staticHostFiles()],
+  plugins: [vadAssets(), inlineScripts(), copyStatic(), serviceWorkerPass({ outDir: OUT }), staticHostFiles()],
   resolve: {
     // One runtime instance, wasm backend only, loading its glue and wasm from assets/onnx at run time
     // (the package's own require() would pick the full CommonJS runtime beside the wasm-only one).

@@ -1,51 +1,22 @@
 // The request interceptor is built in its own pass, after the page, into one unhashed, self-contained
-// /sw.js: a worker script cannot share chunks with the page. The page's pass lists what the built shell
-// page loads (precached at install, else an offline start has no code) and every other emitted file
-// (kept on first use, pruned once a later build no longer lists it).
+// /sw.js: a worker script cannot share chunks with the page. The page's pass lists every file it emitted
+// (precached at install, else an offline start has no code; pruned once a later build no longer lists it).
 import { resolve, sep } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
 
 const SW_DIR = resolve(import.meta.dirname, '..', 'public', 'sw');
 const SW_ENTRY = resolve(SW_DIR, 'sw.ts');
 
-/** Root-relative files a built page names in its src and href attributes. */
-export function pageReferences(html: string): string[] {
-  const out: string[] = [];
-  for (const m of html.matchAll(/\s(?:src|href)="(\/[^"/][^"]*)"/g)) out.push(m[1].split(/[?#]/)[0]);
-  return out;
-}
-
-/** The shell page's files and the static imports (with their style sheets) of its scripts. */
-export function shellFilesOf(bundle: Rollup.OutputBundle, pageFile: string): string[] {
-  const page = bundle[pageFile];
-  if (!page || page.type !== 'asset') throw new Error(`${pageFile} is not in the build`);
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    // Links to other pages are not files of this build.
-    if (seen.has(file) || !bundle[file]) return;
-    seen.add(file);
-    const item = bundle[file];
-    if (item.type !== 'chunk') return;
-    for (const dep of item.imports) visit(dep);
-    const meta = (item as { viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> } }).viteMetadata;
-    for (const css of meta?.importedCss ?? []) visit(css);
-    for (const asset of meta?.importedAssets ?? []) visit(asset);
-  };
-  for (const ref of pageReferences(String(page.source))) visit(ref.slice(1));
-  return [...seen].map((f) => '/' + f);
-}
-
 function emittedFiles(bundle: Rollup.OutputBundle): string[] {
   return Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.endsWith('.html')).map((f) => '/' + f);
 }
 
-async function buildWorker(outDir: string, shellFiles: string[], buildFiles: string[]): Promise<void> {
+async function buildWorker(outDir: string, buildFiles: string[]): Promise<void> {
   const result = await build({
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
     define: {
-      __SORVANE_SHELL_FILES__: JSON.stringify(shellFiles),
       __SORVANE_BUILD_FILES__: JSON.stringify(buildFiles),
     },
     build: {
@@ -71,13 +42,13 @@ async function buildWorker(outDir: string, shellFiles: string[], buildFiles: str
   if (problems.length) throw new Error('the request interceptor must be one self-contained /sw.js: ' + problems.join('; '));
 }
 
-export function serviceWorkerPass(opts: { outDir: string; pageFile: string }): Plugin {
+export function serviceWorkerPass(opts: { outDir: string }): Plugin {
   return {
     name: 'sorvane-service-worker',
     apply: 'build',
     // After the page pass has written its files, so the built page (and its hashed names) is final.
     async writeBundle(_options, bundle) {
-      await buildWorker(opts.outDir, shellFilesOf(bundle, opts.pageFile), emittedFiles(bundle));
+      await buildWorker(opts.outDir, emittedFiles(bundle));
     },
   };
 }

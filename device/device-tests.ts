@@ -1,5 +1,4 @@
 // What kind of device and surface the page runs on.
-export { isNativeShellPlatform } from './native-bridge.ts';
 
 /** Running as an installed app (standalone display, or the home-screen flag). */
 export function isInstalledPWA(): boolean {

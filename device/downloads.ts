@@ -9,10 +9,11 @@ import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
+import { DOWNLOADS_CACHE } from '../public/sw/caches.ts';
 
 export const SORVANE_DOWNLOADS_MANIFEST_KEY = 'sorvane_downloads_v1';
-/** Shared by name with the request interceptor, which answers the audio element from it. */
-export const SORVANE_DOWNLOADS_CACHE = 'sorvane-downloads-v1';
+/** Shared with the request interceptor, which answers the audio element from it. */
+export const SORVANE_DOWNLOADS_CACHE = DOWNLOADS_CACHE;
 
 export const DOWNLOAD_FAILED_TEXT = 'Couldn’t download — source blocked it. Streaming still works.';
 export const DOWNLOAD_NOT_SAVED_TEXT = 'Couldn’t download — storage is full. Streaming still works.';

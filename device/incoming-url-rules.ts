@@ -34,7 +34,6 @@ export interface IncomingUrlResult {
 }
 
 export const SUPPORTED_AUDIO_EXT = ['mp3', 'm4a', 'm4b', 'aac', 'ogg', 'opus', 'wav', 'flac', 'mp4', 'webm'] as const;
-export const LEGACY_SCHEMES = ['feed', 'pcast', 'podcast', 'itpc'] as const;
 /** Feed markers in the path followed by the query. */
 export const FEED_PATH_HINTS: readonly RegExp[] = [
   /\.(?:rss|xml)(?:\?|$)/i,
@@ -54,7 +53,6 @@ export const APPLE_PODCASTS_HOST = 'podcasts.apple.com';
 /** A wrapper inside a wrapper is followed this deep; anything deeper is refused, not unwrapped forever. */
 export const MAX_WRAPPER_DEPTH = 3;
 export const ERROR_MAX_CHARS = 200;
-export const ROUTED_FEED_EPISODES_SHOWN = 30;
 
 export const NO_LINK_TEXT = 'No link found in shared text.';
 export const YOUTUBE_TEXT = 'YouTube isn’t supported yet — share the original podcast link instead.';

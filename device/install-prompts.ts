@@ -3,6 +3,7 @@
 // link to the listener's phone. None of them shows inside the native shell.
 import { ph } from '../app/analytics.ts';
 import { publicWebOrigin } from '../app/config.ts';
+import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
 import { kvGet, kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getAudioElement } from '../player/state.ts';
@@ -15,7 +16,6 @@ export const GET_APP_LINK = publicWebOrigin() + '/install-help';
 /** The drawer link and "Install guide" stay on the page's own origin. */
 export const INSTALL_HELP_PATH = '/install-help';
 export const GET_APP_DISMISSED_KEY = 'sorvane.getapp.dismissed';
-const LISTEN_HISTORY_KEY = 'halvex_listen_history';
 
 export const GET_APP_MAIL_SUBJECT = 'Install Sorvane on your phone';
 

@@ -14,8 +14,6 @@ import {
 import { renderLocalAudio } from './my-media.ts';
 import { getLocalAudioTranscript, offerTranscriptUpgrade, transcribeUploadedFile } from './upload-transcripts.ts';
 
-export { cleanLocalAudioDisplayTitle, LOCAL_AUDIO_KEY, transcribeStatusLabel, type LocalAudioEntry } from './local-audio-rules.ts';
-
 export const MY_MEDIA_PICKER_ID = 'drawer-audio-file-picker';
 
 /** File name → blob URL that plays it, for the page's life. */

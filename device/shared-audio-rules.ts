@@ -1,11 +1,12 @@
 // Audio shared from other apps: the names it is kept under, the intake's source tags, base64 bytes and
 // the too-large notice. Pure: no DOM, no storage.
+import { SHARE_MAX_BYTES } from '../public/sw/share-rules.ts';
 
-export const SHARED_AUDIO_CACHE = 'sorvane-shared-audio-v1';
-export const SHARED_KEY_PREFIX = '/_shared/';
-export const SHARED_NAME_HEADER = 'X-Sorvane-Shared-Name';
+// Where the request interceptor parks a shared file and names it: one definition for both sides.
+export { SHARED_AUDIO_CACHE } from '../public/sw/caches.ts';
+export { SHARED_KEY_PREFIX, SHARED_NAME_HEADER } from '../public/sw/share-rules.ts';
 /** The largest shared file the app takes in (the share target's and the native shell's cap). */
-export const SHARED_AUDIO_MAX_BYTES = 25 * 1024 * 1024;
+export const SHARED_AUDIO_MAX_BYTES = SHARE_MAX_BYTES;
 export const INTAKE_SOURCE_MAX_CHARS = 40;
 export const TOO_LARGE_NAME_MAX_CHARS = 80;
 export const TOO_LARGE_EVENT_NAME_MAX_CHARS = 60;

@@ -5,7 +5,7 @@ import { ph, phRegister } from '../app/analytics.ts';
 import { apiUrl } from '../app/backend.ts';
 import { toast } from '../app/toasts.ts';
 import { isNativeShellPlatform } from './native-bridge.ts';
-import { POST_UPDATE_RELOAD_KEY, SW_UPDATE_BANNER_ID, showSwUpdateBanner } from './update-banner.ts';
+import { POST_UPDATE_RELOAD_KEY, showSwUpdateBanner } from './update-banner.ts';
 
 export const SW_SCRIPT_URL = '/sw.js';
 export const UPDATE_LANDED_TOAST_DELAY_MS = 800;
@@ -97,7 +97,7 @@ export async function checkDeployedVersion(): Promise<void> {
     _sorvaneLoadedSha = v.sha;
     return;
   }
-  if (v.sha && v.sha !== _sorvaneLoadedSha && !document.getElementById(SW_UPDATE_BANNER_ID)) showSwUpdateBanner(null, v.short || null);
+  if (v.sha && v.sha !== _sorvaneLoadedSha) showSwUpdateBanner(null, v.short || null);
 }
 
 /** A new interceptor that finishes installing while an older one controls the page is offered. */

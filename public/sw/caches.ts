@@ -24,9 +24,8 @@ export const DEPLOYMENT_CONFIG_PATH = '/deployment-config.js';
 /** The voice-activity model and its runtime: large, loaded only when the mode is used, kept once seen. */
 export const KEEP_ONCE_FETCHED_PREFIXES: readonly string[] = ['/assets/vad/', '/assets/onnx/'];
 
-/** What the build lists into the worker: the files the shell page loads, and every other file it emitted (lazy chunks). */
+/** What the build lists into the worker: every file it emitted, those the shell page loads and the lazy chunks alike. */
 export interface BuildLists {
-  shellFiles: readonly string[];
   buildFiles: readonly string[];
 }
 
@@ -37,7 +36,7 @@ export interface BuildLists {
  */
 export function shellKeepMode(pathname: string, lists: BuildLists): 'refresh' | 'once' | null {
   if (SHELL.includes(pathname) || pathname === DEPLOYMENT_CONFIG_PATH) return 'refresh';
-  if (lists.shellFiles.includes(pathname) || lists.buildFiles.includes(pathname)) return 'once';
+  if (lists.buildFiles.includes(pathname)) return 'once';
   if (KEEP_ONCE_FETCHED_PREFIXES.some((p) => pathname.startsWith(p))) return 'once';
   return null;
 }

@@ -9,7 +9,7 @@ export async function installShell(lists: BuildLists): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
   // Without the shell page's bundles an offline start has no code. The chunks it loads lazily are part of
   // the install too: on a first visit the page fetched them before this worker existed to keep them.
-  const hashed = [...new Set([...lists.shellFiles, ...lists.buildFiles])].filter((p) => !SHELL.includes(p));
+  const hashed = lists.buildFiles.filter((p) => !SHELL.includes(p));
   await cache.addAll([
     ...SHELL.map((p) => new Request(p, { cache: 'no-cache' })),
     ...hashed.map((p) => new Request(p)),

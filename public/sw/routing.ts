@@ -3,7 +3,7 @@
 
 export type Route = 'share-intake' | 'downloaded-audio' | 'network-first' | null;
 
-/** Paths the audio element asks for by an episode's canonical URL (mp4 is video here, never taken). */
+/** Endings of audio: of the canonical episode URLs the audio element asks for, and of shared file names (mp4 is video here, never taken). */
 const AUDIO_PATH = /\.(mp3|m4a|m4b|aac|ogg|opus|wav|flac|webm)$/i;
 
 export function isAudioPath(pathname: string): boolean {

@@ -1,12 +1,15 @@
 // What the share-sheet intake accepts, and where it lands the listener.
+import { isAudioPath } from './routing.ts';
 
 export const SHELL_LANDING = '/web-app.html?share_target=1';
 /** The largest shared file the app takes in, as the native shell's cap. */
 export const SHARE_MAX_BYTES = 25 * 1024 * 1024;
 export const SHARED_KEY_PREFIX = '/_shared/';
+/** The parked file's own name (URL-encoded) and type, read back by the page. */
+export const SHARED_NAME_HEADER = 'X-Sorvane-Shared-Name';
+export const SHARED_MIME_HEADER = 'X-Sorvane-Shared-Mime';
 /** Typed by the sender only as "some file": its name's extension decides. */
 const GENERIC_TYPES = new Set(['', 'application/octet-stream']);
-const AUDIO_NAME = /\.(mp3|m4a|m4b|aac|ogg|opus|wav|flac|webm)$/i;
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** "share-", the time in ms, "-", 8 base-36 characters; `random` gives numbers in [0, 1). */
@@ -20,7 +23,7 @@ export function mintShareId(nowMs: number, random: () => number): string {
 export function isParkableAudio(type: string, name: string): boolean {
   const t = (type || '').toLowerCase().split(';')[0].trim();
   if (t.startsWith('audio/')) return true;
-  return GENERIC_TYPES.has(t) && AUDIO_NAME.test(name || '');
+  return GENERIC_TYPES.has(t) && isAudioPath(name || '');
 }
 
 /**
@@ -37,8 +40,8 @@ export function shareSenderAllowed(originHeader: string | null, ownOrigin: strin
 /** The headers a parked file is stored with. A nameless file has no name header: the page names it by its share id. */
 export function sharedEntryHeaders(type: string, name: string): Record<string, string> {
   const mime = type || 'audio/mpeg';
-  const headers: Record<string, string> = { 'Content-Type': mime, 'X-Sorvane-Shared-Mime': mime };
-  if (name) headers['X-Sorvane-Shared-Name'] = encodeURIComponent(name);
+  const headers: Record<string, string> = { 'Content-Type': mime, [SHARED_MIME_HEADER]: mime };
+  if (name) headers[SHARED_NAME_HEADER] = encodeURIComponent(name);
   return headers;
 }
 

@@ -34,7 +34,7 @@ describe('which strategy answers a request', () => {
 });
 
 describe('what the shell cache keeps', () => {
-  const lists = { shellFiles: ['/assets/web-app-AAA.js', '/assets/web-app-BBB.css'], buildFiles: ['/assets/web-app-AAA.js', '/assets/lazy-CCC.js'] };
+  const lists = { buildFiles: ['/assets/web-app-AAA.js', '/assets/web-app-BBB.css', '/assets/lazy-CCC.js'] };
   it.each([
     ['/', 'refresh'],
     ['/web-app.html', 'refresh'],
