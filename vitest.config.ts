@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { retriedTestsReporter } from './tests/kit/retried-reporter.ts';
 
 export default defineConfig({
   test: {
+    reporters: ['default', retriedTestsReporter()],
     projects: [
       {
         test: {

@@ -219,10 +219,9 @@ describe('from a segment to its source', () => {
     await page.waitForFunction(() => (window as unknown as { __ev: { type: string }[] }).__ev.filter((e) => e.type === 'seeked').length >= 2, null, { timeout: 15_000 });
     expect((await events(page)).filter((e) => e.type === 'seeked')[1].time).toBeCloseTo(6.5, 1);
     await page.locator('#agent-mix-strip').getByRole('button', { name: 'Source' }).click();
-    await page.waitForTimeout(700);
+    await expect.poll(async () => (await audio(page)).time, { timeout: 5000 }).toBeGreaterThanOrEqual(8);
     const state = await audio(page);
     expect(state.src).toBe(suite.fx.A);
-    expect(state.time).toBeGreaterThanOrEqual(8);
     expect(state.time).toBeLessThan(9.5);
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('agent-mix-active'))).toBe(false);
@@ -263,10 +262,9 @@ describe('from a segment to its source', () => {
     // The chime marks the start of the pause; the menu entry is taken inside it.
     await page.waitForFunction(() => (window as unknown as { __osc: unknown[] }).__osc.length >= 2, null, { timeout: 15_000 });
     await call(page, 'playRestOfCurrentAgentMixSource');
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await audio(page)).time, { timeout: 5000 }).toBeGreaterThan(3.3);
     const state = await audio(page);
     expect([state.src, state.paused]).toEqual([suite.fx.A, false]);
-    expect(state.time).toBeGreaterThan(3.3);
     expect(await page.locator('#player-show').textContent()).toBe('Show A');
     // What the player saves on a pause goes to the episode the element plays.
     await call(page, 'togglePlay');

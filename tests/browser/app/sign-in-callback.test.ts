@@ -36,11 +36,10 @@ describe.each(VIEWPORTS)('sign-in callback at the %s viewport', (_name, viewport
       history.pushState({}, '', `/web-app.html?code=${code}&v=3`);
       setTimeout(() => { throw new Error(`callback failed at ${location.href}`); }, 0);
     }, TOKENS[2]);
-    await expect.poll(() => fx.requests('/batch/', 'POST').length, { timeout: 8000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(2500);
+    const sentEvents = () => fx.requests('/batch/', 'POST').flatMap((r) => JSON.parse(r.body.toString()).batch as Array<{ event: string; properties: Record<string, string> }>);
+    await expect.poll(() => sentEvents().map((e) => e.event), { timeout: 8000 }).toEqual(expect.arrayContaining(['$pageview', '$exception']));
     const sent = fx.requests('/batch/', 'POST').map((r) => r.body.toString()).join('\n');
-    const events = fx.requests('/batch/', 'POST').flatMap((r) => JSON.parse(r.body.toString()).batch as Array<{ event: string; properties: Record<string, string> }>);
-    expect(events.map((e) => e.event)).toEqual(expect.arrayContaining(['$pageview', '$exception']));
+    const events = sentEvents();
     expect(events.find((e) => e.event === '$exception')?.properties.$exception_message).toContain('/web-app.html?v=3');
     for (const t of TOKENS) expect(sent).not.toContain(t);
     expect(errors).toHaveLength(1); // the exception thrown above

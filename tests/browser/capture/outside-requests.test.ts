@@ -104,8 +104,7 @@ describe('the native action function', () => {
     // outside the window the verb runs again
     await page.waitForTimeout(1300);
     expect(await page.evaluate(() => (window as unknown as { SorvaneNativeAction: (v: string) => boolean }).SorvaneNativeAction('mark'))).toBe(true);
-    await page.waitForTimeout(200);
-    expect(await capturesRun(page, 'mark')).toBe(2);
+    await expect.poll(() => capturesRun(page, 'mark'), { timeout: 3000 }).toBe(2);
     await ctx.close();
   });
 

@@ -213,9 +213,7 @@ describe('the share target', () => {
     await park(page, 'share-3-cccccccc', 'Team talk.wav', speech, 'audio/wav');
     await page.goto(`${w.app.url}/web-app.html?share_target=1&shared_id=share-3-cccccccc`);
     await untilToast(page, 'Added to Sorvane — tap Library to find it');
-    await page.waitForTimeout(800);
-    const list = await storedList(page);
-    expect(list.map((e) => [e.fileName, e.collection, e.transcribeStatus])).toEqual([
+    await expect.poll(async () => (await storedList(page)).map((e) => [e.fileName, e.collection, e.transcribeStatus]), { timeout: 5000 }).toEqual([
       ['Team talk.wav', 'Work', 'ready'], ['Other.wav', null, expect.any(String)],
     ]);
     // The first talk and the tone: the second talk has a timed transcript already.

@@ -86,12 +86,14 @@ describe('the drawer link to the install guide', () => {
     await page.goto(w.app.url + '/web-app.html');
     await page.waitForSelector('#sorvane-splash', { state: 'detached' });
     await page.evaluate(() => (window as unknown as { toggleMenu: () => void }).toggleMenu());
-    await page.waitForTimeout(400);
-    expect(await shown(page, '#drawer-android-item')).toBe(visible);
     if (visible) {
-      expect(await isTopmost(page, '#drawer-android-item')).toBe(true);
+      await expect.poll(() => isTopmost(page, '#drawer-android-item'), { timeout: 3000 }).toBe(true);
+      expect(await shown(page, '#drawer-android-item')).toBe(true);
       await Promise.all([page.waitForURL(/\/install-help$/), page.click('#drawer-android-item')]);
       expect(await page.title()).toBe('Install Sorvane');
+    } else {
+      await page.waitForTimeout(400); // the drawer's slide: the entry would be showing by now
+      expect(await shown(page, '#drawer-android-item')).toBe(false);
     }
     await ctx.close();
   });

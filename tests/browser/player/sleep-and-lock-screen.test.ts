@@ -98,8 +98,7 @@ describe('the sleep timer', () => {
     await page.waitForFunction(() => document.getElementById('sleep-timer-label')!.textContent === 'Sleep timer · stops after this episode', null, { timeout: 3000 });
     await load(page, SHORT, 'Short episode');
     await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).ended, null, { timeout: 15_000 });
-    await page.waitForTimeout(800);
-    expect(await toasts(page)).toContain('Snooze mode ended playback.');
+    await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('Snooze mode ended playback.');
     expect((await audio(page)).src).toBe(SHORT);
     const stored = await page.evaluate(() => [localStorage.getItem('sorvane_snooze_after_episode'), localStorage.getItem('sorvane_play_queue_v1')]);
     expect(stored[0]).toBeNull();

@@ -19,6 +19,7 @@ describe('normalising a payload', () => {
     ['an ftp first segment', { segments: [seg({ audioUrl: 'ftp://x/a.mp3' })] }, 'Segment 1 needs a playable http(s) audioUrl.'],
     ['a second segment that is no object', { segments: [seg(), 'nope'] }, 'Segment 2 needs a playable http(s) audioUrl.'],
     ['a script address', { segments: [seg({ audioUrl: 'javascript:alert(1)' })] }, 'Segment 1 needs a playable http(s) audioUrl.'],
+    ['a script address that carries a web address later', { segments: [seg({ audioUrl: 'javascript:alert(1)//http://x' })] }, 'Segment 1 needs a playable http(s) audioUrl.'],
   ])('%s is rejected', (_l, payload, message) => {
     expect(() => norm(payload)).toThrow(message);
   });
@@ -179,5 +180,10 @@ describe('order and storage shape', () => {
     expect(JSON.stringify(fitted).length).toBeLessThanOrEqual(1000);
     expect(fitted.map((m) => m.id)).toEqual(list.slice(0, fitted.length).map((m) => m.id));
     expect(fitAgentMixStore(list, 50, JSON.stringify(list.slice(0, 7)).length).length).toBe(7);
+  });
+
+  it('keeps the newest mix even when it alone is over the budget', () => {
+    const big = [{ id: 'big', pad: 'x'.repeat(2000) }, { id: 'next' }];
+    expect(fitAgentMixStore(big, 50, 1000).map((m) => m.id)).toEqual(['big']);
   });
 });

@@ -8,9 +8,20 @@ const TAIL_139 = 'the tail of an earlier thought that ran on. The guest then exp
 const CUT_112 = 'The guest explained why the launch slipped by two months and what it cost the firm. Then she started on the next';
 const WHOLE_140 = 'The guest explained why the launch slipped. Then she described the next release, which was going to ship in the spring of the following year';
 
+// A half sentence, then a whole one, padded to exactly `chars` characters.
+const sized = (chars: number) => {
+  const text = 'so it ran on. The guest explained why the launch slipped by two months';
+  return text + ' and more'.repeat(20).slice(0, chars - text.length - 1) + '.';
+};
+
 describe('excerpt trimming', () => {
-  it('uses fixtures of the intended lengths', () => {
-    expect([TAIL_139.length, CUT_112.length, WHOLE_140.length]).toEqual([139, 112, 140]);
+  it.each([
+    [79, sized(79)],
+    [80, 'The guest explained why the launch slipped by two months and more.'],
+  ])('a text of %s characters is trimmed only from 80 up', (chars, expected) => {
+    const text = sized(chars);
+    expect(text).toHaveLength(chars);
+    expect(cleanQuoteExcerpt(text)).toBe(expected);
   });
 
   it.each([

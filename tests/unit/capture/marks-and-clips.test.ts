@@ -12,11 +12,24 @@ vi.mock('../../../player/state.ts', () => ({
 }));
 
 const { captureQuickMark, captureSnip, snipWindowFor } = await import('../../../capture/marks-and-clips.ts');
-const { _epTranscriptMem, buildEpisodeTranscript } = await import('../../../capture/episode-transcripts.ts');
+const { _epTranscribeInFlight, _epTranscriptMem, buildEpisodeTranscript } = await import('../../../capture/episode-transcripts.ts');
 const store = await import('../../../app/session-store.ts');
 
 const EP = 'https://cdn.example.test/ep.mp3';
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+// An answer that tells when the page has read its body: the page's own continuation after that read runs
+// before a test's `await` on the same read, so the test sees what the page did with the answer.
+function trackedJson(status: number, body: unknown): { res: Response; read: () => Promise<unknown> | undefined } {
+  const res = json(status, body);
+  let read: Promise<unknown> | undefined;
+  const parse = res.json.bind(res);
+  res.json = () => (read = parse());
+  return { res, read: () => read };
+}
+async function pageHasRead(answer: { read: () => Promise<unknown> | undefined }): Promise<void> {
+  await vi.waitFor(() => expect(answer.read()).toBeDefined());
+  await answer.read();
+}
 const SENTENCES = 'the host kept talking about the old budget. The real reason the project failed was that nobody owned the budget at all. Then they moved on to the next topic of the day.';
 
 function cacheClipText() {
@@ -37,6 +50,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
   _epTranscriptMem.clear();
+  // A transcript read one test left waiting must not hold the next test's clips.
+  _epTranscribeInFlight.clear();
   store.getReactions().length = 0;
   document.body.innerHTML = '';
 });
@@ -107,12 +122,18 @@ describe('clip', () => {
     ['a refusal is discarded', "I don't have enough information to summarize this", null],
   ])('%s', async (_n, summary, expected) => {
     cacheClipText();
-    fetchMock.mockResolvedValue(json(200, { summary }));
+    const answers: ReturnType<typeof trackedJson>[] = [];
+    // Only the summary is answered: a transcript read an earlier test left waiting stays waiting.
+    fetchMock.mockImplementation((url: string) => {
+      if (!String(url).endsWith('/context-summary')) return new Promise(() => {});
+      answers.push(trackedJson(200, { summary }));
+      return Promise.resolve(answers.at(-1)!.res);
+    });
     captureSnip(30);
     const [c] = store.getReactions();
     const local = c.transcript;
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(answers).not.toHaveLength(0));
+    await pageHasRead(answers[0]);
     expect(c.transcript).toBe(expected ?? local);
     const body = JSON.parse(fetchMock.mock.calls[0][1].body);
     expect(body).toEqual({
@@ -124,13 +145,15 @@ describe('clip', () => {
   it('an edit by the listener before the summary arrives stays', async () => {
     cacheClipText();
     let answer!: (r: Response) => void;
-    fetchMock.mockReturnValue(new Promise<Response>((r) => { answer = r; }));
+    const summaryAnswer = new Promise<Response>((r) => { answer = r; });
+    fetchMock.mockImplementation((url: string) => (String(url).endsWith('/context-summary') ? summaryAnswer : new Promise(() => {})));
     captureSnip(30);
     const [c] = store.getReactions();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     c.transcript = 'my own words';
-    answer(json(200, { summary: 'The guests discussed budgets.' }));
-    await new Promise((r) => setTimeout(r, 10));
+    const summary = trackedJson(200, { summary: 'The guests discussed budgets.' });
+    answer(summary.res);
+    await pageHasRead(summary);
     expect(c.transcript).toBe('my own words');
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  classify, extractUrl, feedShowName, isSignInCallback, MAX_WRAPPER_DEPTH, normalizeLegacyScheme, shareLanding,
+  classify, ERROR_MAX_CHARS, errorText, extractUrl, feedShowName, isSignInCallback, MAX_WRAPPER_DEPTH, normalizeLegacyScheme, shareLanding,
   stripTrailingPunct, unwrapAppLink,
 } from '../../../device/incoming-url-rules.ts';
 
@@ -153,6 +153,18 @@ describe('feed show names', () => {
     ['not a url', 'Subscribed podcast'],
   ])('%s -> %s', (url, name) => {
     expect(feedShowName(url)).toBe(name);
+  });
+});
+
+describe('the error text a result carries', () => {
+  it.each([
+    ['an error', new Error('Feed not found'), 'Feed not found'],
+    ['a thrown text', 'offline', 'offline'],
+    ['nothing', undefined, ''],
+    ['a message at the cap', new Error('e'.repeat(ERROR_MAX_CHARS)), 'e'.repeat(ERROR_MAX_CHARS)],
+    ['a message past the cap', new Error('e'.repeat(ERROR_MAX_CHARS + 1)), 'e'.repeat(ERROR_MAX_CHARS)],
+  ])('%s', (_l, err, text) => {
+    expect(errorText(err)).toBe(text);
   });
 });
 

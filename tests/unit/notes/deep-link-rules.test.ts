@@ -50,7 +50,7 @@ describe('reading a hash', () => {
   });
 
   it.each([
-    ['abc', 0], ['0', 0], ['-5', 0], ['+5', 0], [' 5', 0], ['1e3', 1], ['007', 7], ['9'.repeat(10), 0], ['0000000000123', 123],
+    ['abc', 0], ['0', 0], ['-5', 0], ['+5', 0], [' 5', 0], ['1e3', 1], ['007', 7], ['9'.repeat(9), 999_999_999], ['9'.repeat(10), 0], ['0000000000123', 123],
   ])('t=%s reads as %s', (t, sec) => {
     expect((readShareHash(`#ep=u&t=${encodeURIComponent(t)}`) as { t: number }).t).toBe(sec);
   });

@@ -26,7 +26,7 @@ describe('which webhook addresses are accepted', () => {
     // unspecified, private, shared, link-local
     'https://0.0.0.0/', 'https://0/', 'https://[::]/', 'https://10.1.2.3/', 'https://172.16.0.1/', 'https://172.31.255.255/',
     'https://192.168.1.1/', 'https://100.64.0.1/', 'https://169.254.169.254/latest/meta-data/', 'https://[fe80::1]/',
-    'https://[fc00::1]/', 'https://[fd12:3456::1]/', 'https://[::ffff:192.168.0.1]/', 'https://[::ffff:10.0.0.1]/',
+    'https://[fc00::1]/', 'https://[fd12:3456::1]/', 'https://[fec0::1]/', 'https://[::ffff:192.168.0.1]/', 'https://[::ffff:10.0.0.1]/',
     'https://[64:ff9b::a00:1]/', 'https://224.0.0.1/', 'https://255.255.255.255/',
     // a user name or password
     'https://user@hooks.example.com/', 'https://user:pw@hooks.example.com/', 'https://:pw@hooks.example.com/',

@@ -147,6 +147,7 @@ describe('cross-attribution repair', () => {
     session('sorvane-none', { name: '', audioUrl: EP });
     put('halvex_session_sorvane-broken', '{');
     const badDoc = localStorage.getItem('halvex_session_sorvane-bad');
+    const goodDoc = localStorage.getItem('halvex_session_sorvane-good');
     put('halvex_latest_session', badDoc!);
 
     const report = repairCrossAttributedSessions();
@@ -156,7 +157,7 @@ describe('cross-attribution repair', () => {
     });
     expect(localStorage.getItem('halvex_session_sorvane-bad')).toBeNull();
     expect(localStorage.getItem('halvex_latest_session')).toBeNull();
-    expect(localStorage.getItem('halvex_session_sorvane-good')).not.toBeNull();
+    expect(localStorage.getItem('halvex_session_sorvane-good')).toBe(goodDoc);
     expect(document.querySelector('#sorvane-toast-host .toast')?.textContent).toBe('Cleaned up 1 cross-attributed session (3 notes).');
 
     expect(restoreRepairedSessions()).toBe(1);
@@ -168,6 +169,7 @@ describe('cross-attribution repair', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     session('sorvane-bad', { name: 'Wrong Show', audioUrl: EP }, 1);
+    const badDoc = localStorage.getItem('halvex_session_sorvane-bad');
     const real = localStorage;
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => real.getItem(k), removeItem: (k: string) => real.removeItem(k), key: (i: number) => real.key(i),
@@ -176,7 +178,7 @@ describe('cross-attribution repair', () => {
     try {
       const report = repairCrossAttributedSessions();
       expect(report).toMatchObject({ mismatched: 1, deleted: 0 });
-      expect(real.getItem('halvex_session_sorvane-bad')).not.toBeNull();
+      expect(real.getItem('halvex_session_sorvane-bad')).toBe(badDoc);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -195,7 +197,9 @@ describe('cross-attribution repair', () => {
   it('the flag stops a second run', () => {
     put(_REPAIR_FLAG, '2026-01-01T00:00:00.000Z');
     session('sorvane-bad', { name: 'Wrong Show', audioUrl: EP }, 1);
+    const before = JSON.stringify(localStorage);
     _autoRepairOnce();
-    expect(localStorage.getItem('halvex_session_sorvane-bad')).not.toBeNull();
+    expect(JSON.stringify(localStorage)).toBe(before);
+    expect(document.getElementById('sorvane-toast-host')).toBeNull();
   });
 });

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const kickOff = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 const events = vi.hoisted(() => [] as [string, Record<string, unknown> | undefined][]);
-vi.mock('../../../capture/episode-transcripts.ts', () => ({ kickOffEpisodeTranscription: kickOff }));
+vi.mock('../../../capture/episode-transcripts.ts', async (importOriginal) => ({
+  ...await importOriginal<typeof import('../../../capture/episode-transcripts.ts')>(),
+  kickOffEpisodeTranscription: kickOff,
+}));
 vi.mock('../../../app/analytics.ts', () => ({ ph: (e: string, p?: Record<string, unknown>) => { events.push([e, p]); } }));
 
 import { loadAndPlay, playEpisode, setPlayerEpisode } from '../../../player/load.ts';
@@ -38,6 +41,7 @@ function mountPlayer(time = 0): FakeAudio {
 
 const toasts = () => Array.from(document.querySelectorAll('#sorvane-toast-host .toast')).map((t) => t.textContent);
 const note = (id: string) => ({ id, podcastTimestamp: 1 });
+let stepFailures: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   resetPlayerState();
@@ -48,8 +52,14 @@ beforeEach(() => {
   events.length = 0;
   kickOff.mockClear();
   document.title = 'Sorvane';
+  stepFailures = vi.spyOn(console, 'warn');
 });
-afterEach(() => { vi.restoreAllMocks(); vi.unstubAllGlobals(); vi.useRealTimers(); });
+afterEach(() => {
+  // Each load step catches its own error and only warns: a step that throws must still fail the test.
+  const failed = stepFailures.mock.calls.filter((args) => args.length === 2 && /^\[[a-z-]+\]$/.test(String(args[0])));
+  vi.restoreAllMocks(); vi.unstubAllGlobals(); vi.useRealTimers();
+  expect(failed).toEqual([]);
+});
 
 describe('session split', () => {
   it('another episode under notes saves the session and starts a fresh one', () => {

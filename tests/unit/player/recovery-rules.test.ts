@@ -48,6 +48,7 @@ describe('error plan', () => {
     ['network error, first time', { code: 2, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: true, toastNow: null, checkRelayAnswer: false, networkGaveUp: false }],
     ['blocked, first time', { code: 4, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: true, toastNow: null, checkRelayAnswer: false }],
     ['blocked after the relay', { code: 4, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: true }, { retryViaRelay: false, relayExhausted: true, checkRelayAnswer: true, networkGaveUp: true }],
+    ['the relay address itself failing before the flag is set', { code: 4, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: false }, { retryViaRelay: false, relayExhausted: true, checkRelayAnswer: true }],
     ['blocked with the flag set', { code: 4, failedSrc: http, intendedSrc: http, relayTried: true }, { retryViaRelay: false, checkRelayAnswer: true }],
     ['network error after the relay', { code: 2, failedSrc: 'http://x' + relay, intendedSrc: http, relayTried: true }, { retryViaRelay: false, toastNow: null, checkRelayAnswer: false, networkGaveUp: true }],
     ['decode error', { code: 3, failedSrc: http, intendedSrc: http, relayTried: false }, { retryViaRelay: false, toastNow: TOAST_CORRUPT, brokenNow: true, networkGaveUp: false }],
@@ -67,6 +68,8 @@ describe('a blocked source after the relay', () => {
   it.each([
     ['the relay refused it while online', { online: true, status: 403 }, { toast: TOAST_BLOCKED, purge: true }],
     ['the relay said not found', { online: true, status: 404 }, { toast: TOAST_BLOCKED, purge: true }],
+    ['the relay answered a bad request', { online: true, status: 400 }, { toast: TOAST_BLOCKED, purge: true }],
+    ['the relay failed itself', { online: true, status: 500 }, { toast: TOAST_BLOCKED, purge: false }],
     ['the relay failed upstream', { online: true, status: 502 }, { toast: TOAST_BLOCKED, purge: false }],
     ['the relay answered but the audio did not play', { online: true, status: 200 }, { toast: TOAST_BLOCKED, purge: false }],
     ['the relay answered audio that did not play', { online: true, status: 206, contentType: 'audio/mpeg' }, { toast: TOAST_BLOCKED, purge: false }],
