@@ -18,11 +18,17 @@ export const RSS_PROXY_LIMITS: RssProxyLimits = { maxBytes: RSS_PROXY_MAX_BYTES,
 const FEED_ACCEPT = 'application/rss+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
 
 // Only XML types pass; anything else (an HTML or SVG page at a feed's address) goes out as plain text, so
-// this origin never serves outside markup that a browser would render.
+// this origin never serves outside markup that a browser would render. The bytes pass unchanged, so the
+// plain form keeps the upstream charset and claims none of its own: the page then decodes by the feed's
+// XML declaration, as it would reading the feed directly.
 const XML_TYPE_RE = /^\s*(application\/(rss\+|atom\+)?xml|text\/xml)\s*(;|$)/i;
+const CHARSET_RE = /;\s*charset\s*=\s*"?([A-Za-z0-9._:-]{1,40})"?\s*(?:;|$)/i;
 
 export function feedContentType(upstream: string | string[] | undefined): string {
-  return typeof upstream === 'string' && XML_TYPE_RE.test(upstream) ? upstream : 'text/plain; charset=utf-8';
+  if (typeof upstream !== 'string') return 'text/plain';
+  if (XML_TYPE_RE.test(upstream)) return upstream;
+  const charset = CHARSET_RE.exec(upstream)?.[1];
+  return charset ? `text/plain; charset=${charset}` : 'text/plain';
 }
 
 function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {

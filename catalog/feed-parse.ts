@@ -1,17 +1,24 @@
 // RSS 2.0 to Episode records and the channel's FeedMeta, over the content-module, iTunes, Podcast Index
 // and Podlove Simple Chapters vocabularies. Only the first FEED_MAX_ITEMS items matter, so long feeds are
-// cut down to those items (and the channel's own fields) before the XML parser sees them.
-import { parsePscTime } from '../player/chapters.ts';
+// cut down to those items (and the channel's own fields) before the XML parser sees them. Sloppy feeds
+// (bare ampersands, undeclared prefixes) are mended and read again only when the parser refuses them.
+import { parsePscTime } from '../player/chapter-rules.ts';
 import type { Chapter } from '../player/types.ts';
 import type { Episode, FeedMeta } from './types.ts';
 
 export const NS_CONTENT = 'http://purl.org/rss/1.0/modules/content/';
 export const NS_ITUNES = 'http://www.itunes.com/dtds/podcast-1.0.dtd';
+/** How older feeds write the iTunes vocabulary's URI; the same vocabulary. */
+export const NS_ITUNES_LEGACY = 'http://www.itunes.com/DTDs/Podcast-1.0.dtd';
 export const NS_PODCAST = 'https://podcastindex.org/namespace/1.0';
+export const NS_PSC = 'http://podlove.org/simple-chapters';
 export const FEED_MAX_ITEMS = 30;
 export const FEED_MIN_BODY_CHARS = 50;
 export const PREVIEW_MAX_CHARS = 200;
 export const FEED_MAX_CATEGORIES = 6;
+
+const ITUNES = [NS_ITUNES, NS_ITUNES_LEGACY] as const;
+type Ns = string | readonly string[];
 
 const PARSER_ERROR_NS = ['http://www.w3.org/1999/xhtml', 'http://www.mozilla.org/newlayout/xml/parsererror.xml'];
 
@@ -41,8 +48,18 @@ function attr(el: Element | null | undefined, name: string): string {
   return el ? el.getAttribute(name) ?? '' : '';
 }
 
-function first(root: Element, ns: string, local: string): Element | null {
-  return root.getElementsByTagNameNS(ns, local)[0] ?? null;
+/** Descendants with this local name in the namespace, or in any of the namespaces, in document order. */
+function* inNs(root: Element, ns: Ns, local: string): Generator<Element> {
+  if (typeof ns === 'string') {
+    yield* root.getElementsByTagNameNS(ns, local);
+    return;
+  }
+  for (const el of root.getElementsByTagNameNS('*', local)) if (ns.includes(el.namespaceURI ?? '')) yield el;
+}
+
+function first(root: Element, ns: Ns, local: string): Element | null {
+  for (const el of inNs(root, ns, local)) return el;
+  return null;
 }
 
 function insideItem(el: Element, stop: Element): boolean {
@@ -52,12 +69,12 @@ function insideItem(el: Element, stop: Element): boolean {
   return false;
 }
 
-function channelAll(channel: Element, ns: string, local: string): Element[] {
-  return Array.from(channel.getElementsByTagNameNS(ns, local)).filter((el) => !insideItem(el, channel));
+function channelAll(channel: Element, ns: Ns, local: string): Element[] {
+  return Array.from(inNs(channel, ns, local)).filter((el) => !insideItem(el, channel));
 }
 
-function channelFirst(channel: Element, ns: string, local: string): Element | null {
-  for (const el of channel.getElementsByTagNameNS(ns, local)) if (!insideItem(el, channel)) return el;
+function channelFirst(channel: Element, ns: Ns, local: string): Element | null {
+  for (const el of inNs(channel, ns, local)) if (!insideItem(el, channel)) return el;
   return null;
 }
 
@@ -69,11 +86,13 @@ function directChild(parent: Element, local: string): Element | null {
 function channelMeta(channel: Element): FeedMeta {
   const description = text(channelFirst(channel, NS_CONTENT, 'encoded'))
     || text(directChild(channel, 'description'))
-    || text(channelFirst(channel, NS_ITUNES, 'summary'));
-  const author = text(channelFirst(channel, NS_ITUNES, 'author')) || text(directChild(channel, 'managingEditor'));
+    || text(channelFirst(channel, ITUNES, 'summary'));
+  const author = text(channelFirst(channel, ITUNES, 'author')) || text(directChild(channel, 'managingEditor'));
   const imageChild = directChild(channel, 'image');
-  const image = attr(channelFirst(channel, NS_ITUNES, 'image'), 'href') || text(imageChild && directChild(imageChild, 'url'));
-  const categories = channelAll(channel, NS_ITUNES, 'category')
+  // Addresses are trimmed: a space around one is never part of it.
+  const image = attr(channelFirst(channel, ITUNES, 'image'), 'href').trim()
+    || text(imageChild && directChild(imageChild, 'url')).trim();
+  const categories = channelAll(channel, ITUNES, 'category')
     .map((el) => attr(el, 'text'))
     .filter(Boolean)
     .slice(0, FEED_MAX_CATEGORIES);
@@ -91,14 +110,14 @@ function itemChapters(item: Element): Chapter[] | null {
 }
 
 function itemEpisode(item: Element): Episode | null {
-  const url = attr(first(item, '*', 'enclosure'), 'url');
+  const url = attr(first(item, '*', 'enclosure'), 'url').trim();
   if (!url) return null;
   const descriptionFull = text(first(item, NS_CONTENT, 'encoded'))
     || text(item.getElementsByTagName('content:encoded')[0])
     || text(first(item, '*', 'description'))
-    || text(first(item, NS_ITUNES, 'summary'));
-  const chaptersUrl = attr(first(item, NS_PODCAST, 'chapters'), 'url')
-    || attr(item.getElementsByTagName('podcast:chapters')[0], 'url');
+    || text(first(item, ITUNES, 'summary'));
+  const chaptersUrl = (attr(first(item, NS_PODCAST, 'chapters'), 'url')
+    || attr(item.getElementsByTagName('podcast:chapters')[0], 'url')).trim();
   return {
     title: text(first(item, '*', 'title')) || 'Untitled',
     url,
@@ -154,13 +173,100 @@ export function escapeBareAmpersands(s: string): string {
   });
 }
 
+/** Vocabularies feeds use, often without declaring their prefix, under their own URIs. */
+export const WELL_KNOWN_PREFIXES: ReadonlyMap<string, string> = new Map([
+  ['itunes', NS_ITUNES],
+  ['content', NS_CONTENT],
+  ['podcast', NS_PODCAST],
+  ['psc', NS_PSC],
+  ['media', 'http://search.yahoo.com/mrss/'],
+  ['atom', 'http://www.w3.org/2005/Atom'],
+  ['dc', 'http://purl.org/dc/elements/1.1/'],
+  ['googleplay', 'http://www.google.com/schemas/play-podcasts/1.0'],
+]);
+/** Any other undeclared prefix gets a namespace of ours: its elements parse, and no vocabulary rule reads them. */
+export const UNDECLARED_PREFIX_NS = 'urn:x-sorvane:undeclared:';
+
+// Sections that hold no names, then a prefixed element name or a prefixed attribute name. A match outside
+// a tag only declares a prefix nothing uses, which changes nothing; every alternative ends at its
+// terminator, the end of the text or the end of a name, so the scan stays linear.
+const PREFIXED_NAME_SCAN_RE = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<[?!][^>]*>?|<\/?([A-Za-z_][\w.-]*):|\s([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*\s*=/g;
+const ROOT_DECLARED_RE = /\sxmlns:([^\s=/>]+)\s*=/g;
+
+/** Where the root element's start tag is: its start, the end of its name and its end; null when none. */
+function rootTag(s: string): { start: number; nameEnd: number; end: number } | null {
+  let pos = 0;
+  for (;;) {
+    const i = s.indexOf('<', pos);
+    if (i < 0) return null;
+    if (s.startsWith('<!--', i)) {
+      const j = s.indexOf('-->', i + 4);
+      if (j < 0) return null;
+      pos = j + 3;
+    } else if (s.startsWith('<?', i)) {
+      const j = s.indexOf('?>', i + 2);
+      if (j < 0) return null;
+      pos = j + 2;
+    } else if (s.startsWith('<!', i)) {
+      // A DOCTYPE, whose internal subset may hold ">".
+      const close = s.indexOf('>', i);
+      const bracket = s.indexOf('[', i);
+      const j = bracket >= 0 && bracket < close ? s.indexOf(']', bracket) : close;
+      if (j < 0) return null;
+      pos = s.indexOf('>', j) + 1;
+      if (pos === 0) return null;
+    } else {
+      OPEN_TAG_RE.lastIndex = i;
+      if (!OPEN_TAG_RE.exec(s)) return null;
+      let nameEnd = i + 1;
+      while (nameEnd < s.length && !/[\s/>]/.test(s[nameEnd])) nameEnd++;
+      return { start: i, nameEnd, end: OPEN_TAG_RE.lastIndex };
+    }
+  }
+}
+
+/**
+ * The text with every namespace prefix it uses but leaves undeclared at its root declared on the root
+ * element: the well-known vocabularies under their own URIs, any other prefix under one of ours.
+ * Unchanged when nothing is missing or the text has no root element.
+ */
+export function declareUndeclaredPrefixes(s: string): string {
+  const root = rootTag(s);
+  if (!root) return s;
+  const declared = new Set(['xml', 'xmlns']);
+  for (const m of s.slice(root.start, root.end).matchAll(ROOT_DECLARED_RE)) declared.add(m[1]);
+  const missing: string[] = [];
+  for (const m of s.matchAll(PREFIXED_NAME_SCAN_RE)) {
+    const prefix = m[1] ?? m[2];
+    if (prefix && !declared.has(prefix)) {
+      declared.add(prefix);
+      missing.push(prefix);
+    }
+  }
+  if (!missing.length) return s;
+  const decls = missing
+    .map((p) => ` xmlns:${p}="${WELL_KNOWN_PREFIXES.get(p) ?? UNDECLARED_PREFIX_NS + p}"`)
+    .join('');
+  return s.slice(0, root.nameEnd) + decls + s.slice(root.nameEnd);
+}
+
+// White space and a byte-order mark before the XML declaration make the parser refuse the document.
+const LEADING_JUNK_RE = /^[\uFEFF\s]+/;
+
+function withoutLeadingJunk(body: string): string {
+  const c = body.charCodeAt(0);
+  // Most feeds start at "<": nothing to scan, nothing copied.
+  return c === 60 ? body : body.replace(LEADING_JUNK_RE, '');
+}
+
 function parseXml(body: string): FeedParseResult {
   if (!body || body.length < FEED_MIN_BODY_CHARS) return { episodes: [], meta: null };
   const parser = new DOMParser();
   let doc = parser.parseFromString(body, 'application/xml');
-  // One bare "&" in a show's notes must not empty the show; well-formed feeds never pay for this.
+  // One bare "&" in a show's notes or one undeclared itunes: prefix must not empty the show; well-formed
+  // feeds never pay for this.
   if (hasParserError(doc)) {
-    const repaired = escapeBareAmpersands(body);
+    const repaired = declareUndeclaredPrefixes(escapeBareAmpersands(body));
     if (repaired !== body) doc = parser.parseFromString(repaired, 'application/xml');
   }
   return mapFeedDocument(doc);
@@ -168,13 +274,17 @@ function parseXml(body: string): FeedParseResult {
 
 /** The whole document through the XML parser: the reference the cut-down read must match. */
 export function parseFeedFull(body: string): FeedParseResult {
-  return parseXml(body);
+  return parseXml(withoutLeadingJunk(body ?? ''));
 }
 
-/** Reads a feed body; bodies under FEED_MIN_BODY_CHARS and malformed XML (beyond bare ampersands) give no episodes. */
+/**
+ * Reads a feed body; bodies under FEED_MIN_BODY_CHARS and malformed XML (beyond bare ampersands and
+ * undeclared prefixes) give no episodes.
+ */
 export function parseFeed(body: string): FeedParseResult {
   if (!body || body.length < FEED_MIN_BODY_CHARS) return { episodes: [], meta: null };
-  return parseXml(cutFeedText(body, FEED_MAX_ITEMS) ?? body);
+  const text = withoutLeadingJunk(body);
+  return parseXml(cutFeedText(text, FEED_MAX_ITEMS) ?? text);
 }
 
 function localNameAt(s: string, from: number): string {

@@ -3,6 +3,7 @@ import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithTimeout } from '../app/backend.ts';
 import { ITUNES_BASE_URL, RELAY_A_ORIGIN, RELAY_B_ORIGIN, RELAY_C_ORIGIN } from '../app/config.ts';
 import { fmtDur } from './durations.ts';
+import { decodeFeedBody } from './feed-decode.ts';
 import { FEED_MIN_BODY_CHARS, parseFeed, plainPreview } from './feed-parse.ts';
 import type { Episode, FeedMeta, FetchAttempt } from './types.ts';
 
@@ -97,7 +98,8 @@ export async function fetchFromRss(feedUrl: string): Promise<FeedRead> {
           attempts.push({ label, status: res.status });
           continue;
         }
-        const body = await res.text();
+        // Bytes, not res.text(): that would read every feed as UTF-8 whatever it declares.
+        const body = decodeFeedBody(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
         if (!body || body.length < FEED_MIN_BODY_CHARS) {
           attempts.push({ label, empty: true });
           continue;

@@ -7,15 +7,20 @@ export const SHOWNOTES_TITLE_MIN_CHARS = 2;
 /** A show-notes timestamp may lie this far past the known end and still count. */
 export const SHOWNOTES_END_SLACK_SEC = 5;
 
-const PSC_TIME_RE = /^(?:(\d+):)?(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?$/;
+// [h:]mm:ss or plain seconds ("0", "01", "754"), either with an optional .fff
+const PSC_TIME_RE = /^(?:(?:(\d+):)?(\d{1,2}):(\d{1,2})|(\d+))(?:\.(\d{1,3}))?$/;
 
-/** Normal Play Time as chapter elements write it: [h:]mm:ss[.fff] → seconds, or null. */
+/**
+ * Normal Play Time as chapter elements and chapter files write it: [h:]mm:ss[.fff], or plain seconds
+ * with an optional fraction, as feeds in the wild write their first chapter ("0", "01") → seconds, or null.
+ */
 export function parsePscTime(text: unknown): number | null {
   if (text == null || text === '') return null;
   const m = PSC_TIME_RE.exec(String(text).trim());
   if (!m) return null;
+  const fraction = m[5] ? Number('0.' + m[5]) : 0;
+  if (m[4] !== undefined) return Number(m[4]) + fraction;
   const hours = m[1] ? Number(m[1]) : 0;
-  const fraction = m[4] ? Number('0.' + m[4]) : 0;
   return hours * 3600 + Number(m[2]) * 60 + Number(m[3]) + fraction;
 }
 

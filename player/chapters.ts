@@ -9,8 +9,6 @@ import { forgetRenderedChapter, renderChapterTicks, syncCurrentChapterDisplay } 
 import { getAudioElement, getCurrentEpisodeUrl } from './state.ts';
 import type { Chapter } from './types.ts';
 
-export { chaptersFromFile, isPublicHttpUrl, parsePscTime } from './chapter-rules.ts';
-
 export type ChapterSource = 'none' | 'publisher' | 'transcript';
 
 export const CHAPTER_FILE_TIMEOUT_MS = 6_000;

@@ -7,6 +7,9 @@ export const NS = {
   psc: 'http://podlove.org/simple-chapters',
 };
 
+/** A root that declares no namespace prefix, as many hand-made feeds have it. */
+export const BARE_ROOT = '<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0">';
+
 const ROOT_OPEN = `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0" xmlns:itunes="${NS.itunes}" xmlns:content="${NS.content}" xmlns:podcast="${NS.podcast}" xmlns:psc="${NS.psc}">`;
 
 export function feed(channelInner: string, rootOpen = ROOT_OPEN): string {
@@ -66,5 +69,8 @@ export function equivalenceFeeds(): Record<string, string> {
     channelOutsideLater: feed(many(32)).replace('</rss>', '<channel><description>second</description></channel></rss>'),
     doctype: '<?xml version="1.0"?><!DOCTYPE rss>' + feed(many(35)).replace(/^<\?xml[^>]*>/, ''),
     malformedEarly: feed(many(2) + '<item><title>broken</item>' + many(40)),
+    undeclaredPrefixes: feed('<itunes:author>A</itunes:author>' + many(40) + '<itunes:category text="Late"/>', BARE_ROOT),
+    undeclaredOnlyLate: feed(many(34) + '<item><zz:x>late</zz:x><enclosure url="https://cdn.example.test/z.mp3"/></item>' + many(3)),
+    leadingBlankLine: '\n  \n' + feed(many(33)),
   };
 }

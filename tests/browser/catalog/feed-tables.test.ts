@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../kit/chromium.ts';
 import { callIn, closeModuleServer, importModules, openModulePage, type ModulePage } from './module-page.ts';
-import { equivalenceFeeds, feed, item, items, NS } from './feed-fixtures.ts';
+import { BARE_ROOT, equivalenceFeeds, feed, item, items, NS } from './feed-fixtures.ts';
 
 interface Ep { title: string; url: string; pubDate: string; duration: string; description: string; descriptionFull: string; chaptersUrl: string; chapters: { start: number; title: string }[] | null }
 interface Meta { description: string; author: string; image: string; categories: string[] }
@@ -15,7 +15,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   mp = await openModulePage(browser);
   await importModules(mp.page, {
-    key: '/catalog/feed-key.ts', parse: '/catalog/feed-parse.ts', dur: '/catalog/durations.ts', ch: '/player/chapters.ts',
+    key: '/catalog/feed-key.ts', parse: '/catalog/feed-parse.ts', dur: '/catalog/durations.ts', ch: '/player/chapter-rules.ts',
+    decode: '/catalog/feed-decode.ts', feeds: '/catalog/feeds.ts',
   });
 });
 afterAll(async () => { await mp?.close(); await browser?.close(); await closeModuleServer(); });
@@ -64,6 +65,7 @@ describe('parsePscTime', () => {
   it.each([
     ['1:02:03', 3723], ['02:03', 123], ['2:3', 123], ['00:00:01.5', 1.5], ['00:01.250', 1.25], ['100:00:00', 360000],
     ['', null], ['1:2:3:4', null], ['abc', null], ['1:02:03.1234', null], ['123:45', null], [' 1:00 ', 60],
+    ['0', 0], ['01', 1], ['754.5', 754.5], ['-5', null], ['1e3', null], ['.5', null],
   ])('%j -> %j', async (t, out) => {
     expect((await callIn(mp.page, 'ch', 'parsePscTime', t)) ?? null).toBe(out);
   });
@@ -205,5 +207,137 @@ describe('the cut-down read', () => {
     }
     // The comparison means something only if most fixtures were in fact cut.
     expect(cut).toBeGreaterThanOrEqual(6);
+  });
+});
+
+describe('feeds as other podcast readers read them', () => {
+  type Row = { text: string } | { bytes: string; contentType: string | null };
+  interface Want { episodes?: Partial<Ep>[]; count?: number; meta?: Partial<Meta> }
+  const plain = (channelInner: string) => feed(channelInner, BARE_ROOT);
+  const one = (extra: string, o: { url?: string; head?: string } = {}) => plain(`${o.head ?? ''}<item><title>One</title>
+    <enclosure url="${o.url ?? 'https://cdn.example.test/one.mp3'}" type="audio/mpeg"/>${extra}</item>`);
+  const latin1 = (channelInner: string, encoding: string) => feed(channelInner,
+    `<?xml version="1.0" encoding="${encoding}"?>\n<rss version="2.0">`);
+  const ONE_URL = 'https://cdn.example.test/one.mp3';
+
+  // A byte string: each character one byte, as a feed in a single-byte encoding arrives.
+  const bytesOf = (row: Row) => ('bytes' in row ? Array.from(Buffer.from(row.bytes, 'latin1')) : null);
+
+  it.each<[string, Row, Want]>([
+    ['itunes: undeclared', { text: one('<itunes:duration>12:34</itunes:duration><itunes:summary>Sum</itunes:summary>',
+      { head: '<itunes:author>Ann</itunes:author><itunes:image href="https://img.test/a.jpg"/><itunes:category text="Arts"/>' }) },
+    { episodes: [{ url: ONE_URL, duration: '12:34', descriptionFull: 'Sum' }], meta: { author: 'Ann', image: 'https://img.test/a.jpg', categories: ['Arts'] } }],
+    ['content: undeclared', { text: one('<content:encoded><![CDATA[<p>Rich</p>]]></content:encoded><description>plain</description>') },
+      { episodes: [{ descriptionFull: '<p>Rich</p>', description: 'Rich' }] }],
+    ['podcast: undeclared', { text: one('<podcast:chapters url="https://cdn.example.test/one.json" type="application/json+chapters"/>') },
+      { episodes: [{ chaptersUrl: 'https://cdn.example.test/one.json' }] }],
+    ['psc: undeclared', { text: one('<psc:chapters><psc:chapter start="00:00:00" title="Intro"/><psc:chapter start="1:00" title="Talk"/></psc:chapters>') },
+      { episodes: [{ chapters: [{ start: 0, title: 'Intro' }, { start: 60, title: 'Talk' }] }] }],
+    ['media:, atom:, dc: and googleplay: undeclared, each under its own vocabulary', { text: one(
+      '<media:content url="https://cdn.example.test/one.mp4"/><dc:creator>Dee</dc:creator><googleplay:author>Gee</googleplay:author>',
+      { head: '<atom:link href="https://pod.test/feed" rel="self"/><googleplay:author>Gee</googleplay:author><googleplay:image href="https://img.test/g.jpg"/>' }) },
+    { episodes: [{ url: ONE_URL, title: 'One' }], meta: { author: '', image: '' } }],
+    ['any other prefix undeclared: read, never taken for iTunes', { text: one('<foo:summary>not notes</foo:summary>',
+      { head: '<foo:author>Not the author</foo:author><bar:image href="https://img.test/not.jpg"/>' }) },
+    { episodes: [{ url: ONE_URL, descriptionFull: '' }], meta: { author: '', image: '' } }],
+    ['an undeclared prefix on an attribute', { text: plain('<item><title>One</title><enclosure url="https://cdn.example.test/one.mp3" sx:len="9"/></item>') },
+      { episodes: [{ url: ONE_URL }] }],
+    ['undeclared prefixes beside a bare ampersand', { text: one('<itunes:duration>61</itunes:duration><description>Q & A</description>',
+      { head: '<itunes:author>Ann & Bo</itunes:author>' }) },
+    { episodes: [{ duration: '61', descriptionFull: 'Q & A' }], meta: { author: 'Ann & Bo' } }],
+    ['an undeclared prefix only in item 35 of 40', { text: plain(items(40, (i) => ({ extra: i === 35 ? '<zz:late>x</zz:late>' : '' }))
+      .replace(/itunes:duration/g, 'duration').replace(/content:encoded/g, 'description')) },
+    { count: 30 }],
+    ['the legacy iTunes URI', { text: feed(`<itunes:author>Old Show</itunes:author><itunes:image href="https://img.test/old.jpg"/>
+      <itunes:category text="News"><itunes:category text="Politics"/></itunes:category>
+      <item><title>One</title><enclosure url="${ONE_URL}"/><itunes:summary>Old notes</itunes:summary></item>`,
+    '<?xml version="1.0"?>\n<rss version="2.0" xmlns:itunes="http://www.itunes.com/DTDs/Podcast-1.0.dtd">') },
+    { episodes: [{ descriptionFull: 'Old notes' }], meta: { author: 'Old Show', image: 'https://img.test/old.jpg', categories: ['News', 'Politics'] } }],
+    ['chapter starts in plain seconds (mend: Normal Play Time seconds)', { text: feed(item(1, { extra: `<psc:chapters>
+      <psc:chapter start="0" title="Introduction"/><psc:chapter start="01" title="Cold open"/><psc:chapter start="754.5" title="Main"/>
+      </psc:chapters>` })) },
+    { episodes: [{ chapters: [{ start: 0, title: 'Introduction' }, { start: 1, title: 'Cold open' }, { start: 754.5, title: 'Main' }] }] }],
+    ['white space around the enclosure, artwork and chapter-file URLs', { text: feed(`<itunes:image href="  https://img.test/a.jpg\t"/>
+      <item><title>One</title><enclosure url=" ${ONE_URL} "/><podcast:chapters url="
+        https://cdn.example.test/one.json  "/></item>`) },
+    { episodes: [{ url: ONE_URL, chaptersUrl: 'https://cdn.example.test/one.json' }], meta: { image: 'https://img.test/a.jpg' } }],
+    ['white space around the image element\'s URL', { text: feed(`<image><url>
+      https://img.test/rss.jpg
+    </url></image>` + item(1)) }, { meta: { image: 'https://img.test/rss.jpg' } }],
+    ['an enclosure URL of white space only', { text: feed('<item><title>Blank</title><enclosure url="   "/></item>' + item(2)) },
+      { episodes: [{ title: 'Episode 2' }], count: 1 }],
+    ['a blank line before the XML declaration', { text: '\n\n' + feed(item(1)) }, { episodes: [{ title: 'Episode 1' }] }],
+    ['a byte-order mark and white space before the XML declaration', { text: '\uFEFF \r\n' + feed(item(1)) }, { episodes: [{ title: 'Episode 1' }] }],
+    ['ISO-8859-1 named by the Content-Type and the declaration', {
+      bytes: latin1('<title>Not\xedcias</title><item><title>Not\xedcias de S\xe3o Paulo</title><enclosure url="https://cdn.example.test/sp.mp3"/></item>', 'ISO-8859-1'),
+      contentType: 'application/rss+xml; charset=ISO-8859-1' },
+    { episodes: [{ title: 'Notícias de São Paulo' }] }],
+    ['windows-1252 named by the declaration alone', {
+      bytes: latin1('<item><title>\x93Caf\xe9\x94 \x96 \x80 5</title><enclosure url="https://cdn.example.test/c.mp3"/></item>', 'windows-1252'),
+      contentType: 'application/xml' },
+    { episodes: [{ title: '“Café” – € 5' }] }],
+    ['a Content-Type charset before the declaration (a relay that re-encoded)', {
+      bytes: Buffer.from(latin1('<item><title>São Paulo</title><enclosure url="https://cdn.example.test/sp.mp3"/></item>', 'ISO-8859-1'), 'utf8').toString('latin1'),
+      contentType: 'text/xml; charset="utf-8"' },
+    { episodes: [{ title: 'São Paulo' }] }],
+    ['an unknown charset label gives way to the declaration', {
+      bytes: latin1('<item><title>S\xe3o Paulo</title><enclosure url="https://cdn.example.test/sp.mp3"/></item>', 'iso-8859-1'),
+      contentType: 'text/plain; charset=x-no-such-thing' },
+    { episodes: [{ title: 'São Paulo' }] }],
+    ['UTF-8 when nothing names an encoding', {
+      bytes: Buffer.from(feed('<item><title>São Paulo</title><enclosure url="https://cdn.example.test/sp.mp3"/></item>', BARE_ROOT.replace(/^<\?xml[^>]*>/, '')), 'utf8').toString('latin1'),
+      contentType: null },
+    { episodes: [{ title: 'São Paulo' }] }],
+  ])('%s', async (_name, row, want) => {
+    const got = await mp.page.evaluate(([r, bytes]) => {
+      const mods = (window as unknown as { __mods: Record<string, Record<string, (...a: unknown[]) => unknown>> }).__mods;
+      const text = bytes ? mods.decode.decodeFeedBody(new Uint8Array(bytes), (r as { contentType: string | null }).contentType) : (r as { text: string }).text;
+      return { fast: mods.parse.parseFeed(text), full: mods.parse.parseFeedFull(text) };
+    }, [row, bytesOf(row)] as const) as { fast: Parsed; full: Parsed };
+    // The cut-down read and the whole read agree on every sloppy form.
+    expect(got.fast).toEqual(got.full);
+    if (want.count !== undefined) expect(got.fast.episodes).toHaveLength(want.count);
+    else expect(got.fast.episodes.length).toBeGreaterThanOrEqual(1);
+    want.episodes?.forEach((ep, i) => expect(got.fast.episodes[i]).toMatchObject(ep));
+    if (want.meta) expect(got.fast.meta).toMatchObject(want.meta);
+  });
+
+  it('still refuses a feed broken beyond its prefixes', async () => {
+    const { episodes } = await parse(one('<itunes:duration>1</itunes:duration><description>open</item>'));
+    expect(episodes).toEqual([]);
+  });
+});
+
+describe('a feed\'s encoding on every path it takes', () => {
+  const FEED_URL = 'https://feeds.example.test/latin.xml';
+  const body = (encoding: string) => Buffer.from(feed('<item><title>Not\xedcias de S\xe3o Paulo</title><enclosure url="https://cdn.example.test/sp.mp3"/></item>',
+    `<?xml version="1.0" encoding="${encoding}"?>\n<rss version="2.0">`), 'latin1');
+  const ok = (contentType: string, enc = 'ISO-8859-1') => ({ status: 200, headers: { 'content-type': contentType, 'access-control-allow-origin': '*' }, body: body(enc) });
+  const down = { status: 502, headers: { 'access-control-allow-origin': '*' }, body: 'down' };
+
+  it.each([
+    // The backend relay keeps an XML type and its charset; for other types it keeps only the charset.
+    ['the backend relay', { proxy: ok('text/plain; charset=ISO-8859-1', 'UTF-8') }, 'sorvane-proxy'],
+    ['the feed directly', { proxy: down, direct: ok('application/rss+xml') }, 'direct'],
+    ['a public relay', { proxy: down, direct: down, relay: ok('text/xml; charset=iso-8859-1') }, 'relay-a'],
+  ])('%s', async (_name, answers: Record<string, { status: number; headers: Record<string, string>; body: Buffer | string } | undefined>, label) => {
+    const ctx = mp.page.context();
+    const served: string[] = [];
+    const handler = (which: string) => (route: import('playwright-core').Route) => {
+      served.push(which);
+      const a = answers[which];
+      return a ? route.fulfill(a) : route.abort();
+    };
+    await ctx.route(/\/api\/rss-proxy\?/, handler('proxy'));
+    await ctx.route(FEED_URL, handler('direct'));
+    await ctx.route(/^https:\/\/api\.allorigins\.win\//, handler('relay'));
+    try {
+      const out = await mp.page.evaluate((url) => (window as unknown as { __mods: Record<string, Record<string, (u: string) => Promise<{ episodes: Ep[] }>>> })
+        .__mods.feeds.fetchFromRss(url), FEED_URL);
+      expect(out.episodes.map((e) => e.title)).toEqual(['Notícias de São Paulo']);
+      expect(served.at(-1)).toBe({ 'sorvane-proxy': 'proxy', direct: 'direct', 'relay-a': 'relay' }[label]);
+    } finally {
+      await ctx.unrouteAll();
+    }
   });
 });

@@ -139,6 +139,22 @@ describe('pasted addresses', () => {
     await ctx.close();
   });
 
+  it('a hand-made feed (blank first line, undeclared prefixes, ISO-8859-1 served as a page) lists its episodes as written', async () => {
+    const sloppy = '\n' + feed('<title>Not\xedcias</title><itunes:author>R\xe1dio</itunes:author>'
+      + '<item><title>S\xe3o Paulo hoje</title><enclosure url=" https://cdn.example.test/sp1.mp3 "/><itunes:duration>1620</itunes:duration></item>'
+      + '<item><title>Caf\xe9 & pol\xedtica</title><enclosure url="https://cdn.example.test/sp2.mp3"/><psc:chapters><psc:chapter start="0" title="Abertura"/></psc:chapters></item>',
+    '<?xml version="1.0" encoding="ISO-8859-1"?>\n<rss version="2.0">');
+    w.fx.route('/shows/sloppy.rss', { headers: { 'content-type': 'text/html; charset=ISO-8859-1' }, body: Buffer.from(sloppy, 'latin1') });
+    const { ctx, page } = await openCatalog(w);
+    await submitSearch(page, `${w.fx.origin}/shows/sloppy.rss`);
+    await page.waitForSelector('#episode-list .ep-row');
+    expect(await page.locator('#episode-list .ep-row .ep-title').allTextContents()).toEqual(['São Paulo hoje', 'Café & política']);
+    expect(await page.textContent('#episode-list .ep-row:first-child .ep-meta')).toContain('27 min');
+    // Read by the app's own relay, the first rung.
+    expect(w.fx.requests('/shows/sloppy.rss')).toHaveLength(1);
+    await ctx.close();
+  });
+
   it('a pasted audio address plays; a relative one is read against the page; a script address never loads', async () => {
     w.fx.route('/media/ep_01-final.mp3', { headers: { 'content-type': 'audio/wav' }, body: TONE_WAV });
     const { ctx, page } = await openCatalog(w);

@@ -3,13 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
-import { handleRssProxy } from '../../../backend/rss-proxy.ts';
+import { feedContentType, handleRssProxy } from '../../../backend/rss-proxy.ts';
 
 const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Show</title>${'<item><title>x</title></item>'.repeat(20)}</channel></rss>`;
+
+const LATIN_FEED = Buffer.from(FEED.replace('<title>Show</title>', '<title>S\xe3o Paulo</title>'), 'latin1');
 
 type Upstream = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 const upstreamRoutes: Record<string, Upstream> = {
   '/feed.xml': (_req, res) => { res.writeHead(200, { 'content-type': 'application/rss+xml' }); res.end(FEED); },
+  // A feed in ISO-8859-1, served with a type that is not XML, as some hosts do.
+  '/latin.xml': (_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=ISO-8859-1' }); res.end(LATIN_FEED); },
   '/gone': (_req, res) => { res.writeHead(404); res.end('nope'); },
   '/to-private': (_req, res) => { res.writeHead(302, { location: 'http://10.1.2.3/feed.xml' }); res.end(); },
   '/to-link-local': (_req, res) => { res.writeHead(301, { location: 'http://169.254.169.254/latest/meta-data' }); res.end(); },
@@ -71,9 +75,28 @@ describe('GET /api/rss-proxy', () => {
   it('never serves outside markup as a page of this origin', async () => {
     const res = await proxied(app.url, upstreamOrigin + '/html-page');
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('content-type')).toBe('text/plain');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('passes a feed\'s bytes through unchanged with its charset, so the page can decode them', async () => {
+    const res = await proxied(app.url, upstreamOrigin + '/latin.xml');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=ISO-8859-1');
+    expect(Buffer.from(await res.arrayBuffer()).equals(LATIN_FEED)).toBe(true);
+  });
+
+  it.each([
+    ['application/rss+xml; charset=windows-1252', 'application/rss+xml; charset=windows-1252'],
+    ['text/xml', 'text/xml'],
+    ['text/html; charset="iso-8859-1"', 'text/plain; charset=iso-8859-1'],
+    ['text/html', 'text/plain'],
+    ['image/svg+xml; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['text/html; charset=x"><script>', 'text/plain'],
+    [undefined, 'text/plain'],
+  ])('an upstream type %j goes out as %j', (upstream, want) => {
+    expect(feedContentType(upstream)).toBe(want);
   });
 
   it('answers a failure for a body cut off before its end', async () => {

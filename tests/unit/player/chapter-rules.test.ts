@@ -17,12 +17,27 @@ describe('chapter times', () => {
     ['1:75', 135],
     ['10:00:00', 36000],
     ['1:02:03.5000', null],
-    ['5', null],
     ['abc', null],
     ['', null],
     ['1:2:3:4', null],
     ['01:02 tail', null],
   ])('%j gives %j', (input, want) => {
+    expect(parsePscTime(input)).toBe(want);
+  });
+
+  // Feeds write a first chapter as start="0" or "01"; Normal Play Time allows plain seconds.
+  it.each([
+    ['5', 5],
+    ['0', 0],
+    ['01', 1],
+    [' 754.5 ', 754.5],
+    ['3723.250', 3723.25],
+    ['7.5000', null],
+    ['-5', null],
+    ['1e3', null],
+    ['.5', null],
+    ['5.', null],
+  ])('%j gives %j (mend: plain seconds)', (input, want) => {
     expect(parsePscTime(input)).toBe(want);
   });
 
@@ -43,6 +58,8 @@ describe('show-notes lines', () => {
     ['Topic at 12:30 here', null],
     ['12:30', null],
     ['3:05 A', null],
+    ['3:05 AB', { start: 185, title: 'AB' }],
+    ['5 Intro', null],
     ['12:3 Topic', null],
     ['12:305 Topic', null],
   ])('%j', (line, want) => {
@@ -67,9 +84,9 @@ describe('show-notes chapters', () => {
   });
 
   it('keeps a line up to 5 s past a known end, and every line while the length is unknown', () => {
-    const notes = lines('1:00:04 Near the end', '1:00:06 Past the end');
-    expect(parseShowNotesChapters(notes, 3600).map((c) => c.start)).toEqual([3604]);
-    expect(parseShowNotesChapters(notes, 0).map((c) => c.start)).toEqual([3604, 3606]);
+    const notes = lines('1:00:04 Near the end', '1:00:05 Exactly 5 s past', '1:00:06 Past the end');
+    expect(parseShowNotesChapters(notes, 3600).map((c) => c.start)).toEqual([3604, 3605]);
+    expect(parseShowNotesChapters(notes, 0).map((c) => c.start)).toEqual([3604, 3605, 3606]);
   });
 
   it('keeps the first of two lines with one time stamp and sorts by start', () => {
@@ -101,7 +118,7 @@ describe('chapter-file entries', () => {
     ['a null startTime falls through to start', { startTime: null, start: 12, title: 'B' }, { start: 12, title: 'B', img: '', url: '' }],
     ['time as the last name', { time: 7.5, title: 'C' }, { start: 7.5, title: 'C', img: '', url: '' }],
     ['an unreadable text time starts at 0', { startTime: 'soon', title: 'D' }, { start: 0, title: 'D', img: '', url: '' }],
-    ['a numeric text that is no time stamp starts at 0', { startTime: '90', title: 'E' }, { start: 0, title: 'E', img: '', url: '' }],
+    ['a text of plain seconds (mend: plain seconds)', { startTime: '90.5', title: 'E' }, { start: 90.5, title: 'E', img: '', url: '' }],
     ['img and url are copied', { startTime: 5, title: 'F', img: 'https://x.example/i.png', url: 'https://x.example/' }, { start: 5, title: 'F', img: 'https://x.example/i.png', url: 'https://x.example/' }],
   ])('%s', (_name, entry, want) => {
     expect(chaptersFromFile({ chapters: [entry] })).toEqual([want]);
@@ -150,6 +167,7 @@ describe('chapter targets', () => {
     ['next with a single chapter at 0', 'next', at(0), 50, -1],
     ['previous at 301 s goes to 120', 'prev', at(0, 120, 300), 301, 1],
     ['previous at 303 s goes to 300', 'prev', at(0, 120, 300), 303, 2],
+    ['previous at 302 s passes 300 (exactly 2 s behind)', 'prev', at(0, 120, 300), 302, 1],
     ['previous before the first chapter goes to the first', 'prev', at(60, 300), 10, 0],
   ])('%s', (_name, dir, chapters, t, want) => {
     expect(dir === 'next' ? nextChapterIndex(chapters, t) : previousChapterIndex(chapters, t)).toBe(want);
