@@ -15,6 +15,25 @@ export interface HostedMerge {
 
 type Bag = Record<string, unknown>;
 
+/** Hosted mixes the listener removed stay removed: their ids are kept on the device, the newest this many. */
+export const REMOVED_HOSTED_IDS_MAX = 200;
+/** The backend's own cap on a mix id; a longer one cannot be a hosted id. */
+export const HOSTED_ID_MAX_CHARS = 200;
+
+/** The remembered ids as stored: texts only, within the caps. */
+export function removedHostedIdList(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter((id): id is string => typeof id === 'string' && id !== '' && id.length <= HOSTED_ID_MAX_CHARS)
+    .slice(-REMOVED_HOSTED_IDS_MAX);
+}
+
+/** The list with `id` remembered last (once), cut to the newest ids; unchanged for an id that cannot be hosted. */
+export function withRemovedHostedId(raw: unknown, id: string): string[] {
+  const list = removedHostedIdList(raw);
+  if (!id || id.length > HOSTED_ID_MAX_CHARS) return list;
+  return [...list.filter((x) => x !== id), id].slice(-REMOVED_HOSTED_IDS_MAX);
+}
+
 /**
  * A hosted id as the backend wrote it: a text as it is, a number as its text; anything else (an
  * object, an empty text) is no id. A number kept as a number would never match the text ids
@@ -32,6 +51,7 @@ export function mergeHostedMixList(
   queuedMixIds: ReadonlySet<string>,
   now = new Date(),
   newId: () => string = () => newAgentMixId(now.getTime()),
+  removedIds: ReadonlySet<string> = new Set(),
 ): HostedMerge {
   const out: HostedMerge = { records: [], added: 0, queue: [], skipped: [] };
   if (!Array.isArray(items) || !items.length) return out;
@@ -51,6 +71,8 @@ export function mergeHostedMixList(
     }
     const item = raw as Bag;
     const id = hostedIdOf(item.id) || hostedIdOf(item.mix_id) || newId();
+    // Removed by the listener: the backend keeps listing it, the device does not take it back.
+    if (removedIds.has(id) && !before.has(id)) continue;
     // The normaliser has read `createdAt`, else `created_at`, within the length a stored date may have.
     const record: AgentMix = { ...kept.get(id), ...mix, id, hosted: true, queued: !!item.queued };
     kept.set(id, record);

@@ -2,29 +2,38 @@
 // draw and merged into the device's store, the ones marked queued put at the end of Up Next. The
 // other way round, the backend hears whenever a mix joins or leaves Up Next.
 import { apiUrl } from '../app/backend.ts';
+import { kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getAuthSession } from '../account/auth-session.ts';
 import { getPlayQueue, syncQueueUI } from '../player/queue.ts';
 import { isMixItem } from '../player/queue-rules.ts';
-import { mergeHostedMixList } from './hosted-mix-rules.ts';
+import { mergeHostedMixList, removedHostedIdList, withRemovedHostedId } from './hosted-mix-rules.ts';
 import { agentMixQueueItem, plural } from './mix-format.ts';
 import { renderAgentMixes } from './mix-lists.ts';
 import { getAgentMixes, saveAgentMixes } from './mix-store.ts';
 
 const BODY_SNIPPET_CHARS = 200;
+/** Ids of hosted mixes the listener removed; the backend has no way to forget a mix. */
+export const REMOVED_HOSTED_MIXES_KEY = 'sorvane_removed_hosted_mixes_v1';
 
 let _hostedMixHydrateInFlight = false;
 
 const accessToken = () => getAuthSession()?.access_token ?? '';
 
+/** Keeps a removed hosted mix out of every later load; false when storage refused the write. */
+export function rememberRemovedHostedMix(mixId: string): boolean {
+  return kvSet(REMOVED_HOSTED_MIXES_KEY, JSON.stringify(withRemovedHostedId(kvGetJson(REMOVED_HOSTED_MIXES_KEY), mixId)));
+}
+
 /**
- * Merges hosted mixes into the store; answers how many were new. A refused write changes nothing:
- * no mix is queued and nothing counts as added.
+ * Merges hosted mixes into the store, leaving out those the listener removed; answers how many were
+ * new. A refused write changes nothing: no mix is queued and nothing counts as added.
  */
 export function mergeHostedAgentMixes(items: unknown): number {
   const queue = getPlayQueue();
   const inQueue = new Set(queue.filter(isMixItem).map((q) => q.mixId));
-  const merge = mergeHostedMixList(getAgentMixes(), items, inQueue);
+  const removed = new Set(removedHostedIdList(kvGetJson(REMOVED_HOSTED_MIXES_KEY)));
+  const merge = mergeHostedMixList(getAgentMixes(), items, inQueue, undefined, undefined, removed);
   for (const why of merge.skipped) console.warn('[agent-mix] skipped hosted mix:', why);
   if (!merge.records.length) return 0;
   if (!saveAgentMixes(merge.records)) return 0;

@@ -4,7 +4,7 @@ import { isRecord, kvGet, kvGetJson, kvSetOrThrow } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getPlayQueue, syncQueueUI } from '../player/queue.ts';
 import { isMixItem } from '../player/queue-rules.ts';
-import { markHostedAgentMixQueued } from './hosted-mixes.ts';
+import { markHostedAgentMixQueued, rememberRemovedHostedMix } from './hosted-mixes.ts';
 import { addAgentMixToQueue, renderAgentMixes } from './mix-lists.ts';
 import {
   agentMixFeedbackKey, fitAgentMixStore, normalizeAgentMixPayload, sortAgentMixes, type AgentMix,
@@ -64,7 +64,10 @@ export function upsertAgentMix(payload: unknown, options: { queue?: boolean } = 
 
 export function removeAgentMix(id: unknown): void {
   const key = String(id ?? '');
-  if (!saveAgentMixes(getAgentMixes().filter((m) => m.id !== key))) {
+  const stored = getAgentMixes();
+  // The backend lists a hosted mix on every load: unless its removal is remembered, the next load brings it back.
+  const hosted = stored.some((m) => m.id === key && m.hosted === true);
+  if ((hosted && !rememberRemovedHostedMix(key)) || !saveAgentMixes(stored.filter((m) => m.id !== key))) {
     toast('Could not remove agent mix', { kind: 'error' });
     return;
   }

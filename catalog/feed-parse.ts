@@ -32,12 +32,34 @@ export function emptyFeedMeta(): FeedMeta {
   return { description: '', author: '', image: '', categories: [] };
 }
 
+const isBlank = (ch: string) => /\s/.test(ch);
+// A tag that starts or ends a block, or breaks a line: the words on either side are apart.
+const BLOCK_TAG_RE = /^<\/?(?:p|div|br|hr|li|ul|ol|dl|dt|dd|h[1-6]|blockquote|pre|table|tr|td|th|section|article|header|footer|figure|figcaption)\b/i;
+
 /**
- * Show notes as a short plain preview: tag runs removed, first 200 characters. A run never holds another
- * "<", so a run of "<" in hostile text costs linear time, not quadratic.
+ * Show notes as a short plain preview: tag runs removed, first 200 characters. Where a block or a line
+ * break ended, one space stays, so paragraphs do not run together. A run never holds another "<", so a
+ * run of "<" in hostile text costs linear time, not quadratic.
  */
 export function plainPreview(markup: string): string {
-  return (markup || '').replace(/<[^<>]*>/g, '').slice(0, PREVIEW_MAX_CHARS);
+  const src = markup || '';
+  const tag = /<[^<>]*>/g;
+  let out = '';
+  let from = 0;
+  let apart = false;
+  const add = (piece: string) => {
+    if (!piece) return;
+    if (apart && out && !isBlank(out[out.length - 1]) && !isBlank(piece[0])) out += ' ';
+    apart = false;
+    out += piece;
+  };
+  for (let m = tag.exec(src); m && out.length < PREVIEW_MAX_CHARS; m = tag.exec(src)) {
+    add(src.slice(from, m.index));
+    if (BLOCK_TAG_RE.test(m[0])) apart = true;
+    from = tag.lastIndex;
+  }
+  if (out.length < PREVIEW_MAX_CHARS) add(src.slice(from));
+  return out.slice(0, PREVIEW_MAX_CHARS);
 }
 
 function text(el: Element | null | undefined): string {

@@ -6,6 +6,7 @@ import { EPISODES_PER_PAGE, PLACEHOLDER_ART, renderEpisodes } from './episode-li
 import { fetchFromItunes, fetchFromRss, isHttpUrl, errMessage, type FeedRead } from './feeds.ts';
 import { followButtonHtml, renderFollowed, toggleFollowSelected } from './follow.ts';
 import { beginPodcastVisit, markPodcastSeen } from './last-seen.ts';
+import { browserIsOffline, OFFLINE_CATALOG_TEXT } from './offline.ts';
 import { openShowDetails } from './about-sheet.ts';
 import {
   beginEpisodeViewRequest, getActiveCollectionDetail, getSearchResults, getSelectedPodcast, isLatestEpisodeViewRequest, setActiveCollectionDetail,
@@ -100,7 +101,8 @@ async function loadPodcastEpisodes(p: Podcast, index: number): Promise<void> {
     // A collection's page opened meanwhile holds the list, as it does for the rows a load draws.
     const list = getActiveCollectionDetail() ? null : document.getElementById('episode-list');
     if (list) {
-      list.innerHTML = `<div class="ep-error">Failed to load episodes: ${esc(msg)}</div>`
+      const said = browserIsOffline() ? OFFLINE_CATALOG_TEXT : `Failed to load episodes: ${msg}`;
+      list.innerHTML = `<div class="ep-error">${esc(said)}</div>`
         + `<button type="button" class="ep-retry" data-act="page-retry" data-index="${index}">Retry</button>`;
     }
     return;

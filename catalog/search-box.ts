@@ -16,6 +16,7 @@ import { PLACEHOLDER_ART, renderEpisodes } from './episode-list.ts';
 import { canonicalFeedKey } from './feed-key.ts';
 import { errMessage, fetchFromRss } from './feeds.ts';
 import { followButtonHtml, renderFollowed, toggleFollowAndUpdate } from './follow.ts';
+import { browserIsOffline, OFFLINE_CATALOG_TEXT } from './offline.ts';
 
 import { drawPodcastHeader, selectPodcast, setPodcastPageBack, showEpisodeView } from './podcast-page.ts';
 import { routeSearchText } from './search-route.ts';
@@ -155,7 +156,8 @@ export async function searchPodcasts(): Promise<void> {
     const list = Array.isArray(results) ? results.filter((r): r is Podcast => !!r && typeof r === 'object') : [];
     if (!list.length) {
       if (box) {
-        const msg = out.lastError ? `No results — ${esc(out.lastError)}.` : 'No results.';
+        const msg = out.data == null && browserIsOffline() ? esc(OFFLINE_CATALOG_TEXT)
+          : out.lastError ? `No results — ${esc(out.lastError)}.` : 'No results.';
         box.innerHTML = `<div class="search-empty">${msg}</div><button type="button" class="search-home" data-act="search-home">← Back to home</button>`;
       }
       return;

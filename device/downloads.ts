@@ -3,7 +3,7 @@
 // reads the stored copy into a blob URL, while every record keeps the canonical URL.
 import { ph } from '../app/analytics.ts';
 import { apiUrl } from '../app/backend.ts';
-import { kvGetJson, kvSet } from '../app/kv.ts';
+import { isQuotaError, kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import { loadAndPlay } from '../player/load.ts';
@@ -140,7 +140,8 @@ export async function downloadEpisode(meta: DownloadRequest | null | undefined):
       size = await storeDownloadedResponse(url, await fetchEpisode(url));
     } catch (err) {
       console.warn('[downloads]', err);
-      toast(DOWNLOAD_FAILED_TEXT, { kind: 'error', replace: true });
+      // The device refusing the copy is no refusal of the source.
+      toast(isQuotaError(err) ? DOWNLOAD_NOT_SAVED_TEXT : DOWNLOAD_FAILED_TEXT, { kind: 'error', replace: true });
       return;
     }
     const entry: DownloadEntry = {

@@ -270,7 +270,9 @@ export function isSignInCallback(url: string, publicOrigin: string): boolean {
 // The share-target landing on the shell URL.
 
 /** Query keys of a share landing; they leave the address so a reload does not share again. */
-export const SHARE_LANDING_KEYS = ['share_target', 'url', 'text', 'title', 'shared_id', 'shared_too_large', 'shared_name'] as const;
+export const SHARE_LANDING_KEYS = [
+  'share_target', 'url', 'text', 'title', 'shared_id', 'shared_too_large', 'shared_not_audio', 'shared_name',
+] as const;
 const SHARE_ID_RE = /^share-\d{1,16}-[0-9a-z]{8}$/;
 
 export function isShareId(id: unknown): id is string {
@@ -278,12 +280,17 @@ export function isShareId(id: unknown): id is string {
 }
 
 export interface ShareLanding {
-  /** The shared text for the router: the first non-empty of url, text, title. */
+  /**
+   * The shared text for the router: the first non-empty of url, text, title. Beside a file only a text
+   * holding a link counts: share sheets add the file's title, which is no link to follow.
+   */
   text: string;
   /** The parked file's id, only in the form the request interceptor mints. */
   sharedId: string | null;
   /** Set when the file was over the cap and not parked: its name (possibly empty). */
   tooLargeName: string | null;
+  /** Set when the file was no audio and not parked: its name (possibly empty). */
+  notAudioName: string | null;
   /** The address without the landing's keys, everything else kept as written. */
   address: string;
 }
@@ -298,14 +305,19 @@ export function shareLanding(href: string): ShareLanding | null {
   const u = parse(href);
   if (!u || u.searchParams.get('share_target') !== '1') return null;
   const q = u.searchParams;
-  const text = ['url', 'text', 'title'].map((k) => q.get(k) ?? '').find((v) => v !== '') ?? '';
+  const tooLargeName = q.get('shared_too_large') === '1' ? q.get('shared_name') ?? '' : null;
+  const notAudioName = q.get('shared_not_audio') === '1' ? q.get('shared_name') ?? '' : null;
+  const withFile = q.has('shared_id') || tooLargeName !== null || notAudioName !== null;
+  const texts = ['url', 'text', 'title'].map((k) => q.get(k) ?? '');
+  const text = texts.find((v) => v !== '' && (!withFile || extractUrl(v) !== null)) ?? '';
   const id = q.get('shared_id');
   const dropped = new Set<string>(SHARE_LANDING_KEYS);
   const rest = u.search.slice(1).split('&').filter((part) => part && !dropped.has(decodedKey(part)));
   return {
     text,
     sharedId: isShareId(id) ? id : null,
-    tooLargeName: q.get('shared_too_large') === '1' ? q.get('shared_name') ?? '' : null,
+    tooLargeName,
+    notAudioName,
     address: u.pathname + (rest.length ? `?${rest.join('&')}` : '') + u.hash,
   };
 }

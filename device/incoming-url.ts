@@ -23,7 +23,7 @@ import {
 } from './incoming-url-rules.ts';
 import { closeNativeBrowser, hasNativeAppEvents, nativeLaunchUrl, onNativeUrlOpen } from './native-bridge.ts';
 import { landSharedAudio } from './shared-audio.ts';
-import { SHARED_AUDIO_MAX_BYTES, tooLargeText } from './shared-audio-rules.ts';
+import { notAudioText, SHARED_AUDIO_MAX_BYTES, tooLargeText } from './shared-audio-rules.ts';
 
 export interface IncomingOptions {
   source?: string;
@@ -253,6 +253,7 @@ function takeShareLanding(): void {
   }
   if (landing.sharedId) void landSharedAudio(landing.sharedId);
   if (landing.tooLargeName !== null) toast(tooLargeText(landing.tooLargeName, SHARED_AUDIO_MAX_BYTES), { kind: 'error' });
+  if (landing.notAudioName !== null) toast(notAudioText(landing.notAudioName), { kind: 'error' });
   if (landing.text) void handleIncomingUrl(landing.text, { source: 'share_target' });
 }
 

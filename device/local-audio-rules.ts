@@ -111,6 +111,33 @@ export function withTranscribeStatus(
   return out;
 }
 
+/** The source label of transcripts this device's own transcription made. */
+export const UPLOAD_TRANSCRIPT_SOURCE = 'deepgram:upload';
+
+interface TranscriptShape {
+  words?: unknown;
+  chapters?: unknown;
+  transcribeUpgradeAttempted?: unknown;
+  [field: string]: unknown;
+}
+
+export function hasTimedWords(rec: TranscriptShape): boolean {
+  return Array.isArray(rec.words) && rec.words.length > 0;
+}
+
+/**
+ * A transcript that came with the file (an agent import's) is final: imports always store their
+ * chapter list beside it, which the device's own transcriptions never carry.
+ */
+export function isImportedTranscript(rec: TranscriptShape): boolean {
+  return Array.isArray(rec.chapters);
+}
+
+/** Only the device's own transcripts kept before word timings existed are sent again, once. */
+export function needsTranscriptUpgrade(rec: TranscriptShape): boolean {
+  return !hasTimedWords(rec) && rec.transcribeUpgradeAttempted !== true && !isImportedTranscript(rec);
+}
+
 /** The show label a local file plays under: its collection, else "Local File". */
 export function showLabelOf(entry: Pick<LocalAudioEntry, 'collection'> | null | undefined): string {
   const c = typeof entry?.collection === 'string' ? entry.collection.trim() : '';

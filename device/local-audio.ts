@@ -104,6 +104,15 @@ export function registerSharedFileBlob(fileName: string, blob: Blob): string {
   return url;
 }
 
+/** Undoes `registerSharedFileBlob` for a file that was not kept: the earlier URL of the name (if any) is back. */
+export function dropSharedFileBlob(fileName: string, url: string, earlier: string | undefined): void {
+  if (_localFileBlobs.get(fileName) === url) {
+    if (earlier) _localFileBlobs.set(fileName, earlier);
+    else _localFileBlobs.delete(fileName);
+  }
+  try { URL.revokeObjectURL(url); } catch { /* already gone */ }
+}
+
 /** Takes in a picked or dropped file: registered, stored, played and remembered. */
 export function playDroppedFile(file: File): void {
   const title = pickedFileTitle(file.name) || file.name;

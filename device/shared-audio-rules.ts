@@ -11,6 +11,7 @@ export const INTAKE_SOURCE_MAX_CHARS = 40;
 export const TOO_LARGE_NAME_MAX_CHARS = 80;
 export const TOO_LARGE_EVENT_NAME_MAX_CHARS = 60;
 export const ADDED_TO_LIBRARY_TEXT = 'Added to Sorvane — tap Library to find it';
+export const ONLY_AUDIO_TEXT = 'Only audio files can be added to Sorvane.';
 export const DEFAULT_SHARED_TYPE = 'audio/mpeg';
 
 export type IntakeSource = 'pwa' | 'native_share' | 'agent_pickup';
@@ -74,4 +75,15 @@ export function tooLargeName(suggested: unknown): string {
 
 export function tooLargeText(suggested: unknown, maxBytes: unknown): string {
   return `“${tooLargeName(suggested)}” is too large to import (over ${capText(maxBytes)}). Try a shorter clip.`;
+}
+
+/** The notice for a shared file that is no audio (the share target parks audio only). */
+export function notAudioText(name: unknown): string {
+  const shown = nonBlank(name).slice(0, TOO_LARGE_NAME_MAX_CHARS);
+  return shown ? `“${shown}” isn’t audio. ${ONLY_AUDIO_TEXT}` : ONLY_AUDIO_TEXT;
+}
+
+/** The notice for a shared file the device had no room to list: nothing of it is kept. */
+export function storageFullText(name: string): string {
+  return `Couldn’t add “${name.slice(0, TOO_LARGE_NAME_MAX_CHARS)}” — storage is full.`;
 }

@@ -4,11 +4,12 @@
 import { ph } from '../app/analytics.ts';
 import { toast } from '../app/toasts.ts';
 import { _idbPutFile } from './local-audio-db.ts';
-import { registerSharedFileBlob, rememberLocalAudio } from './local-audio.ts';
+import { dropSharedFileBlob, getLocalFileBlobs, registerSharedFileBlob, rememberLocalAudio } from './local-audio.ts';
 import { offersPathConversion, sharedCopyUrl } from './native-bridge.ts';
 import {
   ADDED_TO_LIBRARY_TEXT, decodeBase64, intakeName, intakeSourceTag, nativeShareName, nativeShareType, SHARED_AUDIO_CACHE,
-  SHARED_KEY_PREFIX, SHARED_NAME_HEADER, sharedEntryName, TOO_LARGE_EVENT_NAME_MAX_CHARS, tooLargeName, tooLargeText,
+  SHARED_KEY_PREFIX, SHARED_NAME_HEADER, sharedEntryName, storageFullText, TOO_LARGE_EVENT_NAME_MAX_CHARS, tooLargeName,
+  tooLargeText,
 } from './shared-audio-rules.ts';
 import { transcribeUploadedFile } from './upload-transcripts.ts';
 
@@ -16,25 +17,35 @@ const REASON_MAX_CHARS = 200;
 const why = (err: unknown) => String((err as Error)?.message ?? err);
 
 /**
- * Takes in one shared file: playable for the page's life, stored, listed first, transcribed, and
- * announced. Each step stands alone: a failing one does not stop the next. Answers the name the file
- * is kept under, or undefined without a blob.
+ * Takes in one shared file: playable for the page's life, listed first, stored, transcribed, and
+ * announced. A list that cannot take the file (storage full) ends the intake: nothing of the file is
+ * kept and the listener is told. Past that, each step stands alone: a failing one does not stop the
+ * next. Answers the name the file is kept under, or undefined when it was not kept or there was no blob.
  */
 export async function ingestSharedAudio(blob: Blob | null | undefined, suggestedName?: unknown, sourceTag?: unknown): Promise<string | undefined> {
   if (!(blob instanceof Blob)) return undefined;
   const source = intakeSourceTag(sourceTag);
   const name = intakeName(suggestedName, (blob as File).name, Date.now());
+  const earlier = getLocalFileBlobs().get(name);
+  let url = '';
   try {
-    registerSharedFileBlob(name, blob);
+    url = registerSharedFileBlob(name, blob);
   } catch (err) {
     console.warn('[share] no blob URL for', name, why(err));
   }
-  void _idbPutFile(name, blob).catch((err) => console.warn('[share] storing failed', name, why(err)));
+  let listed = false;
   try {
-    if (!rememberLocalAudio(name, name)) console.warn('[share] the local-audio list was not saved', name);
+    listed = rememberLocalAudio(name, name);
   } catch (err) {
     console.warn('[share] the local-audio list was not updated', name, why(err));
   }
+  // Bytes stored for a file no list names would be restored at every start and shown nowhere.
+  if (!listed) {
+    if (url) dropSharedFileBlob(name, url, earlier);
+    toast(storageFullText(name), { kind: 'error' });
+    return undefined;
+  }
+  void _idbPutFile(name, blob).catch((err) => console.warn('[share] storing failed', name, why(err)));
   try {
     void transcribeUploadedFile(blob, name).catch(() => {});
   } catch { /* its outcome is recorded on the list entry */ }

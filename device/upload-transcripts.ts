@@ -1,15 +1,15 @@
 // Transcripts of the listener's own files, one per file name, with timed words so that clips taken
 // while a file plays quote what was said. Each file is sent once; transcripts kept before word timings
-// existed are upgraded once, in the background, at load.
+// existed are upgraded once, in the background, at load. A transcript that came with a file is kept.
 import { ph } from '../app/analytics.ts';
 import { kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { transcribeViaProxy } from '../capture/transcribe.ts';
 import type { TranscriptWord } from '../capture/types.ts';
 import { setLocalAudioTranscribeStatus } from './local-audio.ts';
+import { needsTranscriptUpgrade, UPLOAD_TRANSCRIPT_SOURCE } from './local-audio-rules.ts';
 
 export const LOCAL_AUDIO_TRANSCRIPTS_KEY = 'sorvane_local_audio_transcripts_v1';
-export const UPLOAD_TRANSCRIPT_SOURCE = 'deepgram:upload';
 export const TRANSCRIBE_REASON_MAX_CHARS = 120;
 /** Legacy files wait up to this long each, so many of them never reach the backend at once. */
 export const UPGRADE_MAX_DELAY_MS = 8_000;
@@ -59,8 +59,6 @@ export function saveLocalAudioTranscript(fileName: string, record: LocalAudioTra
   return kvSet(LOCAL_AUDIO_TRANSCRIPTS_KEY, JSON.stringify(next));
 }
 
-const hasTimedWords = (rec: LocalAudioTranscript) => Array.isArray(rec.words) && rec.words.length > 0;
-
 /**
  * Transcribes one file through the backend and stores the result under its name; true when a new
  * transcript was stored. Callers do not wait for it.
@@ -70,7 +68,8 @@ export async function transcribeUploadedFile(file: Blob | null | undefined, file
   const existing = getLocalAudioTranscript(fileName);
   let upgrade = false;
   if (existing) {
-    if (hasTimedWords(existing) || existing.transcribeUpgradeAttempted === true) {
+    // A timed transcript, one already upgraded, or one that came with an import: nothing to send.
+    if (!needsTranscriptUpgrade(existing)) {
       setLocalAudioTranscribeStatus(fileName, 'ready');
       return false;
     }
@@ -119,7 +118,7 @@ export async function transcribeUploadedFile(file: Blob | null | undefined, file
 /** A restored file whose stored transcript has no timed words and was never upgraded is sent once more, later. */
 export function offerTranscriptUpgrade(fileName: string, blob: Blob): void {
   const rec = getLocalAudioTranscript(fileName);
-  if (!rec || hasTimedWords(rec) || rec.transcribeUpgradeAttempted === true) return;
+  if (!rec || !needsTranscriptUpgrade(rec)) return;
   setTimeout(() => {
     transcribeUploadedFile(blob, fileName).catch(() => {});
   }, Math.random() * UPGRADE_MAX_DELAY_MS);

@@ -98,7 +98,7 @@ function openSession(id: string, noteId: string, t: number): void {
   if (url) {
     if (!a || !sameSource(a, url)) {
       const art = typeof p.artworkUrl === 'string' ? p.artworkUrl : '';
-      loadAndPlay(url, title, show, art, { feedUrl: typeof p.feedUrl === 'string' ? p.feedUrl : '' });
+      loadAndPlay(url, title, show, art, { feedUrl: typeof p.feedUrl === 'string' ? p.feedUrl : '', startSec: t });
       seekOnNextCanPlay(t);
     } else if (t > 0) {
       seekNow(a, t);
@@ -126,7 +126,7 @@ export function _tryOpenShareHash(): void {
     }
     _shareHashTried = true;
     if (!req.ep || !_isPlayableUrl(req.ep)) return;
-    loadAndPlay(req.ep, req.title, req.show, req.artworkUrl, { feedUrl: req.feedUrl });
+    loadAndPlay(req.ep, req.title, req.show, req.artworkUrl, { feedUrl: req.feedUrl, startSec: req.t });
     seekOnNextCanPlay(req.t);
   } catch (err) {
     console.warn('[share-hash]', err);

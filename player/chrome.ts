@@ -3,7 +3,7 @@
 import './chrome.css';
 import { getAudioElement } from './state.ts';
 import { dragFollow, dragOutcome, tabLabelFor } from './chrome-rules.ts';
-import { clearShowNotesProgress, openShowNotesDrawer } from './show-notes-sheet.ts';
+import { APP_ICON_URL, clearShowNotesProgress, openShowNotesDrawer } from './show-notes-sheet.ts';
 
 /** Targets that never start a drag and never expand a collapsed player. */
 export const PLAYER_DRAG_SKIP_SEL = [
@@ -174,10 +174,17 @@ export function installPlayerSurfaceDrag(): void {
   });
 }
 
-/** The grip's own drag and the mini-player tab. */
+/** Artwork that cannot load (offline, a host gone) shows the app's icon instead of a broken image. */
+function fallBackToIcon(art: HTMLImageElement): void {
+  if (art.hasAttribute('src') && !art.src.endsWith(APP_ICON_URL)) art.src = APP_ICON_URL;
+}
+
+/** The grip's own drag, the mini-player tab, and the artwork's fallback. */
 export function installPlayerChrome(): void {
   whenReady(() => {
     byId('player-drag-handle')?.addEventListener('pointerdown', playerDragStart);
     byId('player-tab')?.addEventListener('click', expandPlayer);
+    const art = byId('player-art') as HTMLImageElement | null;
+    art?.addEventListener('error', () => fallBackToIcon(art));
   });
 }

@@ -36,6 +36,8 @@ export interface LoadMeta {
   feedUrl?: string;
   descriptionFull?: string;
   description?: string;
+  /** A time the caller seeks to itself (a shared link's): the saved position is neither applied nor announced. */
+  startSec?: number;
 }
 
 export function pickShowNotes(meta: LoadMeta, listed: Episode | undefined): string {

@@ -152,7 +152,8 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
       a.playbackRate = chosenSpeed();
     });
     step('[player]', () => {
-      resume = getEpisodeStateByUrl(url)?.status === 'played' ? 0 : loadPosition(url);
+      const linked = typeof meta.startSec === 'number' && meta.startSec > 0;
+      resume = linked || getEpisodeStateByUrl(url)?.status === 'played' ? 0 : loadPosition(url);
       if (resume > 0) {
         markProgrammaticMutation();
         a.currentTime = resume;

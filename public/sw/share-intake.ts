@@ -2,7 +2,7 @@
 // and the browser is sent on to the shell, which takes it from there.
 import { SHARED_AUDIO_CACHE } from './caches.ts';
 import {
-  isParkableAudio, landingPath, mintShareId, SHARE_MAX_BYTES, SHARED_KEY_PREFIX, shareSenderAllowed, sharedEntryHeaders,
+  isNoFile, isParkableAudio, landingPath, mintShareId, SHARE_MAX_BYTES, SHARED_KEY_PREFIX, shareSenderAllowed, sharedEntryHeaders,
   type Landing,
 } from './share-rules.ts';
 
@@ -31,7 +31,8 @@ export async function handleSharedAudioPost(event: FetchEvent): Promise<Response
     const form = await req.formData();
     const texts = { url: textField(form, 'url'), text: textField(form, 'text'), title: textField(form, 'title') };
     const file = form.get('audio');
-    if (!(file instanceof File) || !isParkableAudio(file.type, file.name)) return land({ texts });
+    if (!(file instanceof File) || isNoFile(file)) return land({ texts });
+    if (!isParkableAudio(file.type, file.name)) return land({ texts, notAudio: { name: file.name } });
     if (file.size > SHARE_MAX_BYTES) return land({ texts, tooLarge: { name: file.name } });
     const id = mintShareId(Date.now(), Math.random);
     const cache = await caches.open(SHARED_AUDIO_CACHE);

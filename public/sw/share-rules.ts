@@ -19,6 +19,11 @@ export function mintShareId(nowMs: number, random: () => number): string {
   return `share-${nowMs}-${tail}`;
 }
 
+/** A file field the form left empty: no name and no bytes. */
+export function isNoFile(file: { name: string; size: number }): boolean {
+  return file.name === '' && file.size === 0;
+}
+
 /** Only audio is parked: an audio type, or a generic type on a file named like audio. */
 export function isParkableAudio(type: string, name: string): boolean {
   const t = (type || '').toLowerCase().split(';')[0].trim();
@@ -49,6 +54,8 @@ export interface Landing {
   sharedId?: string;
   /** A file over the cap was not parked: the page says so, naming it. */
   tooLarge?: { name: string };
+  /** A file that is no audio was not parked: the page says so, naming it. */
+  notAudio?: { name: string };
   texts?: { url?: string; text?: string; title?: string };
 }
 
@@ -57,9 +64,10 @@ export function landingPath(landing: Landing): string {
   let path = SHELL_LANDING;
   const add = (k: string, v: string) => { path += `&${k}=${encodeURIComponent(v)}`; };
   if (landing.sharedId) add('shared_id', landing.sharedId);
-  if (landing.tooLarge) {
-    add('shared_too_large', '1');
-    if (landing.tooLarge.name) add('shared_name', landing.tooLarge.name);
+  const refused = landing.tooLarge ?? landing.notAudio;
+  if (refused) {
+    add(landing.tooLarge ? 'shared_too_large' : 'shared_not_audio', '1');
+    if (refused.name) add('shared_name', refused.name);
   }
   for (const k of ['url', 'text', 'title'] as const) {
     const v = landing.texts?.[k];

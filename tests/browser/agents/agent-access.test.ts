@@ -184,6 +184,16 @@ describe('what outside agents leave', () => {
     const hosted = async () => ((await (await agentCall(token, '/agent-mixes')).json()) as { items: Array<{ mix_id: string; queued: boolean }> })
       .items.map((m) => [m.mix_id, m.queued]);
     await expect.poll(hosted).toEqual([['mix-later', false], ['mix-queued', true]]);
+
+    // Removed on the device, a hosted mix stays removed after a reload, while a mix pushed since arrives.
+    await page.evaluate(() => (window as unknown as { removeAgentMix: (id: string) => void }).removeAgentMix('mix-queued'));
+    await expect.poll(() => toastTexts(page)).toContain('Removed agent mix');
+    expect(await queuedMixIds()).toEqual([]);
+    expect((await agentCall(token, '/agent-mixes', { json: { id: 'mix-new', title: 'Pushed later', segments: [seg(3)] } })).status).toBe(201);
+    await page.reload();
+    await expect.poll(() => toastTexts(page)).toContain('Loaded 1 agent mix from cloud');
+    expect((await mixes()).map((m) => m.id)).toEqual(['mix-new', 'mix-later']);
+    expect(await queuedMixIds()).toEqual([]);
     expect(seen.errors).toEqual([]);
     await ctx.close();
   });
@@ -248,6 +258,35 @@ describe('what outside agents leave', () => {
     await page.evaluate(() => (window as unknown as { mobileNav: (t: string) => void }).mobileNav('library'));
     await expect.poll(() => page.locator('#search-results').textContent()).toContain('<b>Research</b>');
     expect(await page.locator('#search-results b').count()).toBe(0);
+    expect(seen.errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('an agent transcript without timed words stays as the agent wrote it, chapters and all, and is never transcribed again', async () => {
+    const { ctx, page, seen } = await signUp(WIDE);
+    const transcribeCalls: string[] = [];
+    page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/transcribe')) transcribeCalls.push(r.url()); });
+    const token = await mintInPage(page);
+    const wav = readFileSync(speechWav('Something else entirely.', { beforeSec: 0.2, afterSec: 0.3 }));
+    const up = await agentCall(token, '/imports/audio', { body: wav, type: 'audio/wav' });
+    const { upload_id } = await up.json() as { upload_id: string };
+    const chapters = [{ start: 0, title: 'Opening' }, { start: 1, title: 'Close' }];
+    const left = await agentCall(token, '/imports', { json: {
+      upload_id, title: 'Briefing', chapters, transcript: { transcript: 'The agent wrote this transcript.' },
+    } });
+    expect(left.status).toBe(201);
+    const { import_id } = await left.json() as { import_id: string };
+    await page.evaluate(() => (window as unknown as { refreshPendingAgentImports: (o: { force: boolean }) => Promise<unknown> }).refreshPendingAgentImports({ force: true }));
+    expect(await page.evaluate((i) => (window as unknown as { pickupPendingAgentImport: (i: string) => Promise<boolean> }).pickupPendingAgentImport(i), import_id)).toBe(true);
+    await expect.poll(() => toastTexts(page)).toContain('NotebookLM audio saved with transcript');
+
+    const record = () => page.evaluate(() => JSON.parse(localStorage.getItem('sorvane_local_audio_transcripts_v1') ?? '{}')['Briefing.wav']);
+    // An upgrade would have marked the record before its request: the mark is the witness that none started.
+    expect(await record()).toMatchObject({ transcript: 'The agent wrote this transcript.', source: 'agent:import', chapters });
+    expect((await record()).transcribeUpgradeAttempted).toBeUndefined();
+    const entry = await page.evaluate(() => (JSON.parse(localStorage.getItem('sorvane_local_audio_history_v1') ?? '[]') as Array<Record<string, unknown>>)[0]);
+    expect(entry).toMatchObject({ fileName: 'Briefing.wav', transcribeStatus: 'ready' });
+    expect(transcribeCalls).toEqual([]);
     expect(seen.errors).toEqual([]);
     await ctx.close();
   });

@@ -110,6 +110,25 @@ describe('offline downloads', () => {
     await ctx.close();
   });
 
+  it('a copy the device has no room for says storage is full, not that the source refused (mend: quota is no refusal)', async () => {
+    oneShow(w.fx);
+    const url = episodeUrl(w.fx);
+    const { ctx, page } = await openApp(w, { size: NARROW });
+    await untilControlled(page);
+    await openTheShow(page);
+    // The origin's quota, set just above what the shell already uses: the episode's copy cannot fit.
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: w.app.url, quotaSize: used + 64 * 1024 });
+    await page.click('#episode-list .ep-row .ep-download');
+    await untilToast(page, 'Couldn’t download — storage is full. Streaming still works.');
+    expect(await toastTexts(page)).not.toContain('Couldn’t download — source blocked it. Streaming still works.');
+    expect(await manifest(page)).toEqual([]);
+    expect(await storedCopy(page, DOWNLOADS, url)).toBeNull();
+    expect(await page.getAttribute('#episode-list .ep-download', 'aria-label')).toBe('Download for offline');
+    await ctx.close();
+  });
+
   it('a source that fails direct and through the relay leaves nothing stored', async () => {
     oneShow(w.fx);
     w.fx.route('/audio/ep1.wav', { status: 404, body: 'gone' });

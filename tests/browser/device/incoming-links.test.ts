@@ -153,6 +153,18 @@ async function park(page: Page, id: string, name: string | null, bytes: Buffer, 
   }, [`/_shared/${id}`, name, bytes.toString('base64'), type] as const);
 }
 
+/** The names the local-file database holds bytes for. */
+const storedFileNames = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+  const req = indexedDB.open('sorvane-audio');
+  req.onerror = () => reject(req.error);
+  req.onsuccess = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains('files')) { db.close(); resolve([]); return; }
+    const all = db.transaction('files').objectStore('files').getAllKeys();
+    all.onsuccess = () => { db.close(); resolve((all.result as string[]).sort()); };
+  };
+}));
+
 const parkedKeys = (page: Page) => page.evaluate(async () => (await (await caches.open('sorvane-shared-audio-v1')).keys()).map((r) => new URL(r.url).pathname));
 
 function countTranscribeRequests(page: Page): () => number {
@@ -181,6 +193,50 @@ describe('the share target', () => {
     await page.waitForSelector('#sorvane-splash', { state: 'detached' });
     expect((await toastTexts(page)).filter((t) => t.startsWith('Added to Sorvane'))).toEqual([]);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a file shared with its title and words but no link joins the library without a link notice (mend: only a link beside a file is routed)', async () => {
+    const { ctx, page, errors } = await openApp(w, { size: NARROW, config: config(w.fx) });
+    await untilControlled(page);
+    await postShareForm(page, '/web-app.html?share_target=1', { title: 'Voice memo', text: 'Recorded at the talk', url: '' }, [
+      { name: 'Memo.wav', mimeType: 'audio/wav', buffer: TONE },
+    ]);
+    await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+    await untilToast(page, 'Added to Sorvane — tap Library to find it');
+    // Routed texts run in order: had the landing's words been routed, their notice would come before this one.
+    await page.evaluate(() => (window as unknown as { Sorvane: { handleIncomingUrl: (t: string, o: object) => Promise<unknown> } })
+      .Sorvane.handleIncomingUrl('a witness without a link', { source: 'paste' }));
+    expect((await toastTexts(page)).filter((t) => t === 'No link found in shared text.')).toHaveLength(1);
+    expect((await storedList(page)).map((e) => e.fileName)).toEqual(['Memo.wav']);
+    expect(page.url()).toBe(`${w.app.url}/web-app.html`);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('with storage full a shared file is refused in words and leaves no bytes behind (mend: never "Added" for a file listed nowhere)', async () => {
+    const { ctx, page } = await openApp(w, { size: NARROW, config: config(w.fx) });
+    await park(page, 'share-1-aaaaaaaa', 'Morning talk.wav', TONE, 'audio/wav');
+    await page.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      for (let i = 0, size = chunk.length; size >= 1; i++) {
+        try { localStorage.setItem(`filler-${i}`, chunk.slice(0, size)); } catch { size = Math.floor(size / 2); }
+      }
+    });
+    await page.goto(`${w.app.url}/web-app.html?share_target=1&shared_id=share-1-aaaaaaaa`);
+    await untilToast(page, 'Couldn’t add “Morning talk.wav” — storage is full.');
+    expect(await toastTexts(page)).not.toContain('Added to Sorvane — tap Library to find it');
+    await expect.poll(() => parkedKeys(page)).toEqual([]);
+    await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('filler-')) localStorage.removeItem(k); });
+    expect(await storedList(page)).toEqual([]);
+
+    // With room again the next share is kept; once its bytes are stored, the refused file's would be too.
+    await park(page, 'share-2-bbbbbbbb', 'Second.wav', TONE, 'audio/wav');
+    await page.goto(`${w.app.url}/web-app.html?share_target=1&shared_id=share-2-bbbbbbbb`);
+    await untilToast(page, 'Added to Sorvane — tap Library to find it');
+    await expect.poll(() => storedFileNames(page)).toContain('Second.wav');
+    expect(await storedFileNames(page)).toEqual(['Second.wav']);
+    expect((await storedList(page)).map((e) => e.fileName)).toEqual(['Second.wav']);
     await ctx.close();
   });
 

@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newAppContext } from '../../kit/app.ts';
 import { NARROW, WIDE } from '../../kit/chromium.ts';
 import { bytesReply } from '../../kit/fixture-server.ts';
-import { openApp, postShareForm, startWorld, untilControlled, type World } from './device-kit.ts';
+import {
+  EPISODE_BYTES, isTopmost, oneShow, openApp, postShareForm, startWorld, toastTexts, untilControlled, untilToast, type World,
+} from './device-kit.ts';
+
+const OFFLINE_TEXT = "You're offline. Downloaded episodes, your own files and your notes still work.";
 
 let w: World;
 beforeAll(async () => { w = await startWorld(); });
@@ -42,6 +47,60 @@ describe('the offline shell', () => {
     const other = await page.evaluate(async () => (await fetch('/never-stored.html')).status);
     expect(other).toBe(503);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('offline on a phone, the mini player shows the app icon for artwork it cannot load (mend: never a broken image)', async () => {
+    w.fx.route('/art/show.png', bytesReply(readFileSync('public/assets/pwa-icon-512.png'), 'image/png'));
+    w.fx.route('/audio/ep1.wav', bytesReply(EPISODE_BYTES, 'audio/wav'));
+    const { ctx, page, errors } = await openApp(w, { size: NARROW });
+    await untilControlled(page);
+    // Heard once online with its artwork, so the next start puts it back in the mini player.
+    await page.evaluate(([u, art]) => (window as unknown as { loadAndPlay: (...a: string[]) => void }).loadAndPlay(u, 'Episode one', 'Offline Show', art),
+      [`${w.fx.origin}/audio/ep1.wav`, `${w.fx.origin}/art/show.png`]);
+    await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 0.3);
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('halvex_listen_history') ?? '[]') as unknown[]).length)).toBe(1);
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+    await page.waitForSelector('#player.collapsed');
+    await page.waitForFunction(() => {
+      const img = document.getElementById('player-art') as HTMLImageElement;
+      return img.src.endsWith('/assets/pwa-icon-192.png') && img.complete && img.naturalWidth > 0;
+    }, null, { timeout: 10_000 });
+    expect(await page.textContent('#player-title')).toBe('Episode one');
+    expect(await isTopmost(page, '#player-art')).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('offline, a directory search and a show say the listener is offline and what still works (mend: no relay names)', async () => {
+    oneShow(w.fx);
+    // The public relays at addresses that answer 404, so a failing directory fails fast and by name.
+    const relays = { relayAOrigin: `${w.fx.origin}/ra`, relayBOrigin: `${w.fx.origin}/rb`, relayCOrigin: `${w.fx.origin}/rc` };
+    const { ctx, page } = await openApp(w, { size: NARROW, config: relays });
+    await untilControlled(page);
+    await page.fill('#search-input', 'offline');
+    await page.click('#search-btn');
+    await page.waitForSelector('#search-results .result-card:not(.skeleton)');
+    await ctx.setOffline(true);
+    await page.click('#search-results .result-card .result-name');
+    await page.waitForSelector('#episode-list .ep-error');
+    expect(await page.textContent('#episode-list .ep-error')).toBe(OFFLINE_TEXT);
+    expect(await isTopmost(page, '#episode-list .ep-retry')).toBe(true);
+    await page.click('#ep-header .ep-back');
+    await page.fill('#search-input', 'anything');
+    await page.click('#search-btn');
+    await page.waitForSelector('#search-results .search-empty');
+    expect(await page.textContent('#search-results .search-empty')).toBe(OFFLINE_TEXT);
+    expect(await isTopmost(page, '#search-results .search-home')).toBe(true);
+
+    // Back online, a failing directory still names its last failure.
+    await ctx.setOffline(false);
+    w.fx.route('/itunes/search', { status: 500, body: 'down' });
+    await page.click('#search-btn');
+    await page.waitForFunction(() => document.querySelector('#search-results .search-empty')?.textContent === 'No results — relay-b: HTTP 404.');
     await ctx.close();
   });
 
@@ -132,15 +191,22 @@ describe('files shared to the app', () => {
     await ctx.close();
   });
 
-  it('a share of text only lands with its non-empty fields; a file that is not audio is not parked', async () => {
+  it('a share of text only lands with its non-empty fields; a file that is not audio is not parked, and the listener is told (mend: never silent)', async () => {
     const { ctx, page } = await openApp(w, { size: WIDE });
     await untilControlled(page);
     const landed = await postShareForm(page, '/web-app.html?share_target=1', { url: 'https://pod.example/ep?id=3&t=1', text: '', title: 'A & B' }, []);
     expect(landed).toBe(`${w.app.url}/web-app.html?share_target=1&url=${encodeURIComponent('https://pod.example/ep?id=3&t=1')}&title=A%20%26%20B`);
     await page.goto(w.app.url + '/web-app.html');
     const withPage = await postShareForm(page, '/web-app.html?share_target=1', { text: 'see this' }, [{ name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>1</script>') }]);
-    expect(withPage).toBe(`${w.app.url}/web-app.html?share_target=1&text=see%20this`);
+    expect(withPage).toBe(`${w.app.url}/web-app.html?share_target=1&shared_not_audio=1&shared_name=page.html&text=see%20this`);
+    await untilToast(page, '“page.html” isn’t audio. Only audio files can be added to Sorvane.');
+    expect(page.url()).toBe(`${w.app.url}/web-app.html`);
     expect(await parked(page)).toEqual([]);
+    // The text beside the refused file holds no link: it is not routed (the router would say so first).
+    await page.evaluate(() => (window as unknown as { Sorvane: { handleIncomingUrl: (t: string, o: object) => Promise<unknown> } })
+      .Sorvane.handleIncomingUrl('a witness without a link', { source: 'paste' }));
+    expect((await toastTexts(page)).filter((t) => t === 'No link found in shared text.')).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('sorvane_local_audio_history_v1'))).toBeNull();
     await ctx.close();
   });
 

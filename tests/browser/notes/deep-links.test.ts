@@ -4,6 +4,7 @@ import { launchChromium } from '../../kit/chromium.ts';
 import { openApp, startApp } from '../../kit/app.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import type { RunningServer } from '../../../backend/server.ts';
+import { posKey } from '../player/helpers.ts';
 import { EPISODE, EPISODE_URL, newNotesContext, note, seedStorage, session, SHOW } from './seed.ts';
 
 let browser: Browser;
@@ -145,6 +146,27 @@ describe('session links', () => {
     expect([asked.get('term'), asked.get('media'), asked.get('limit')]).toEqual([LONG_NAME, 'podcast', '5']);
     const followed = await page.evaluate(() => JSON.parse(localStorage.getItem('halvex_followed') || '[]'));
     expect(followed).toEqual([expect.objectContaining({ collectionId: 2, collectionName: 'Same feed', feedUrl: FEED })]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a link\'s time wins over a saved position, without a resume notice (mend: no resume toast when the link gives the time)', async () => {
+    const storage = { ...seedStorage(session('sorvane-live', new Date().toISOString(), []), [shared]), [posKey(EPISODE_URL)]: JSON.stringify({ time: 76, ts: Date.now() }) };
+    const { ctx, page, errors } = await openAt(hash({ s: 'sorvane-shared', t: '30' }), { storage, narrow: true });
+    const seen = () => page.evaluate(() => Object.keys((window as unknown as { __toastAt: Record<string, number> }).__toastAt));
+    await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime >= 30, null, { timeout: 8000 });
+    expect((await audioState(page)).t).toBeLessThan(40);
+    expect((await seen()).filter((t) => t.startsWith('Resuming from'))).toEqual([]);
+
+    // An episode link with a time says nothing either; one without a time resumes and says so.
+    await page.evaluate((u) => { location.hash = '#' + new URLSearchParams({ ep: u, t: '20', e: 'Shared ep' }).toString(); }, EPISODE_URL);
+    await page.waitForFunction(() => {
+      const a = document.getElementById('audio') as HTMLAudioElement;
+      return a.currentTime >= 20 && a.currentTime < 29;
+    }, null, { timeout: 8000 });
+    expect((await seen()).filter((t) => t.startsWith('Resuming from'))).toEqual([]);
+    await page.evaluate((u) => { location.hash = '#' + new URLSearchParams({ ep: u, e: 'Shared ep' }).toString(); }, EPISODE_URL);
+    await expect.poll(async () => (await seen()).filter((t) => t.startsWith('Resuming from'))).toHaveLength(1);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hostedIdOf, mergeHostedMixList } from '../../../agents/hosted-mix-rules.ts';
+import {
+  HOSTED_ID_MAX_CHARS, hostedIdOf, mergeHostedMixList, REMOVED_HOSTED_IDS_MAX, removedHostedIdList, withRemovedHostedId,
+} from '../../../agents/hosted-mix-rules.ts';
 import { AGENT_MIX_MAX_CHARS, type AgentMix } from '../../../agents/mix-format.ts';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
@@ -73,5 +75,36 @@ describe('merging hosted mixes into the store', () => {
     expect(merge([], items, ['q1']).queue).toEqual(['q2']);
     const out = merge([], items);
     expect(out.records.find((m) => m.id === 'q3')?.queued).toBe(false);
+  });
+});
+
+describe('hosted mixes the listener removed (mend: remembered on the device, since the backend keeps listing them)', () => {
+  it('a removed id is left out of the merge, counted nowhere and never queued; a stored mix of that id still merges', () => {
+    const items = [hosted({ mix_id: 'gone', queued: true }), hosted({ mix_id: 'kept' }), hosted({ mix_id: 'back', title: 'New content' })];
+    const out = mergeHostedMixList([stored('back', '2026-01-01')], items, new Set(), NOW, fresh, new Set(['gone', 'back']));
+    expect(out.records.map((m) => m.id).sort()).toEqual(['back', 'kept']);
+    expect(out.records.find((m) => m.id === 'back')?.title).toBe('New content');
+    expect([out.added, out.queue]).toEqual([1, []]);
+  });
+
+  it.each([
+    ['a first id', null, 'a', ['a']],
+    ['a later id goes last', ['a', 'b'], 'c', ['a', 'b', 'c']],
+    ['an id removed again moves last, once', ['a', 'b'], 'a', ['b', 'a']],
+    ['an empty id changes nothing', ['a'], '', ['a']],
+    ['an id longer than a hosted id can be is not kept', ['a'], 'x'.repeat(HOSTED_ID_MAX_CHARS + 1), ['a']],
+    ['an id exactly as long as a hosted id can be is kept', [], 'x'.repeat(HOSTED_ID_MAX_CHARS), ['x'.repeat(HOSTED_ID_MAX_CHARS)]],
+    ['junk in the stored list is dropped', ['a', 3, null, '', { id: 'b' }], 'c', ['a', 'c']],
+    ['a stored value that is no list starts afresh', '{"a":1}', 'c', ['c']],
+  ])('%s', (_label, before, id, after) => {
+    expect(withRemovedHostedId(before, id)).toEqual(after);
+  });
+
+  it('keeps the newest ids within the cap', () => {
+    const full = Array.from({ length: REMOVED_HOSTED_IDS_MAX }, (_, i) => `m${i}`);
+    const next = withRemovedHostedId(full, 'newest');
+    expect(next).toHaveLength(REMOVED_HOSTED_IDS_MAX);
+    expect([next[0], next.at(-1)]).toEqual(['m1', 'newest']);
+    expect(removedHostedIdList([...full, 'extra'])).toEqual([...full.slice(1), 'extra']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoredAuthSession } from '../../../account/auth-session.ts';
 import { hydrateAgentMixesFromHosted, markHostedAgentMixQueued, mergeHostedAgentMixes } from '../../../agents/hosted-mixes.ts';
-import { getAgentMixes } from '../../../agents/mix-store.ts';
+import { getAgentMixes, removeAgentMix, upsertAgentMix } from '../../../agents/mix-store.ts';
 import { getPlayQueue, loadPlayQueue } from '../../../player/queue.ts';
 import { quotaStorage, storageUse } from '../app/fakes.ts';
 
@@ -38,6 +38,24 @@ describe('merging hosted mixes on the device', () => {
     expect(mergeHostedAgentMixes([hosted('a', { queued: true })])).toBe(0);
     expect(queuedMixIds()).toEqual(['a']);
     expect(calls).toEqual([]);
+  });
+
+  it('a hosted mix the listener removed stays removed through later loads (mend: the backend cannot forget it)', () => {
+    signIn();
+    fakeFetch(() => new Response('{}'));
+    expect(mergeHostedAgentMixes([hosted('a', { queued: true }), hosted('b')])).toBe(2);
+    removeAgentMix('a');
+    expect(JSON.parse(localStorage.getItem('sorvane_removed_hosted_mixes_v1')!)).toEqual(['a']);
+    expect(mergeHostedAgentMixes([hosted('a', { queued: true }), hosted('b')])).toBe(0);
+    expect([getAgentMixes().map((m) => m.id), queuedMixIds()]).toEqual([['b'], []]);
+    // A mix made on the device is not hosted: removing it remembers nothing.
+    upsertAgentMix({ id: 'local', segments: [{ audioUrl: 'https://cdn.example/l.mp3' }] }, { queue: false });
+    removeAgentMix('local');
+    expect(JSON.parse(localStorage.getItem('sorvane_removed_hosted_mixes_v1')!)).toEqual(['a']);
+    // Imported again by the listener, it is stored, and the backend's copy merges into it.
+    upsertAgentMix({ id: 'a', title: 'Mine again', segments: [{ audioUrl: 'https://cdn.example/a.mp3' }] }, { queue: false });
+    mergeHostedAgentMixes([hosted('a')]);
+    expect(getAgentMixes().find((m) => m.id === 'a')).toMatchObject({ title: 'Mix a', hosted: true });
   });
 
   it('a refused write counts nothing and queues nothing', () => {

@@ -37,13 +37,28 @@ describe('the plain preview', () => {
   it.each([
     ['<p>One <b>bold</b> word</p>', 'One bold word'],
     ['a < b and c > d', 'a  d'],
-    ['<<<p>x', '<<x'],
+    ['<<<p>x', '<< x'],
     ['unclosed <p', 'unclosed <p'],
+    // mend: where a block or a line break ended, the words stay apart by one space
+    ['<p>…the real enemy.</p><p>Links: <a href="x">Bridge report</a></p>', '…the real enemy. Links: Bridge report'],
+    ['one<br>two<BR/>three<br />four', 'one two three four'],
+    ['<ul><li>first</li><li>second</li></ul><div>after</div>', 'first second after'],
+    ['<h2>Title</h2>\n<p>Body</p>', 'Title\nBody'],
+    ['end.</p>  <p>Next', 'end.  Next'],
+    ['in<span>line</span> and <param>x', 'inline and x'],
+    ['<p></p><p></p>', ''],
   ])('%s', (markup, want) => expect(plainPreview(markup)).toBe(want));
 
-  it('strips tags from a megabyte of "<" in linear time', () => {
+  it('keeps a space at a break that falls at the 200th character, and never goes past 200', () => {
+    expect(plainPreview('a'.repeat(199) + '</p><p>bcd')).toBe('a'.repeat(199) + ' ');
+    expect(plainPreview('<p>' + 'x'.repeat(300) + '</p>')).toHaveLength(200);
+  });
+
+  it('strips tags from a megabyte of "<", of line breaks or of an open tag in linear time', () => {
     const t0 = performance.now();
     expect(plainPreview('<'.repeat(1_000_000) + 'tail')).toBe('<'.repeat(200));
+    expect(plainPreview('<br>'.repeat(250_000) + 'tail')).toBe('tail');
+    expect(plainPreview('<p' + ' '.repeat(1_000_000))).toHaveLength(200);
     expect(performance.now() - t0).toBeLessThan(1000);
   });
 });

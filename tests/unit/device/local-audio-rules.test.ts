@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cleanLocalAudioDisplayTitle, dropGuard, droppedUrlTitle, isAcceptedAudioFile, mediaUrlTitle, normaliseLocalAudioList,
-  pickedFileTitle, transcribeStatusLabel, withRemembered, withTranscribeStatus, type LocalAudioEntry,
+  cleanLocalAudioDisplayTitle, dropGuard, droppedUrlTitle, isAcceptedAudioFile, mediaUrlTitle, needsTranscriptUpgrade,
+  normaliseLocalAudioList, pickedFileTitle, transcribeStatusLabel, withRemembered, withTranscribeStatus, type LocalAudioEntry,
 } from '../../../device/local-audio-rules.ts';
 
 describe('the display title of a local file', () => {
@@ -117,5 +117,19 @@ describe('the local-audio list', () => {
     expect(next[1]).toMatchObject({ ...want, ts: 1 });
     expect(next[0]).toBe(list[0]);
     expect(withTranscribeStatus(list, 'absent.mp3', 'ready')).toBeNull();
+  });
+});
+
+describe('which stored transcripts are sent again once', () => {
+  const WORD = [{ word: 'hi', start: 0, end: 0.2 }];
+  it.each([
+    ['the device\'s own, untimed', { transcript: 'old', words: [], source: 'deepgram:upload' }, true],
+    ['an old record without words or source', { transcript: 'old' }, true],
+    ['the device\'s own, timed', { transcript: 'hi', words: WORD, source: 'deepgram:upload' }, false],
+    ['already upgraded once', { transcript: 'old', words: [], transcribeUpgradeAttempted: true }, false],
+    ['an agent import without timed words (mend: kept as it came)', { transcript: 'agent', source: 'agent:import', chapters: [] }, false],
+    ['an agent import with its own source and chapters', { transcript: 'agent', source: 'doc-service', chapters: [{ start: 0, title: 'A' }] }, false],
+  ])('%s → %s', (_label, rec, upgrade) => {
+    expect(needsTranscriptUpgrade(rec)).toBe(upgrade);
   });
 });

@@ -76,6 +76,17 @@ describe('transcribing an uploaded file', () => {
     expect(get(LIST)[0].transcribeStatus).toBe('ready');
   });
 
+  it('an agent import\'s untimed transcript is final: never sent again, its text and chapters kept (mend: imports are not upgraded)', async () => {
+    const imported = { transcript: 'The agent wrote this transcript.', source: 'agent:import', chapters: [{ start: 0, title: 'Welcome' }] };
+    saveLocalAudioTranscript('talk.wav', imported);
+    backend.answer = () => Promise.resolve({ transcript: 'recogniser noise', words: WORDS, model: '' });
+    expect(await transcribeUploadedFile(file(), 'talk.wav')).toBe(false);
+    expect(backend.calls).toBe(0);
+    expect(getLocalAudioTranscript('talk.wav')).toMatchObject(imported);
+    expect(getLocalAudioTranscript('talk.wav')?.transcribeUpgradeAttempted).toBeUndefined();
+    expect(get(LIST)[0].transcribeStatus).toBe('ready');
+  });
+
   it('an untimed transcript is upgraded once: marked before the request, so a racing call sends nothing', async () => {
     saveLocalAudioTranscript('talk.wav', { transcript: 'old words', words: [], hasTimings: false, source: 'deepgram:upload' });
     let release!: (v: unknown) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  isParkableAudio, landingPath, mintShareId, shareSenderAllowed, sharedEntryHeaders,
+  isNoFile, isParkableAudio, landingPath, mintShareId, shareSenderAllowed, sharedEntryHeaders,
 } from '../../../public/sw/share-rules.ts';
 
 const OWN = 'https://app.test';
@@ -35,6 +35,16 @@ describe('what is parked', () => {
   });
 });
 
+describe('an empty file field is no file', () => {
+  it.each([
+    [{ name: '', size: 0 }, true],
+    [{ name: 'a.mp3', size: 0 }, false],
+    [{ name: '', size: 12 }, false],
+  ])('%j → %s', (file, none) => {
+    expect(isNoFile(file)).toBe(none);
+  });
+});
+
 describe('who may share', () => {
   it.each([
     ['the system sheet (no Origin, no page)', null, '', false, true],
@@ -65,6 +75,8 @@ describe('the parked entry and the landing', () => {
     [{ sharedId: 'share-1-abc', texts: { text: 'with it' } }, '/web-app.html?share_target=1&shared_id=share-1-abc&text=with%20it'],
     [{ tooLarge: { name: 'long.mp3' } }, '/web-app.html?share_target=1&shared_too_large=1&shared_name=long.mp3'],
     [{ tooLarge: { name: '' } }, '/web-app.html?share_target=1&shared_too_large=1'],
+    [{ notAudio: { name: 'Slides.pdf' }, texts: { title: 'Deck' } }, '/web-app.html?share_target=1&shared_not_audio=1&shared_name=Slides.pdf&title=Deck'],
+    [{ notAudio: { name: '' } }, '/web-app.html?share_target=1&shared_not_audio=1'],
   ])('%j lands on %s', (landing, path) => {
     expect(landingPath(landing)).toBe(path);
   });

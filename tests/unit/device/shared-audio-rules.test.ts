@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  capText, decodeBase64, intakeName, intakeSourceTag, nativeShareName, nativeShareType, sharedEntryName, tooLargeText,
+  capText, decodeBase64, intakeName, intakeSourceTag, nativeShareName, nativeShareType, notAudioText, sharedEntryName,
+  storageFullText, tooLargeText,
 } from '../../../device/shared-audio-rules.ts';
 
 describe('names and tags of shared files', () => {
@@ -67,5 +68,17 @@ describe('the too-large notice', () => {
     expect(tooLargeText('Long talk.mp3', 25 * 1048576)).toBe('“Long talk.mp3” is too large to import (over 25 MB). Try a shorter clip.');
     expect(tooLargeText('n'.repeat(100), 0)).toBe(`“${'n'.repeat(80)}” is too large to import (over the device limit). Try a shorter clip.`);
     expect(tooLargeText('', 0)).toContain('“audio file”');
+  });
+});
+
+describe('notices of shared files that are not kept (mend: said, never silent)', () => {
+  it.each([
+    ['a file that is no audio, named', notAudioText('Slides.pdf'), '“Slides.pdf” isn’t audio. Only audio files can be added to Sorvane.'],
+    ['a file that is no audio, nameless', notAudioText('  '), 'Only audio files can be added to Sorvane.'],
+    ['a long name is cut to 80 characters', notAudioText('n'.repeat(100)), `“${'n'.repeat(80)}” isn’t audio. Only audio files can be added to Sorvane.`],
+    ['a file the full store could not list', storageFullText('Morning talk.wav'), 'Couldn’t add “Morning talk.wav” — storage is full.'],
+    ['its long name cut alike', storageFullText('m'.repeat(81)), `Couldn’t add “${'m'.repeat(80)}” — storage is full.`],
+  ])('%s', (_l, text, want) => {
+    expect(text).toBe(want);
   });
 });

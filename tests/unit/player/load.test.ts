@@ -122,6 +122,18 @@ describe('resume position', () => {
     expect(getEpisodeStateByUrl(A)?.status).toBe('played');
   });
 
+  it('a caller that seeks to a link\'s time itself gets no resume and no resume toast (mend: the link gives the time)', () => {
+    const a = mountPlayer();
+    localStorage.setItem(episodePosKey(A), JSON.stringify({ time: 76, ts: 1 }));
+    loadAndPlay(A, 'Ep A', 'Show', '', { startSec: 30 });
+    expect(a.currentTime).toBe(0);
+    expect(toasts().filter((t) => t?.startsWith('Resuming from'))).toEqual([]);
+    // The saved position is not spent: a load without a time still resumes from it.
+    loadAndPlay(A, 'Ep A', 'Show', '', { startSec: 0 });
+    expect(a.currentTime).toBe(76);
+    expect(toasts()).toContain('Resuming from 1:16');
+  });
+
   it('a full store leaves later steps running', () => {
     mountPlayer();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
