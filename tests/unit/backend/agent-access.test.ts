@@ -14,6 +14,9 @@ const AUDIO_CAP = 64 * 1024;
 const ALL_SCOPES = ['reactions:read', 'mix:read', 'mix:create', 'queue:write'];
 const mixBody = (over: Record<string, unknown> = {}) => ({ title: 'Morning mix', segments: [{ audioUrl: 'https://cdn.example/a.mp3', startSec: 3 }], ...over });
 
+/** The same text with its first letter changed to another one. */
+const otherFirstLetter = (text: string) => (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
@@ -173,7 +176,7 @@ describe.each(DATABASES)('agent access on the %s database', (kind, serverUrl) =>
     const past = Math.floor(Date.now() / 1000) - 5;
     for (const bad of [
       tampered('id', 'imp_other'), tampered('part', 'transcript'), tampered('expires', String(Number(u.searchParams.get('expires')) + 60)),
-      tampered('sig', 'A' + u.searchParams.get('sig')!.slice(1)), signImportUrl(all.url, URL_SECRET, id, 'audio', past),
+      tampered('sig', otherFirstLetter(u.searchParams.get('sig')!)), signImportUrl(all.url, URL_SECRET, id, 'audio', past),
       signImportUrl(all.url, 'another-secret-' + 'q'.repeat(30), id, 'audio', past + 3600),
     ]) {
       expect((await fetch(bad)).status, bad).toBe(403);
