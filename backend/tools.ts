@@ -17,6 +17,8 @@ export interface ToolRun {
   /** The input sends nothing for this long: the run fails. */
   inputIdleMs?: number;
   maxOutputBytes?: number;
+  /** Stops the tool (and fails the run) when it fires: the client the work was for has gone. */
+  signal?: AbortSignal;
 }
 
 const STDERR_KEEP_CHARS = 2000;
@@ -67,11 +69,14 @@ export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<str
       killTimer ??= setTimeout(() => child.kill('SIGKILL'), opts.graceMs);
     };
     const deadline = setTimeout(() => stop(new Error(`${cmd} took over ${opts.timeoutMs} ms`)), opts.timeoutMs);
+    const onAbort = () => stop(Object.assign(new Error(`${cmd} stopped: its caller went away`), { name: 'AbortError' }));
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
     const finish = (err: Error | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(deadline);
       clearTimeout(killTimer);
+      opts.signal?.removeEventListener('abort', onAbort);
       if (err) reject(Object.assign(err, { stderr }));
       else resolve(out);
     };
@@ -91,6 +96,7 @@ export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<str
     });
     // The input's own outcome is awaited too: a tool that exits cleanly on a cut-off input has not succeeded.
     const fed: Promise<Error | null> = opts.input && child.stdin ? feed(opts, child.stdin, stop) : Promise.resolve(null);
+    if (opts.signal?.aborted) onAbort();
     child.on('close', (code, signal) => {
       opts.input?.destroy();
       void fed.then((inputErr) => finish(failure ?? inputErr ?? (code === 0 ? null : new Error(`${cmd} exited ${code ?? signal}`))));
