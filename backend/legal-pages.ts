@@ -38,8 +38,8 @@ const PRIVACY = page('Sorvane · Privacy', `  <h1>Privacy</h1>
   <p>In its data folder (<code>SORVANE_DATA_DIR</code>, <code>.data/</code> by default):</p>
   <ul>
     <li>transcripts it made of episodes it was asked about (they belong to no listener);</li>
-    <li>marks and clips sent to it when server-side notes are turned on on a device, kept under your account
-    or under the device's anonymous id;</li>
+    <li>marks and clips sent to it by a device with server-side notes turned on, kept under your account or
+    under the device's anonymous id;</li>
     <li>what outside agents do for you: your agent tokens (only a hash of each), the mixes they pushed, and
     the audio, transcripts and chapters they left for you;</li>
     <li>the secrets that sign sign-ins and download addresses.</li>
