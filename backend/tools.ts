@@ -52,7 +52,9 @@ function feed(opts: ToolRun, stdin: NodeJS.WritableStream, stop: (err: Error) =>
 }
 
 export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<string> {
+  const gone = () => Object.assign(new Error(`${cmd} stopped: its caller went away`), { name: 'AbortError' });
   return new Promise((resolve, reject) => {
+    if (opts.signal?.aborted) { reject(gone()); return; }
     const child = spawn(cmd, args, { stdio: [opts.input ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
     const maxOut = opts.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES;
     let out = '';
@@ -69,7 +71,7 @@ export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<str
       killTimer ??= setTimeout(() => child.kill('SIGKILL'), opts.graceMs);
     };
     const deadline = setTimeout(() => stop(new Error(`${cmd} took over ${opts.timeoutMs} ms`)), opts.timeoutMs);
-    const onAbort = () => stop(Object.assign(new Error(`${cmd} stopped: its caller went away`), { name: 'AbortError' }));
+    const onAbort = () => stop(gone());
     opts.signal?.addEventListener('abort', onAbort, { once: true });
     const finish = (err: Error | null) => {
       if (settled) return;
@@ -96,7 +98,6 @@ export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<str
     });
     // The input's own outcome is awaited too: a tool that exits cleanly on a cut-off input has not succeeded.
     const fed: Promise<Error | null> = opts.input && child.stdin ? feed(opts, child.stdin, stop) : Promise.resolve(null);
-    if (opts.signal?.aborted) onAbort();
     child.on('close', (code, signal) => {
       opts.input?.destroy();
       void fed.then((inputErr) => finish(failure ?? inputErr ?? (code === 0 ? null : new Error(`${cmd} exited ${code ?? signal}`))));
