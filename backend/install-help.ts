@@ -1,5 +1,6 @@
 // The install guide the app links to and mails: a page of the web host, not of the app.
 import type { ServerResponse } from 'node:http';
+import { STATIC_PAGE_POLICY } from './site-headers.ts';
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -44,8 +45,7 @@ export function handleInstallHelp(res: ServerResponse, head: boolean): void {
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-cache',
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-    'x-content-type-options': 'nosniff',
+    'content-security-policy': STATIC_PAGE_POLICY,
   });
   res.end(head ? undefined : PAGE);
 }

@@ -98,10 +98,10 @@ export function createGate(slots: number, queueMax: number, waitMs = Infinity): 
  * A slot for one request's work, given up if the client leaves while waiting: its release, a no-op
  * without a gate, or null when the queue is full or the wait ran out (the caller answers 503).
  */
-export async function takeSlot(gate: Gate | undefined, res: ServerResponse): Promise<(() => void) | null> {
+export async function takeSlot(gate: Gate | undefined, res: ServerResponse, gone: AbortSignal = clientGone(res)): Promise<(() => void) | null> {
   if (!gate) return () => {};
   try {
-    return await gate.acquire(clientGone(res));
+    return await gate.acquire(gone);
   } catch (err) {
     if (isGateFull(err)) return null;
     throw err;

@@ -7,6 +7,10 @@ import { handleAudioProxy } from './audio-proxy.ts';
 import { handleContextSummary } from './context-summary.ts';
 import { handleGetTranscript } from './get-transcript.ts';
 import { handleInstallHelp } from './install-help.ts';
+import { handleLegalPage } from './legal-pages.ts';
+import { checkDataFolder } from './data-folder.ts';
+import { ownHosts, type OwnHosts } from './hosts.ts';
+import { SITE_HEADERS } from './site-headers.ts';
 import { handleResearch, researchUpstreamFromEnv } from './research.ts';
 import { handleClassify } from './classify.ts';
 import type { Database } from './db/database.ts';
@@ -21,7 +25,7 @@ import { AUDIO_MEDIA_TYPE_RE } from './body.ts';
 import { serveStatic } from './static.ts';
 import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
-import { fileAgentImport, listPendingImports, markImportPickedUp, serveSignedImport, uploadAgentAudio } from './agent-access/imports.ts';
+import { fileAgentImport, listPendingImports, markImportPickedUp, serveSignedImport, sweepAgentAudio, uploadAgentAudio } from './agent-access/imports.ts';
 import { migrateAgentAccess } from './agent-access/migrations.ts';
 import { listHostedMixes, markHostedMixQueued, pushHostedMix } from './agent-access/mixes.ts';
 import { agentAccessSettingsFromEnv, type AgentAccessSettings } from './agent-access/settings.ts';
@@ -39,6 +43,8 @@ export interface ServerOptions {
   transcribeEpisodes?: boolean;
   /** Origins besides the page's own that may call /api (the native shell's); default SORVANE_SHELL_ORIGINS. */
   shellOrigins?: string[];
+  /** Origins this backend is reached by besides its own address (behind a proxy); default from the environment. */
+  publicOrigins?: string[];
   /** Pools and deadlines; tests shorten them. */
   limits?: Partial<BackendLimits>;
   /** The decoder and recogniser /api/transcribe runs. */
@@ -60,7 +66,9 @@ export type RouteContext = {
   req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string;
   transcribeEpisodes: boolean; limits: BackendLimits; recognisers: Gate; feedRelays: Gate; speechTools: SpeechTools;
   cloud: () => CloudLink | null;
-  db: Database | null; agentAccess: AgentAccessSettings; selfUrl: () => string;
+  db: Database | null; agentAccess: AgentAccessSettings;
+  /** The origin this request reached, one of the backend's own names (never the request's Host as sent). */
+  origin: string;
 };
 type Route = { run: (ctx: RouteContext) => void | Promise<void>; body?: 'json' | 'audio' };
 
@@ -79,9 +87,13 @@ const ROUTES: Record<string, Route> = {
   'POST /api/classify': { body: 'json', run: ({ req, res }) => handleClassify(req, res) },
   'POST /api/reactions': { body: 'json', run: ({ req, res, db, cloud }) => handlePostReaction(req, res, db, cloud(), researchUpstreamFromEnv()) },
   'GET /api/reactions': { run: ({ req, res, url, db, cloud }) => handleGetReactions(req, res, url, db, cloud()) },
-  'DELETE /api/delete-account': { run: ({ req, res, db, cloud }) => handleDeleteAccount(req, res, db, cloud()) },
+  'DELETE /api/delete-account': { run: ({ req, res, db, cloud, dataDir }) => handleDeleteAccount(req, res, db, cloud(), dataDir) },
   'GET /install-help': { run: ({ res }) => handleInstallHelp(res, false) },
   'HEAD /install-help': { run: ({ res }) => handleInstallHelp(res, true) },
+  'GET /privacy': { run: ({ res }) => handleLegalPage(res, '/privacy', false) },
+  'HEAD /privacy': { run: ({ res }) => handleLegalPage(res, '/privacy', true) },
+  'GET /terms': { run: ({ res }) => handleLegalPage(res, '/terms', false) },
+  'HEAD /terms': { run: ({ res }) => handleLegalPage(res, '/terms', true) },
   'GET /deployment-config.js': { run: ({ res, cloud }) => serveDeploymentConfig(res, cloud()) },
   // Agent access: tokens, hosted mixes and audio left by agents, each owned by one listener.
   'GET /api/agent-tokens': { run: listAgentTokens },
@@ -107,8 +119,15 @@ const CORS_ALLOW_HEADERS = 'authorization, content-type, x-sorvane-session';
 const CORS_EXPOSE_HEADERS = 'x-sorvane-transcribe-latency-ms';
 const CORS_MAX_AGE_SEC = 600;
 
+const originList = (v: string | undefined) => (v ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+
 export function shellOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
-  return (env.SORVANE_SHELL_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  return originList(env.SORVANE_SHELL_ORIGINS);
+}
+
+/** Where a deployment says the backend is reached: its public API origin and its pages' origins. */
+export function publicOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
+  return [...originList(env.SORVANE_PUBLIC_API_ORIGIN), ...originList(env.SORVANE_CLOUD_ORIGINS)];
 }
 
 /** The request's Origin when it is neither absent nor this host's own (nor an allowed shell origin). */
@@ -161,21 +180,30 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, url: URL, r
   return false;
 }
 
-export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
   const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
   const transcribeEpisodes = opts.transcribeEpisodes ?? true;
   const cloud = opts.cloud ?? (() => null);
   const db = opts.db ?? null;
   const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
+  checkDataFolder(dataDir);
   const shellOrigins = opts.shellOrigins ?? shellOriginsFromEnv();
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const recognisers = createGate(limits.recogniserSlots, limits.recogniserQueue);
   const feedRelays = createGate(limits.feedRelays, limits.feedRelayQueue, limits.feedRelayWaitMs);
   const speechTools = opts.speechTools ?? DEFAULT_TOOLS;
   const agentAccess: AgentAccessSettings = { ...agentAccessSettingsFromEnv(process.env, dataDir), ...opts.agentAccess };
-  let selfUrl = '';
+  const publicOrigins = opts.publicOrigins ?? publicOriginsFromEnv();
+  let hosts: OwnHosts | null = null;
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(SITE_HEADERS)) res.setHeader(name, value);
+    const origin = hosts?.originFor(req.headers.host) ?? null;
+    if (!origin) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+      res.end('This server does not answer to that host name.\n');
+      return;
+    }
     let url: URL;
     try { url = new URL(req.url ?? '/', 'http://localhost'); } catch { res.writeHead(400).end(); return; }
     const route = ROUTES[`${req.method} ${url.pathname}`];
@@ -184,7 +212,7 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
         if (refuse(req, res, url, route, shellOrigins)) return;
         if (route) return route.run({
           req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud,
-          db, agentAccess, selfUrl: () => selfUrl,
+          db, agentAccess, origin,
         });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
@@ -197,7 +225,8 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
         else res.destroy();
       });
   });
-  const migrated = db ? migrateAgentAccess(db) : Promise.resolve([]);
+  // Nothing is uploading yet, so what a crash left behind can go before the first request.
+  const migrated = db ? migrateAgentAccess(db).then(() => sweepAgentAudio(db, dataDir)) : Promise.resolve([]);
   return migrated.then(() => new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -205,7 +234,9 @@ export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
       // Once listening, a server error (out of file handles, say) is logged, never the end of the process.
       server.on('error', (err) => console.error('[backend]', err));
       const { port } = server.address() as AddressInfo;
-      selfUrl = `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host ?? '127.0.0.1'}:${port}`;
+      const listenHost = opts.host ?? '127.0.0.1';
+      hosts = ownHosts({ port, listenHost, origins: [agentAccess.publicOrigin, ...publicOrigins, ...shellOrigins].filter(Boolean) });
+      const selfUrl = `http://${listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`;
       resolveStart({
         url: selfUrl,
         port,

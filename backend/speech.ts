@@ -65,13 +65,24 @@ async function probe(tools: SpeechTools): Promise<boolean> {
   return dec && rec;
 }
 
-export async function recogniseSpeech(audio: Buffer, tools: SpeechTools = DEFAULT_TOOLS, graceMs = KILL_GRACE_MS): Promise<SpeechResult> {
-  const run = (cmd: string, args: string[], timeoutMs: number) => runTool(cmd, args, { timeoutMs, graceMs, maxOutputBytes: TOOL_OUTPUT_MAX_BYTES });
-  const dir = await mkdtemp(join(tmpdir(), 'sorvane-stt-'));
+/** The recording could not be written for the tools (a full or read-only temporary folder). */
+export const SPEECH_STORAGE_FAILED = 'speech_storage_failed';
+
+export interface RecogniseOptions {
+  graceMs?: number;
+  /** Ends the decoder or recogniser at once when it fires (the client left). */
+  signal?: AbortSignal;
+}
+
+export async function recogniseSpeech(audio: Buffer, tools: SpeechTools = DEFAULT_TOOLS, opts: RecogniseOptions = {}): Promise<SpeechResult> {
+  const { graceMs = KILL_GRACE_MS, signal } = opts;
+  const run = (cmd: string, args: string[], timeoutMs: number) => runTool(cmd, args, { timeoutMs, graceMs, maxOutputBytes: TOOL_OUTPUT_MAX_BYTES, signal });
+  const stored = (err: unknown) => Object.assign(err as Error, { speechCode: SPEECH_STORAGE_FAILED });
+  const dir = await mkdtemp(join(tmpdir(), 'sorvane-stt-')).catch((err) => { throw stored(err); });
   try {
     const input = join(dir, 'input');
     const wav = join(dir, 'speech16k.wav');
-    await writeFile(input, audio);
+    await writeFile(input, audio).catch((err) => { throw stored(err); });
     await run(tools.decoder, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-i', input, '-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 'wav', wav], DECODE_TIMEOUT_MS);
     const stdout = await run(tools.recogniser, ['-infile', wav, '-time', 'yes', '-logfn', '/dev/null'], RECOGNISE_TIMEOUT_MS);
     const words = parseTimedWords(stdout);

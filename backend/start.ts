@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { CloudLink } from './cloud-link.ts';
 import { startCloud, type RunningCloud } from './cloud/server.ts';
 import { cloudSettingsFromEnv, type CloudSettings } from './cloud/settings.ts';
+import { checkDataFolder } from './data-folder.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
 
@@ -27,6 +28,7 @@ export async function startAll(opts: StartAllOptions = {}): Promise<RunningAll> 
   const env = opts.env ?? process.env;
   const dataDir = resolve(opts.dataDir ?? env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
   const databaseUrl = opts.databaseUrl ?? env.DATABASE_URL;
+  checkDataFolder(dataDir);
   const db = await openDatabase({ databaseUrl, dataDir: opts.memoryDb ? undefined : join(dataDir, 'pg') });
   let link: CloudLink | null = null;
   let app: RunningServer | null = null;

@@ -17,6 +17,8 @@ export interface ToolRun {
   /** The input sends nothing for this long: the run fails. */
   inputIdleMs?: number;
   maxOutputBytes?: number;
+  /** Stops the tool (and fails the run) when it fires: the client the work was for has gone. */
+  signal?: AbortSignal;
 }
 
 const STDERR_KEEP_CHARS = 2000;
@@ -50,7 +52,9 @@ function feed(opts: ToolRun, stdin: NodeJS.WritableStream, stop: (err: Error) =>
 }
 
 export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<string> {
+  const gone = () => Object.assign(new Error(`${cmd} stopped: its caller went away`), { name: 'AbortError' });
   return new Promise((resolve, reject) => {
+    if (opts.signal?.aborted) { reject(gone()); return; }
     const child = spawn(cmd, args, { stdio: [opts.input ? 'pipe' : 'ignore', 'pipe', 'pipe'] });
     const maxOut = opts.maxOutputBytes ?? DEFAULT_MAX_OUTPUT_BYTES;
     let out = '';
@@ -67,11 +71,14 @@ export function runTool(cmd: string, args: string[], opts: ToolRun): Promise<str
       killTimer ??= setTimeout(() => child.kill('SIGKILL'), opts.graceMs);
     };
     const deadline = setTimeout(() => stop(new Error(`${cmd} took over ${opts.timeoutMs} ms`)), opts.timeoutMs);
+    const onAbort = () => stop(gone());
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
     const finish = (err: Error | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(deadline);
       clearTimeout(killTimer);
+      opts.signal?.removeEventListener('abort', onAbort);
       if (err) reject(Object.assign(err, { stderr }));
       else resolve(out);
     };

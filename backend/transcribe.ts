@@ -1,8 +1,8 @@
 // POST /api/transcribe: the raw recording in, the transcript with timed words out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isBodyTooLarge, readBody, sendJson } from './body.ts';
-import { BUSY_HEADERS, takeSlot, type Gate } from './limits.ts';
-import { DEFAULT_TOOLS, recogniseSpeech, speechAvailable, type SpeechTools } from './speech.ts';
+import { BUSY_HEADERS, clientGone, takeSlot, type Gate } from './limits.ts';
+import { DEFAULT_TOOLS, recogniseSpeech, SPEECH_STORAGE_FAILED, speechAvailable, type SpeechTools } from './speech.ts';
 
 export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
 export const LATENCY_HEADER = 'X-Sorvane-Transcribe-Latency-Ms';
@@ -15,8 +15,10 @@ export async function handleTranscribe(
   const fail = (status: number, error: string, headers: Record<string, string> = {}) =>
     sendJson(res, status, { error }, { [LATENCY_HEADER]: String(latency()), ...headers });
 
+  // A client that leaves gives up its place in the queue, or ends its decoder and recogniser and frees the slot.
+  const gone = clientGone(res);
   // A slot is taken before the body is read, so waiting uploads stay in the network buffers, not in memory.
-  const release = await takeSlot(gate, res);
+  const release = await takeSlot(gate, res, gone);
   if (!release) {
     res.setHeader('connection', 'close');
     return fail(503, 'recogniser_busy', BUSY_HEADERS);
@@ -37,8 +39,13 @@ export async function handleTranscribe(
 
     let result;
     try {
-      result = await recogniseSpeech(audio, tools);
+      result = await recogniseSpeech(audio, tools, { signal: gone });
     } catch (err) {
+      if (gone.aborted) return;
+      if ((err as { speechCode?: string }).speechCode === SPEECH_STORAGE_FAILED) {
+        console.error('[transcribe] could not store the recording for the recogniser:', (err as Error).message);
+        return fail(507, 'storage_unavailable');
+      }
       console.warn('[transcribe]', (err as { stderr?: string }).stderr?.slice(0, 300) || (err as Error).message);
       return fail(422, 'audio_unreadable');
     }

@@ -4,8 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash tests/ensure-tools.sh
+# The throwaway PostgreSQL server goes however the run ends (an interrupt included).
+trap 'stop_test_postgres 2>/dev/null || true' EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
 source tests/postgres.sh
-trap stop_test_postgres EXIT
 npm run build
 npm run test:unit
 npm run test:browser

@@ -11,9 +11,3 @@ export async function jsonBody(req: IncomingMessage, res: ServerResponse, maxByt
     throw err;
   }
 }
-
-/** The origin this request came to, as the caller addressed it; a malformed Host falls back to `fallback`. */
-export function requestOrigin(req: IncomingMessage, fallback: string): string {
-  const host = String(req.headers.host ?? '');
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `http://${host}` : fallback;
-}

@@ -4,16 +4,18 @@
 // them, and reports each one picked up.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { RouteContext } from '../server.ts';
 import { AUDIO_MEDIA_TYPE_RE, BODY_TOO_LARGE, isBodyTooLarge } from '../body.ts';
 import { randomId } from '../cloud/crypto.ts';
-import type { Queryable } from '../db/database.ts';
+import { isStorageError, storageCause } from '../data-folder.ts';
+import type { Database, Queryable } from '../db/database.ts';
 import { sendJson } from '../json.ts';
-import { jsonBody, requestOrigin } from './http.ts';
+import { stripBidiControls } from '../text-rules.ts';
+import { jsonBody } from './http.ts';
 import { authorise } from './principal.ts';
 import { checkImportUrl, signImportUrl } from './signed-urls.ts';
 
@@ -29,15 +31,18 @@ export const PICKED_UP_BY_MAX_CHARS = 40;
 export const IMPORTS_LISTED = 50;
 /** An upload never filed as an import is let go after a day. */
 const UPLOAD_KEEP_SQL = "interval '1 day'";
+/** Audio is kept under its SHA-256; an upload streams into a temporary file first. */
+const AUDIO_FILE_RE = /^[0-9a-f]{64}$/;
+const UPLOAD_TMP_PREFIX = '.upload-';
 
 const audioDir = (dataDir: string) => join(dataDir, AGENT_AUDIO_DIR);
 const mediaType = (req: IncomingMessage) => String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-const oneLine = (v: string, max: number) => v.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
+const oneLine = (v: string, max: number) => stripBidiControls(v).replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
 
 /** Streams the body into the data folder, hashing as it goes; a body over the cap is refused and left nowhere. */
 function saveUpload(req: IncomingMessage, dir: string, maxBytes: number): Promise<{ sha256: string; size: number }> {
   return new Promise((resolve, reject) => {
-    const tmp = join(dir, `.upload-${randomId(9)}`);
+    const tmp = join(dir, `${UPLOAD_TMP_PREFIX}${randomId(9)}`);
     const out = createWriteStream(tmp, { mode: 0o600 });
     const hash = createHash('sha256');
     let size = 0;
@@ -69,13 +74,48 @@ function saveUpload(req: IncomingMessage, dir: string, maxBytes: number): Promis
   });
 }
 
-/** Files no upload or import names any more. */
-async function dropUnusedFiles(db: Queryable, dir: string, hashes: string[]): Promise<void> {
+/** Files no upload or import names any more; the names of those removed. */
+async function dropUnusedFiles(db: Queryable, dir: string, hashes: string[]): Promise<string[]> {
+  const dropped: string[] = [];
   for (const sha of new Set(hashes)) {
     const used = await db.query(
       'SELECT 1 FROM agent_access.imports WHERE sha256 = $1 UNION ALL SELECT 1 FROM agent_access.uploads WHERE sha256 = $1 LIMIT 1', [sha]);
-    if (!used.length && /^[0-9a-f]{64}$/.test(sha)) await rm(join(dir, sha), { force: true });
+    if (!used.length && AUDIO_FILE_RE.test(sha)) { await rm(join(dir, sha), { force: true }); dropped.push(sha); }
   }
+  return dropped;
+}
+
+/**
+ * Run at start, before any upload can be under way: drops uploads never filed in time, the
+ * temporary files an interrupted upload left, and audio no row names. Returns what it removed.
+ */
+export async function sweepAgentAudio(db: Queryable, dataDir: string): Promise<string[]> {
+  const stale = await db.query<{ sha256: string }>(
+    `DELETE FROM agent_access.uploads WHERE created_at < now() - ${UPLOAD_KEEP_SQL} RETURNING sha256`);
+  const dir = audioDir(dataDir);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const temporary = names.filter((n) => n.startsWith(UPLOAD_TMP_PREFIX));
+  for (const name of temporary) await rm(join(dir, name), { force: true });
+  const audio = [...new Set([...names.filter((n) => AUDIO_FILE_RE.test(n)), ...stale.map((r) => r.sha256)])];
+  return [...temporary, ...await dropUnusedFiles(db, dir, audio)];
+}
+
+/** Everything agents may do or left for one listener: tokens, hosted mixes, uploads and imports with their audio. */
+export async function deleteAgentAccessOf(db: Database, dataDir: string, userId: string): Promise<void> {
+  const hashes = await db.transaction(async (tx) => {
+    const imports = await tx.query<{ sha256: string }>('DELETE FROM agent_access.imports WHERE user_id = $1 RETURNING sha256', [userId]);
+    const uploads = await tx.query<{ sha256: string }>('DELETE FROM agent_access.uploads WHERE user_id = $1 RETURNING sha256', [userId]);
+    await tx.query('DELETE FROM agent_access.mixes WHERE user_id = $1', [userId]);
+    await tx.query('DELETE FROM agent_access.tokens WHERE user_id = $1', [userId]);
+    return [...imports, ...uploads].map((r) => r.sha256);
+  });
+  await dropUnusedFiles(db, audioDir(dataDir), hashes);
 }
 
 export async function uploadAgentAudio(ctx: RouteContext): Promise<void> {
@@ -88,13 +128,19 @@ export async function uploadAgentAudio(ctx: RouteContext): Promise<void> {
   };
   if (Number(ctx.req.headers['content-length'] ?? 0) > max) { tooLarge(); return; }
   const dir = audioDir(ctx.dataDir);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
   let saved;
   try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     saved = await saveUpload(ctx.req, dir, max);
   } catch (err) {
     if (isBodyTooLarge(err)) { tooLarge(); return; }
-    throw err;
+    // The client going away is no storage fault; a folder that refuses the file is.
+    if (!isStorageError(err) || ctx.res.destroyed) throw err;
+    console.error(`[imports] could not store agent audio in ${dir}: ${err.message}`);
+    ctx.req.resume();
+    ctx.res.setHeader('connection', 'close');
+    sendJson(ctx.res, 507, { error: 'storage_unavailable', detail: `The backend could not store the audio: ${storageCause(err)}.` });
+    return;
   }
   if (!saved.size) {
     await dropUnusedFiles(who.db, dir, [saved.sha256]);
@@ -193,7 +239,8 @@ export async function listPendingImports(ctx: RouteContext): Promise<void> {
     `SELECT id, title, mime, source_label, size_bytes, chapters, transcript_type, created_at FROM agent_access.imports
      WHERE user_id = $1 AND picked_up_at IS NULL ORDER BY created_at DESC, id LIMIT $2`, [who.userId, IMPORTS_LISTED]);
   const { urlSecret, urlTtlSec, publicOrigin } = ctx.agentAccess;
-  const origin = publicOrigin || requestOrigin(ctx.req, ctx.selfUrl());
+  // The page fetches these itself, so they name the origin it reached, from the backend's own names.
+  const origin = publicOrigin || ctx.origin;
   const expires = Math.floor(Date.now() / 1000) + urlTtlSec;
   sendJson(ctx.res, 200, {
     items: rows.map((r) => ({

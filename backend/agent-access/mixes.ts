@@ -3,6 +3,7 @@
 import type { RouteContext } from '../server.ts';
 import { normalizeAgentMixPayload } from '../../agents/mix-format.ts';
 import { sendJson } from '../json.ts';
+import { stripBidiControlsDeep } from '../text-rules.ts';
 import { jsonBody } from './http.ts';
 import { authorise, holds } from './principal.ts';
 
@@ -36,7 +37,7 @@ export async function pushHostedMix(ctx: RouteContext): Promise<void> {
   }
   let mix;
   try {
-    mix = normalizeAgentMixPayload(body);
+    mix = normalizeAgentMixPayload(stripBidiControlsDeep(body));
   } catch (err) {
     sendJson(ctx.res, 400, { error: 'invalid_mix', detail: (err as Error).message });
     return;

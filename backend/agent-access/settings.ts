@@ -7,7 +7,7 @@ export interface AgentAccessSettings {
   /** HMAC secret of the signed download addresses. */
   urlSecret: string;
   urlTtlSec: number;
-  /** The origin signed addresses start with; empty: the origin the listener's request came to. */
+  /** The origin signed addresses start with; empty: the one of the backend's own names the listener's request reached. */
   publicOrigin: string;
   audioMaxBytes: number;
 }

@@ -3,12 +3,13 @@
 import type { RouteContext } from '../server.ts';
 import { randomId } from '../cloud/crypto.ts';
 import { sendJson } from '../json.ts';
+import { stripBidiControls } from '../text-rules.ts';
 import { jsonBody } from './http.ts';
 import { agentTokenHash, agentTokenHashPrefix, AGENT_SCOPES, authorise, newAgentTokenSecret } from './principal.ts';
 
 export const TOKEN_NAME_MAX_CHARS = 80;
 const TOKEN_BODY_MAX_BYTES = 8 * 1024;
-// Control characters would make a name that shows as something else.
+// Control characters would make a name that shows as something else (bidirectional controls are dropped instead).
 const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 interface TokenRow {
@@ -23,7 +24,7 @@ function tokenItem(r: TokenRow) {
 
 /** The name and scopes a mint asks for, or the listener-facing reason they cannot be used. */
 export function checkTokenRequest(body: Record<string, unknown>): { name: string; scopes: string[] } | { detail: string } {
-  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  const name = typeof body.name === 'string' ? stripBidiControls(body.name).trim() : '';
   if (!name || name.length > TOKEN_NAME_MAX_CHARS || CONTROL_RE.test(name)) {
     return { detail: `Token name must be 1 to ${TOKEN_NAME_MAX_CHARS} characters of text.` };
   }

@@ -28,7 +28,13 @@ async function openEmbedded(dataDir: string | undefined): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const pg = dataDir ? new PGlite(dataDir) : new PGlite();
-  await pg.waitReady;
+  try {
+    await pg.waitReady;
+  } catch (err) {
+    // PGlite says only that it "failed to initialize properly".
+    throw new Error(`the embedded database in ${dataDir ?? 'memory'} could not be opened (${(err as Error).message}); `
+      + 'check that its folder is writable and that no other process has it open');
+  }
   return {
     kind: 'embedded',
     async query(sql, params = []) { return (await pg.query(sql, params)).rows as never; },

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Agent tokens, hosted mixes and agents' audio against the running backend and cloud stand-in, on
 // the embedded database in a data folder and, when one is named, on a PostgreSQL server.
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,21 @@ const URL_SECRET = 'url-secret-' + 'z'.repeat(40);
 const AUDIO_CAP = 64 * 1024;
 const ALL_SCOPES = ['reactions:read', 'mix:read', 'mix:create', 'queue:write'];
 const mixBody = (over: Record<string, unknown> = {}) => ({ title: 'Morning mix', segments: [{ audioUrl: 'https://cdn.example/a.mp3', startSec: 3 }], ...over });
+
+/** The same text with its first letter changed to another one. */
+const otherFirstLetter = (text: string) => (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
+
+/** A GET with its own Host header, which fetch would not send. */
+function rawGet(port: number, path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (d) => { body += d; }).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+const audioContents = (dir: string) => readdirSync(dir).filter((n) => /^[0-9a-f]{64}$/.test(n)).map((n) => readFileSync(join(dir, n), 'utf8'));
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -61,8 +77,8 @@ describe.each(DATABASES)('agent access on the %s database', (kind, serverUrl) =>
     return await res.json() as { id: string; token: string };
   }
 
-  async function leaveAudio(agent: string, fields: Record<string, unknown> = {}) {
-    const up = await api('/imports/audio', { method: 'POST', token: agent, headers: { 'content-type': 'audio/mpeg' }, body: Buffer.from('ID3 not really audio') });
+  async function leaveAudio(agent: string, fields: Record<string, unknown> = {}, bytes = 'ID3 not really audio') {
+    const up = await api('/imports/audio', { method: 'POST', token: agent, headers: { 'content-type': 'audio/mpeg' }, body: Buffer.from(bytes) });
     expect(up.status).toBe(201);
     const { upload_id } = await up.json() as { upload_id: string };
     const filed = await api('/imports', { method: 'POST', token: agent, json: { upload_id, title: 'Deep dive', source_label: 'NotebookLM', ...fields } });
@@ -173,11 +189,20 @@ describe.each(DATABASES)('agent access on the %s database', (kind, serverUrl) =>
     const past = Math.floor(Date.now() / 1000) - 5;
     for (const bad of [
       tampered('id', 'imp_other'), tampered('part', 'transcript'), tampered('expires', String(Number(u.searchParams.get('expires')) + 60)),
-      tampered('sig', 'A' + u.searchParams.get('sig')!.slice(1)), signImportUrl(all.url, URL_SECRET, id, 'audio', past),
+      tampered('sig', otherFirstLetter(u.searchParams.get('sig')!)), signImportUrl(all.url, URL_SECRET, id, 'audio', past),
       signImportUrl(all.url, 'another-secret-' + 'q'.repeat(30), id, 'audio', past + 3600),
     ]) {
       expect((await fetch(bad)).status, bad).toBe(403);
     }
+
+    // Reached as localhost, the addresses name localhost (the page fetches them from its own origin);
+    // a name the backend does not answer to gets no list at all.
+    const asHost = (host: string) => rawGet(all.port, '/api/imports/pending', { host, authorization: 'Bearer ' + eve });
+    const viaLocalhost = await asHost(`localhost:${all.port}`);
+    expect(JSON.parse(viaLocalhost.body).items[0].signed_audio_url.startsWith(`http://localhost:${all.port}/api/imports/file?`)).toBe(true);
+    const viaRebinding = await asHost(`rebind.example:${all.port}`);
+    expect(viaRebinding.status).toBe(421);
+    expect(viaRebinding.body).not.toContain('signed_audio_url');
 
     const pick = (token: string) => api('/imports/picked-up', { method: 'POST', token, json: { import_id: id, picked_up_by: 'web-app' } });
     expect((await pick(fay)).status).toBe(404);
@@ -204,5 +229,94 @@ describe.each(DATABASES)('agent access on the %s database', (kind, serverUrl) =>
     }
     const pending = await (await api('/imports/pending', { token: gus })).json() as { items: Array<Record<string, unknown>> };
     expect(pending.items.map((i) => [i.title, i.mime, i.signed_transcript_url])).toEqual([['', 'audio/ogg', null]]);
+  });
+
+  it('drops bidirectional controls from the token names, import titles, labels and mix titles a listener is shown', async () => {
+    const ida = await listener('ida@example.com');
+    const agent = (await mint(ida, ALL_SCOPES, 'Report\u202Egnp.exe \u2066agent\u2069')).token;
+    const tokens = await (await api('/agent-tokens', { token: ida })).json() as { items: Array<{ name: string }> };
+    expect(tokens.items.map((t) => t.name)).toEqual(['Reportgnp.exe agent']);
+    const onlyControls = await api('/agent-tokens', { method: 'POST', token: ida, json: { name: '\u202E\u200F', scopes: ['mix:read'] } });
+    expect(onlyControls.status).toBe(400);
+
+    await leaveAudio(agent, { title: 'Deep \u202Edive\u202C', source_label: '\u200FNotebook\u061CLM' });
+    const pending = await (await api('/imports/pending', { token: ida })).json() as { items: Array<Record<string, unknown>> };
+    expect(pending.items.map((i) => [i.title, i.source_label])).toEqual([['Deep dive', 'NotebookLM']]);
+
+    await api('/agent-mixes', { method: 'POST', token: agent, json: mixBody({ title: 'Mix\u202E3pm.', agentName: '\u202Dbot', segments: [{ audioUrl: 'https://cdn.example/a.mp3', title: 'Part\u202Eone' }] }) });
+    const mixes = await (await api('/agent-mixes', { token: ida })).json() as { items: Array<{ title: string; agentName: string; segments: Array<{ title: string }> }> };
+    expect(mixes.items.map((m) => [m.title, m.agentName, m.segments[0].title])).toEqual([['Mix3pm.', 'bot', 'Partone']]);
+  });
+
+  it('deleting the account deletes its tokens, mixes and imports with their audio files; what another listener left stays', async () => {
+    const hal = await listener('hal@example.com');
+    const ivy = await listener('ivy@example.com');
+    const halAgent = (await mint(hal)).token;
+    const ivyAgent = (await mint(ivy)).token;
+    await api('/agent-mixes', { method: 'POST', token: halAgent, json: mixBody() });
+    await leaveAudio(halAgent, {}, 'hal only audio');
+    const shared = await leaveAudio(halAgent, {}, 'audio both were left');
+    await api('/imports/picked-up', { method: 'POST', token: hal, json: { import_id: shared } });
+    // An upload never filed still holds its file.
+    await api('/imports/audio', { method: 'POST', token: halAgent, headers: { 'content-type': 'audio/mpeg' }, body: Buffer.from('hal unfiled audio') });
+    const ivyImport = await leaveAudio(ivyAgent, {}, 'audio both were left');
+    const audioFiles = () => filesUnder(join(dataDir, 'agent-audio')).map((f) => readFileSync(f, 'utf8'));
+    expect(audioFiles()).toEqual(expect.arrayContaining(['hal only audio', 'hal unfiled audio', 'audio both were left']));
+
+    const halId = (await (await fetch(all.cloud.url + '/auth/v1/user', { headers: { apikey: all.cloud.anonKey, authorization: 'Bearer ' + hal } })).json() as { id: string }).id;
+    const gone = await api('/delete-account', { method: 'DELETE', token: hal });
+    expect(gone.status).toBe(200);
+    expect(audioFiles()).not.toContain('hal only audio');
+    expect(audioFiles()).not.toContain('hal unfiled audio');
+    expect((await api('/agent-mixes', { token: halAgent })).status).toBe(401);
+    for (const table of ['tokens', 'mixes', 'uploads', 'imports']) {
+      const left = await all.db.query(`SELECT 1 FROM agent_access.${table} WHERE user_id = $1`, [halId]);
+      expect(left, table).toEqual([]);
+    }
+
+    const ivyPending = await (await api('/imports/pending', { token: ivy })).json() as { items: Array<Record<string, any>> };
+    expect(ivyPending.items.map((i) => i.id)).toContain(ivyImport);
+    const file = await fetch(ivyPending.items.find((i) => i.id === ivyImport)!.signed_audio_url);
+    expect([file.status, await file.text()]).toEqual([200, 'audio both were left']);
+  });
+
+  it('at start, drops the temporary files an interrupted upload left, audio no row names, and uploads never filed in time', async () => {
+    const jo = await listener('jo@example.com');
+    const agent = (await mint(jo)).token;
+    const kept = await leaveAudio(agent, {}, 'jo keeps this');
+    await api('/imports/audio', { method: 'POST', token: agent, headers: { 'content-type': 'audio/mpeg' }, body: Buffer.from('jo never filed this') });
+    await all.db.query(`UPDATE agent_access.uploads SET created_at = now() - interval '2 days'`);
+    await all.close();
+    const dir = join(dataDir, 'agent-audio');
+    writeFileSync(join(dir, '.upload-left-by-a-crash'), Buffer.alloc(4096, 1));
+    writeFileSync(join(dir, 'f'.repeat(64)), 'audio no row names');
+    writeFileSync(join(dir, 'README'), 'not ours to remove');
+    all = await start();
+    const names = readdirSync(dir);
+    expect(names.some((n) => n.startsWith('.upload-'))).toBe(false);
+    expect(audioContents(dir)).not.toContain('audio no row names');
+    expect(audioContents(dir)).not.toContain('jo never filed this');
+    expect(names).toContain('README');
+    const pending = await (await api('/imports/pending', { token: jo })).json() as { items: Array<Record<string, any>> };
+    const file = await fetch(pending.items.find((i) => i.id === kept)!.signed_audio_url);
+    expect(await file.text()).toBe('jo keeps this');
+  }, 60_000);
+
+  it('answers an upload the data folder cannot take with 507 and the cause, and still takes uploads once it can', async () => {
+    const kim = await listener('kim@example.com');
+    const agent = (await mint(kim)).token;
+    const dir = join(dataDir, 'agent-audio');
+    const moved = dir + '-moved';
+    renameSync(dir, moved);
+    writeFileSync(dir, 'a file where the folder should be');
+    try {
+      const res = await api('/imports/audio', { method: 'POST', token: agent, headers: { 'content-type': 'audio/mpeg' }, body: Buffer.from('kim audio') });
+      expect(res.status).toBe(507);
+      expect(await res.json()).toEqual({ error: 'storage_unavailable', detail: expect.stringMatching(/could not store the audio: part of its path is a file/) });
+    } finally {
+      rmSync(dir);
+      renameSync(moved, dir);
+    }
+    expect((await api('/imports/audio', { method: 'POST', token: agent, headers: { 'content-type': 'audio/mpeg' }, body: Buffer.from('kim audio') })).status).toBe(201);
   });
 });

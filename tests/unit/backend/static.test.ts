@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, HASHED_LIST_FILE } from '../../../backend/static.ts';
@@ -122,6 +122,67 @@ describe('static files', () => {
     ['/..%2f..%2fetc%2fpasswd', 400],
   ])('%s answers %i', async (path, status) => {
     expect((await get(path)).status).toBe(status);
+  });
+});
+
+/** A Content-Security-Policy header as directive name to its sources. */
+function policy(header: string | string[] | undefined): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const part of String(header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) out.set(name.toLowerCase(), sources);
+  }
+  return out;
+}
+
+/** What a directive falls back to when absent, as the browser applies it. */
+const effective = (csp: Map<string, string[]>, name: string) => csp.get(name) ?? csp.get('default-src');
+
+describe('headers a static host sends', () => {
+  it.each(['/web-app.html', '/', '/assets/web-app-Ab3_x-9Z.js', '/sw.js', '/install-help', '/privacy', '/terms', '/missing.html'])(
+    '%s may not be framed, sniffed, given plugins or another base, and keeps the microphone to this origin',
+    async (path) => {
+      const { headers } = await get(path);
+      const csp = policy(headers['content-security-policy']);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(effective(csp, 'object-src')).toEqual(["'none'"]);
+      expect(["'self'", "'none'"]).toContain(csp.get('base-uri')?.join(' '));
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(headers['permissions-policy']).toMatch(/(^|,\s*)microphone=\(self\)(\s*,|$)/);
+    },
+  );
+
+  it('keeps the revalidated page\'s headers on a 304', async () => {
+    const first = await get('/web-app.html');
+    const again = await get('/web-app.html', { 'if-none-match': first.headers.etag! });
+    expect(again.status).toBe(304);
+    expect(policy(again.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+});
+
+describe('the pages the app links', () => {
+  // Every same-site page the shell's markup links answers, with fixed markup and no script.
+  const shell = readFileSync(resolve(import.meta.dirname, '../../../public/web-app.html'), 'utf8');
+  const linked = [...new Set([...shell.matchAll(/href="(\/[a-z-]+)"/g)].map((m) => m[1]))];
+
+  it('links the privacy and terms pages', () => {
+    expect(linked).toEqual(expect.arrayContaining(['/privacy', '/terms']));
+  });
+
+  it.each(linked)('%s answers a page of its own', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(effective(policy(res.headers['content-security-policy']), 'script-src')).toEqual(["'none'"]);
+    expect(res.body.toString()).not.toMatch(/<script/i);
+  });
+
+  it('the privacy page says what is kept where, and how to delete it', async () => {
+    const text = (await get('/privacy')).body.toString();
+    for (const said of ['data folder', 'SORVANE_DATA_DIR', 'agent tokens', 'hash of your', 'Delete all my data', 'deleting its data folder']) {
+      expect(text).toContain(said);
+    }
   });
 });
 

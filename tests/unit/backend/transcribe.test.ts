@@ -1,7 +1,9 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
 import { parseTimedWords } from '../../../backend/speech.ts';
@@ -61,6 +63,21 @@ describe('POST /api/transcribe', () => {
     const res = await post(body);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
+  });
+
+  it('answers 507 when the recording cannot be stored for the recogniser, not that the audio is unreadable', async () => {
+    const wav = readFileSync(speechWav('hello there'));
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-tmp-'));
+    writeFileSync(join(dir, 'file'), '');
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = join(dir, 'file', 'tmp');
+    try {
+      const res = await post(wav);
+      expect([res.status, await res.json()]).toEqual([507, { error: 'storage_unavailable' }]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 
   it('answers 503 with an error where the recogniser is not installed', async () => {

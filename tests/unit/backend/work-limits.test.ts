@@ -143,7 +143,7 @@ echo "hello 0.10 0.50 0.900"
   it('a client that hangs up mid-upload gives its slot back', async () => {
     const hangUp = () => new Promise<void>((resolve) => {
       const s = net.connect(app.port, '127.0.0.1', () => {
-        s.write('POST /api/transcribe HTTP/1.1\r\nHost: x\r\nContent-Type: audio/wav\r\nContent-Length: 100000\r\n\r\nRIFF');
+        s.write(`POST /api/transcribe HTTP/1.1\r\nHost: 127.0.0.1:${app.port}\r\nContent-Type: audio/wav\r\nContent-Length: 100000\r\n\r\nRIFF`);
         setTimeout(() => { s.destroy(); setTimeout(resolve, 50); }, 50);
       });
     });
@@ -152,6 +152,67 @@ echo "hello 0.10 0.50 0.900"
     const res = await fetch(`${app.url}/api/transcribe`, { method: 'POST', headers: { 'content-type': 'audio/wav' }, body: new Uint8Array(wav) });
     expect(res.status).toBe(200);
   }, 15_000);
+});
+
+describe('a client that leaves during its transcription', () => {
+  let dir: string;
+  let log: string;
+  /** A tool that notes its process id and then takes far longer than any test waits. */
+  const slowTool = (name: string, probeFlag: string) => {
+    const tool = join(dir, name);
+    writeFileSync(tool, `#!/bin/sh\n[ "$1" = "${probeFlag}" ] && exit 0\necho "$$" >> ${log}\nexec sleep 60\n`);
+    chmodSync(tool, 0o755);
+    return tool;
+  };
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvane-abandon-'));
+    log = join(dir, 'pids.log');
+  });
+
+  const started = () => readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map(Number);
+  const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+  async function waitFor(what: string, ok: () => boolean, ms = 5000): Promise<void> {
+    const until = Date.now() + ms;
+    while (!ok()) {
+      if (Date.now() > until) throw new Error(`still waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  it.each([
+    ['decoding', () => ({ decoder: slowTool('slow-decoder', '-version'), recogniser: 'pocketsphinx_continuous' })],
+    ['recognising', () => ({ decoder: 'ffmpeg', recogniser: slowTool('slow-recogniser', '-h') })],
+  ])('while %s: its process ends and its slot is free for the next upload', async (_stage, tools) => {
+    writeFileSync(log, '');
+    // One slot and no queue: a slot still held would turn the next upload away at once.
+    const app = await startServer({ port: 0, limits: { recogniserSlots: 1, recogniserQueue: 0 }, speechTools: tools() });
+    try {
+      const wav = toneWav(0.5, { sampleRate: 16000 });
+      const upload = () => {
+        const ctl = new AbortController();
+        const answer = fetch(`${app.url}/api/transcribe`, { method: 'POST', headers: { 'content-type': 'audio/wav' }, body: new Uint8Array(wav), signal: ctl.signal })
+          .catch((err: Error) => err.name);
+        return { answer, leave: () => ctl.abort() };
+      };
+      const first = upload();
+      await waitFor('the first tool to start', () => started().length === 1);
+      first.leave();
+      expect(await first.answer).toBe('AbortError');
+      const [pid] = started();
+      await waitFor(`process ${pid} to end`, () => !alive(pid));
+
+      const second = upload();
+      await waitFor('the next upload\'s tool to start', () => started().length === 2);
+      second.leave();
+      const next = started()[1];
+      await waitFor(`process ${next} to end`, () => !alive(next));
+      expect(childProcesses().filter((c) => /slow-|sleep|ffmpeg|pocketsphinx/.test(c))).toEqual([]);
+    } finally {
+      await app.close();
+      // A failing run leaves no process behind either.
+      for (const pid of started()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }, 20_000);
 });
 
 describe('feed relay pool', () => {
