@@ -68,23 +68,25 @@ export function frRecentRowHtml(spec: RecentRowSpec): string {
   if (hasQueue) attrs += ` data-queue-index="${esc(String(queue))}"`;
   if (s.dataCta) attrs += ` data-cta="${esc(s.dataCta)}"`;
   if (bar !== null) attrs += ` data-progress="${bar}"`;
-  const label = [title, meta].filter(Boolean).join(' — ');
   let pills = '';
   if (!noAction) {
     const action = esc(s.actionLabel || 'Play');
     // Without a URL the pill plays nothing; it stays plain text and a tap on it is a tap on the row.
     pills += url
-      ? `<span class="fr-recent-pill fr-recent-action" role="button" tabindex="0" data-pill="play">${action}</span>`
+      ? `<button type="button" class="fr-recent-pill fr-recent-action" data-pill="play">${action}</button>`
       : `<span class="fr-recent-pill fr-recent-action is-inert">${action}</span>`;
     if (s.removable) {
-      pills += `<span class="fr-recent-pill fr-recent-remove" role="button" tabindex="0" data-pill="remove" aria-label="Remove from recent listens"`
-        + ` data-url="${esc(url)}" data-title="${esc(s.dataTitle)}" data-show="${esc(s.dataShow)}">Remove</span>`;
+      pills += `<button type="button" class="fr-recent-pill fr-recent-remove" data-pill="remove" aria-label="Remove from recent listens"`
+        + ` data-url="${esc(url)}" data-title="${esc(s.dataTitle)}" data-show="${esc(s.dataShow)}">Remove</button>`;
     }
   }
-  return `<div class="fr-recent-row${classList(s.rowClasses)}" role="button" tabindex="0"${attrs}`
-    + ` title="${esc(s.titleAttr ?? title)}" aria-label="${esc(label)}">`
+  // The body and the pills are sibling buttons: a control inside another is unreachable to assistive
+  // technology. A tap on the row's edge still counts as a tap on the body.
+  return `<div class="fr-recent-row${classList(s.rowClasses)}"${attrs} title="${esc(s.titleAttr ?? title)}">`
+    + `<button type="button" class="fr-recent-body">`
     + (libraryGlyphHtml(s.artGlyph, 'fr-recent-art') || `<img class="fr-recent-art" src="${art}" alt="" loading="lazy">`)
     + `<span class="fr-recent-text"><span class="fr-recent-title">${esc(title)}</span><span class="fr-recent-meta">${esc(meta)}</span></span>`
+    + `</button>`
     + (pills ? `<span class="fr-recent-pills">${pills}</span>` : '')
     + (bar !== null ? `<span class="fr-recent-progress" aria-hidden="true"><span class="fr-recent-progress-fill" style="width:${bar}%"></span></span>` : '')
     + `</div>`;
@@ -227,11 +229,12 @@ export function bindFrRecentRowClickHandlers(root: Element | null, options: { li
       ev.preventDefault();
       ev.stopPropagation();
       runPill(t);
-    } else if (t.classList?.contains('fr-recent-row') && root.contains(t)) {
+    } else if (t.classList?.contains('fr-recent-body') && root.contains(t)) {
       // Space presses the row, not the player's play/pause as well.
       ev.preventDefault();
       ev.stopPropagation();
-      onBody(t, state.library);
+      const row = rowOf(t);
+      if (row) onBody(row, state.library);
     }
   });
 }

@@ -1,5 +1,5 @@
 // The player's frame: expanded and collapsed, the mini-player tab, the drags, and the height the
-// notes pane keeps clear.
+// notes pane and the scrolling views keep clear.
 import './chrome.css';
 import { getAudioElement } from './state.ts';
 import { dragFollow, dragOutcome, tabLabelFor } from './chrome-rules.ts';
@@ -65,9 +65,13 @@ export function updatePlayerTabLabel(): void {
   tab.setAttribute('aria-label', label.tooltip);
 }
 
-/** Writes the rendered height only when above 0, so a hidden player keeps the last value. */
+/**
+ * Writes the rendered height only when above 0, so a hidden player keeps the last value. The layout
+ * height, not the transformed box: the wide collapse only scales the player, which no size observer
+ * reports, so a scaled measurement would stay in force after the player expands again.
+ */
 export function _syncPanePlayerH(): void {
-  const h = byId('player')?.getBoundingClientRect().height ?? 0;
+  const h = byId('player')?.offsetHeight ?? 0;
   if (h > 0) document.documentElement.style.setProperty('--pane-player-h', `${Math.round(h)}px`);
 }
 

@@ -247,7 +247,7 @@ describe('recent listens', () => {
     await expect.poll(() => audioSrc(page)).toBe(urls.a);
     expect(await page.$eval('#shownotes-drawer', (e) => e.classList.contains('open'))).toBe(false);
     // Enter on the row itself opens its details.
-    await page.focus('.fr-recent-row:nth-child(1)');
+    await page.focus('.fr-recent-row:nth-child(1) .fr-recent-body');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#shownotes-drawer.open');
     expect(errors).toEqual([]);

@@ -11,7 +11,10 @@ function row(spec: RecentRowSpec): HTMLElement {
   return host.firstElementChild as HTMLElement;
 }
 
-const pills = (el: HTMLElement) => Array.from(el.querySelectorAll('.fr-recent-pill')).map((p) => [p.textContent, p.getAttribute('role'), p.getAttribute('tabindex')]);
+const pills = (el: HTMLElement) => Array.from(el.querySelectorAll('.fr-recent-pill')).map((p) => [p.textContent, p.tagName]);
+/** Controls that sit inside another control of the row (none may). */
+const nestedControls = (el: HTMLElement) => Array.from(el.querySelectorAll('button, [role="button"], [tabindex]'))
+  .filter((c) => c.parentElement?.closest('button, [role="button"], [tabindex]'));
 
 afterEach(() => {
   resetPlayerState();
@@ -27,7 +30,10 @@ describe('a recent-listen row', () => {
       dataQuery: 'Show "A"', dataUrl: 'https://s/1.mp3?a=1&b=2', dataTitle: 'Stored <i>title</i>', dataShow: 'Show "A"',
       dataFeed: '/relative/feed.xml', rowClasses: ['is-active', 'bad class"><x'], progressPct: 40.4, removable: true,
     });
-    expect(el.getAttribute('role')).toBe('button');
+    // The row is a plain box: its body and its pills are sibling buttons.
+    expect([el.getAttribute('role'), el.getAttribute('tabindex')]).toEqual([null, null]);
+    expect(el.querySelector(':scope > .fr-recent-body')?.tagName).toBe('BUTTON');
+    expect(nestedControls(el)).toEqual([]);
     expect(el.className).toBe('fr-recent-row is-active');
     const data = Object.fromEntries(el.getAttributeNames().filter((n) => n.startsWith('data-')).map((n) => [n.slice(5), el.getAttribute(n)]));
     expect(data).toEqual({
@@ -37,7 +43,7 @@ describe('a recent-listen row', () => {
     expect(el.querySelector('b, i, x')).toBeNull();
     expect(el.querySelector('img')?.getAttribute('src')).toBe('/assets/pwa-icon-192.png');
     expect(el.title).toBe('Ep <b>1</b>');
-    expect(pills(el)).toEqual([['Resume', 'button', '0'], ['Remove', 'button', '0']]);
+    expect(pills(el)).toEqual([['Resume', 'BUTTON'], ['Remove', 'BUTTON']]);
     const remove = el.querySelector('.fr-recent-remove') as HTMLElement;
     expect(remove.getAttribute('aria-label')).toBe('Remove from recent listens');
     expect({ ...remove.dataset }).toMatchObject({ url: 'https://s/1.mp3?a=1&b=2', title: 'Stored <i>title</i>', show: 'Show "A"' });
@@ -45,21 +51,22 @@ describe('a recent-listen row', () => {
   });
 
   type Marks = { queueIndex?: string; cta?: string; progress?: string };
-  it.each<[string, RecentRowSpec, Marks, (string | null)[][]]>([
-    ['without a URL the action pill is inert text', { titleLine: 'T', actionLabel: 'Play' }, {}, [['Play', null, null]]],
-    ['queue position 0 counts', { dataUrl: '/a.mp3', dataQueueIndex: 0 }, { queueIndex: '0' }, [['Play', 'button', '0']]],
-    ['an empty queue position does not', { dataUrl: '/a.mp3', dataQueueIndex: '' }, {}, [['Play', 'button', '0']]],
+  it.each<[string, RecentRowSpec, Marks, string[][]]>([
+    ['without a URL the action pill is inert text', { titleLine: 'T', actionLabel: 'Play' }, {}, [['Play', 'SPAN']]],
+    ['queue position 0 counts', { dataUrl: '/a.mp3', dataQueueIndex: 0 }, { queueIndex: '0' }, [['Play', 'BUTTON']]],
+    ['an empty queue position does not', { dataUrl: '/a.mp3', dataQueueIndex: '' }, {}, [['Play', 'BUTTON']]],
     ['a call-to-action row without pills', { dataCta: 'queue-help', rowClasses: 'fr-recent-row--no-action' }, { cta: 'queue-help' }, []],
-    ['no bar at 0', { dataUrl: '/a.mp3', progressPct: 0 }, {}, [['Play', 'button', '0']]],
-    ['no bar at 100', { dataUrl: '/a.mp3', progressPct: 100 }, {}, [['Play', 'button', '0']]],
-    ['0.4 shows 2', { dataUrl: '/a.mp3', progressPct: 0.4 }, { progress: '2' }, [['Play', 'button', '0']]],
-    ['99.7 shows 98', { dataUrl: '/a.mp3', progressPct: 99.7 }, { progress: '98' }, [['Play', 'button', '0']]],
+    ['no bar at 0', { dataUrl: '/a.mp3', progressPct: 0 }, {}, [['Play', 'BUTTON']]],
+    ['no bar at 100', { dataUrl: '/a.mp3', progressPct: 100 }, {}, [['Play', 'BUTTON']]],
+    ['0.4 shows 2', { dataUrl: '/a.mp3', progressPct: 0.4 }, { progress: '2' }, [['Play', 'BUTTON']]],
+    ['99.7 shows 98', { dataUrl: '/a.mp3', progressPct: 99.7 }, { progress: '98' }, [['Play', 'BUTTON']]],
   ])('%s', (_n, spec, marks, want) => {
     const el = row(spec);
     const d = el.dataset;
     expect({ queueIndex: d.queueIndex, cta: d.cta, progress: d.progress }).toEqual({ queueIndex: undefined, cta: undefined, progress: undefined, ...marks });
     expect(!!el.querySelector('.fr-recent-progress')).toBe(!!marks.progress);
     expect(pills(el)).toEqual(want);
+    expect(nestedControls(el)).toEqual([]);
   });
 });
 

@@ -55,10 +55,11 @@ describe('player presentation', () => {
   it('a hidden player keeps the last measured height', () => {
     const player = mount('');
     document.documentElement.style.setProperty('--pane-player-h', '180px');
-    player.getBoundingClientRect = () => ({ height: 0 }) as DOMRect;
+    let layoutH = 0;
+    Object.defineProperty(player, 'offsetHeight', { configurable: true, get: () => layoutH });
     _syncPanePlayerH();
     expect(document.documentElement.style.getPropertyValue('--pane-player-h')).toBe('180px');
-    player.getBoundingClientRect = () => ({ height: 212.4 }) as DOMRect;
+    layoutH = 212;
     _syncPanePlayerH();
     expect(document.documentElement.style.getPropertyValue('--pane-player-h')).toBe('212px');
   });
