@@ -2,6 +2,7 @@
 // account's notes come down after a sign-in, the Profile view's sync button records the show and
 // episode, and sign-out counts the notes the cloud lacks. Table calls carry `supabaseHeaders` only:
 // no refresh and no retry (the token is renewed by the session's timer and the backend client).
+import { fetchWithAuthRetry } from '../app/backend.ts';
 import { LATEST_SESSION_KEY } from '../app/session-rules.ts';
 import { kvSet } from '../app/kv.ts';
 import { backfillListenHistoryFromStoredSessions } from '../app/listen-history.ts';
@@ -52,7 +53,7 @@ async function upload(fingerprint: string): Promise<void> {
     const uid = authUserId();
     if (!uid) throw new Error('no user id');
     const rows = hostedRowsOf(getReactions(), uid, new Date().toISOString());
-    const res = await fetch(table('reactions', '?on_conflict=reaction_id'), {
+    const res = await fetchWithAuthRetry(table('reactions', '?on_conflict=reaction_id'), {
       method: 'POST', headers: { ...supabaseHeaders(), Prefer: UPSERT_PREFER }, body: JSON.stringify(rows),
     });
     if (res.ok) {
@@ -90,7 +91,7 @@ export async function hydrateFromHosted(): Promise<void> {
     const uid = authUserId();
     if (!isSignedIn() || !uid) return;
     try { backfillListenHistoryFromStoredSessions(); } catch (err) { console.warn('[hosted-sync] history backfill failed', err); }
-    const res = await fetch(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=*&order=occurred_at.desc&limit=${HYDRATE_MAX_ROWS}`), {
+    const res = await fetchWithAuthRetry(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=*&order=occurred_at.desc&limit=${HYDRATE_MAX_ROWS}`), {
       headers: supabaseHeaders(),
     });
     if (!res.ok) { console.warn('[hosted-sync] cloud notes answered', res.status); return; }
@@ -124,7 +125,7 @@ function paintSyncButton(btn: HTMLButtonElement | null, label: string, colour: s
 }
 
 async function upsertRow(name: string, body: object, what: string): Promise<void> {
-  const res = await fetch(table(name), {
+  const res = await fetchWithAuthRetry(table(name), {
     method: 'POST', headers: { ...supabaseHeaders(), Prefer: 'resolution=merge-duplicates' }, body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${what} upsert ${res.status}`);
@@ -165,7 +166,7 @@ async function cloudNoteIds(signal: AbortSignal): Promise<Set<string> | null> {
   await syncAllReactionsToHosted();
   const uid = authUserId();
   if (!isSignedIn() || !uid) return null;
-  const res = await fetch(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=client_reaction_id`), { headers: supabaseHeaders(), signal });
+  const res = await fetchWithAuthRetry(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=client_reaction_id`), { headers: supabaseHeaders(), signal });
   if (!res.ok) return null;
   return cloudIdsOf(await res.json());
 }

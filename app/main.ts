@@ -1,6 +1,6 @@
 // Start-up, in page order. Each line is one step; the details live in the files they name.
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
-import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
+import { readCloudSettings, readStoredAuthSession, resumeAuthRefresh, setSignedOutHandler } from '../account/auth-session.ts';
 import { scheduleHostedSync } from '../account/hosted-sync.ts';
 import { renderAuthState } from '../account/profile.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
@@ -118,6 +118,8 @@ step('installShareLinkOpener', installShareLinkOpener);
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
 step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
+// A restored session keeps renewing itself; one already near or past its expiry is renewed at once.
+step('resumeAuthRefresh', resumeAuthRefresh);
 step('installDesktopAudioDrop', installDesktopAudioDrop);
 step('installMyMedia', installMyMedia);
 step('installLocalAudioRestore', installLocalAudioRestore);
