@@ -35,6 +35,12 @@ let _hostedSyncInFlight: Promise<void> | null = null;
 let _lastHostedSyncFingerprint: string | null = null;
 let _autoSyncFailStreak = 0;
 let _syncButtonTimer: ReturnType<typeof setTimeout> | null = null;
+/** Who redraws when cloud notes join the device: the note views register from the start-up list. */
+const cloudNotesLoadedListeners: Array<() => void> = [];
+
+export function onCloudNotesLoaded(fn: () => void): void {
+  cloudNotesLoadedListeners.push(fn);
+}
 
 const table = (name: string, query = '') => `${getSupabaseUrl()}/rest/v1/${name}${query}`;
 
@@ -110,6 +116,9 @@ export async function hydrateFromHosted(): Promise<void> {
     invalidateReactionMemo();
     try { renderReactions(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }
     kvSet(LATEST_SESSION_KEY, JSON.stringify(doc));
+    for (const fn of cloudNotesLoadedListeners) {
+      try { fn(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }
+    }
     toast(`Loaded ${added.length} note${added.length === 1 ? '' : 's'} from cloud`, { kind: 'success' });
   } catch (err) {
     console.warn('[hosted-sync] hydration failed:', String((err as Error)?.message ?? err));

@@ -2,7 +2,7 @@
 // playing. The app holds the viewed document in place of the live one; the live pair waits in the
 // snapshot until the listener goes back, captures, or starts new playback.
 import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
-import { getReactionsForEpisode } from '../app/note-queries.ts';
+import { getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
 import {
   getReactions, getSessionDoc, mergeSessionWithStored, newSessionDoc, saveSession, setReactions, setSessionDoc,
 } from '../app/session-store.ts';
@@ -17,7 +17,13 @@ import { renderReactions } from './notes-list.ts';
 
 export const BANNER_ID = 'historical-session-banner';
 export const BANNER_TEXT = "Viewing a historical session · new notes still attach to what's playing.";
+export const CLOUD_BANNER_TEXT = "Notes from your other devices · new notes still attach to what's playing.";
 export const SYNTH_ID_PREFIX = 'synth-';
+/**
+ * The one id of the view of notes from other devices: a save while it is shown stores it under this
+ * key, so views opened again do not pile up copies.
+ */
+export const CLOUD_NOTES_VIEW_ID = SYNTH_ID_PREFIX + 'other-devices';
 
 export interface LiveSessionSnapshot {
   sessionDoc: SessionDoc;
@@ -103,6 +109,8 @@ export function syncHistoricalBanner(): void {
     });
     banner.append(text, back);
   }
+  const text = banner.querySelector('.hsb-text');
+  if (text) text.textContent = isViewingCloudNotes() ? CLOUD_BANNER_TEXT : BANNER_TEXT;
   if (list.firstElementChild !== banner) list.prepend(banner);
 }
 
@@ -222,6 +230,31 @@ export function openReactionsForEpisode(show: string, episode: string): void {
     reactions: [],
   };
   enterHistoricalView({ sessionDoc: doc, reactions: copyOf(notes) });
+}
+
+/** True while the pane shows the notes other devices sent that belong to no episode here. */
+export function isViewingCloudNotes(): boolean {
+  return _viewingHistoricalSession && getSessionDoc().id === CLOUD_NOTES_VIEW_ID;
+}
+
+/**
+ * Shows the notes other devices sent that belong to no episode here in the notes pane, as cards the
+ * listener can read, search, edit, delete, share and export; `focusId` is scrolled into view.
+ */
+export function openCloudNotesView(focusId = ''): void {
+  const notes = getUnfiledCloudNotes();
+  if (!notes.length) {
+    toast('No notes from your other devices');
+    return;
+  }
+  const doc: SessionDoc = { id: CLOUD_NOTES_VIEW_ID, date: new Date().toISOString(), podcast: {}, reactions: [] };
+  enterHistoricalView({ sessionDoc: doc, reactions: copyOf(notes) });
+  if (!focusId) return;
+  requestAnimationFrame(() => {
+    const card = [...document.querySelectorAll<HTMLElement>('#reactions-list .r-card-wrap[data-reaction-id]')]
+      .find((el) => el.dataset.reactionId === focusId);
+    card?.scrollIntoView({ block: 'center' });
+  });
 }
 
 let installed = false;

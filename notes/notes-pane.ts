@@ -8,7 +8,9 @@ import { installDeletedNotesListener } from './deleted-notes.ts';
 import { installDownloadMenu } from './dropdown.ts';
 import { installFilterStrip } from './filter-strip.ts';
 import { installHistoricalView } from './historical-view.ts';
+import { renderSessionHistory } from './history-tree.ts';
 import { renderReactions } from './notes-list.ts';
+import { renderDrawerReacted } from './notes-by-show.ts';
 import { playPaneEpisode, relaunchPodcast } from './replay.ts';
 
 export function installNotesPane(): void {
@@ -23,4 +25,10 @@ export function installNotesPane(): void {
   });
   document.getElementById('panel-podcast-info')?.addEventListener('click', () => relaunchPodcast());
   document.getElementById('panel-play-btn')?.addEventListener('click', () => playPaneEpisode());
+}
+
+/** The History tree and the drawer's Notes view again, after notes arrived from another device. */
+export function redrawNoteGroups(): void {
+  try { renderSessionHistory(); } catch (err) { console.warn('[notes] history redraw failed', err); }
+  try { renderDrawerReacted(); } catch (err) { console.warn('[notes] notes view redraw failed', err); }
 }
