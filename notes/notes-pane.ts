@@ -1,5 +1,6 @@
 // Wires the notes pane once at start: card controls, filter strip and swipe, the header's replay,
 // the Play button, the download menu and the past-session view. The list is drawn when the pane is.
+import { getPanelView, isPanelOpen } from '../app/frame/panel-and-routes.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, setReactions } from '../app/session-store.ts';
 import { installCardActions } from './card-actions.ts';
@@ -27,8 +28,15 @@ export function installNotesPane(): void {
   document.getElementById('panel-play-btn')?.addEventListener('click', () => playPaneEpisode());
 }
 
-/** The History tree and the drawer's Notes view again, after notes arrived from another device. */
+/**
+ * The History tree and the drawer's Notes view again, where shown, after notes arrived from another
+ * device (hidden ones are drawn when they are next shown).
+ */
 export function redrawNoteGroups(): void {
-  try { renderSessionHistory(); } catch (err) { console.warn('[notes] history redraw failed', err); }
-  try { renderDrawerReacted(); } catch (err) { console.warn('[notes] notes view redraw failed', err); }
+  try {
+    if (isPanelOpen() && getPanelView() === 'history') renderSessionHistory();
+  } catch (err) { console.warn('[notes] history redraw failed', err); }
+  try {
+    if (document.getElementById('drawer-content-reacted')?.classList.contains('show')) renderDrawerReacted();
+  } catch (err) { console.warn('[notes] notes view redraw failed', err); }
 }

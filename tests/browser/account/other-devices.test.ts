@@ -66,8 +66,14 @@ describe.each([['narrow', NARROW], ['wide', WIDE]] as Array<[string, BrowserCont
     // This device is playing another episode of its own.
     await playEpisode(page, EP_B, 'Other Episode', 'Other Show');
     await mark(page, 5);
+    // Its History tab is open while it signs in: the group appears there as the notes arrive.
+    await page.evaluate(() => (window as any).mobileNav('notes'));
+    await page.click('#tb-history');
+    await page.waitForSelector('#sessions-view .hist-show');
+    expect(await page.locator('#sessions-view #show-cloud').count()).toBe(0);
     await passwordAuth(page, 'Sign In', email, 'long-enough');
     await expect.poll(() => toastsSeen(page)).toContain('Loaded 2 notes from cloud');
+    expect(await page.textContent('#sessions-view #show-cloud .hist-show-counts')).toBe('2 notes');
 
     // The drawer's Notes view: the group with its count, opening into both notes, newest first.
     await page.evaluate(() => (window as any).showDrawerView('reacted'));
