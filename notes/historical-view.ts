@@ -1,12 +1,13 @@
 // A past session (or every note of one episode) shown in the notes pane while the live audio keeps
 // playing. The app holds the viewed document in place of the live one; the live pair waits in the
 // snapshot until the listener goes back, captures, or starts new playback.
-import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
+import { kvGetJson, kvKeys, kvRemove, kvSet } from '../app/kv.ts';
 import { getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
 import {
   getReactions, getSessionDoc, mergeSessionWithStored, newSessionDoc, saveSession, setReactions, setSessionDoc,
+  writeNotesIntoStoredSessions,
 } from '../app/session-store.ts';
-import { parseSessionDoc, SESSION_KEY_PREFIX, sessionKey } from '../app/session-rules.ts';
+import { LATEST_SESSION_KEY, parseSessionDoc, SESSION_KEY_PREFIX, sessionKey } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { toast } from '../app/toasts.ts';
 import { closeDrawer } from '../app/frame/drawer.ts';
@@ -39,6 +40,8 @@ export let _viewingHistoricalSession = false;
 export let _liveSessionSnapshot: LiveSessionSnapshot | null = null;
 /** The live notes as they were stored at entry; a snapshot that differs is stored again before it is let go. */
 let snapshotStoredAs = '';
+/** The notes of other devices as the view of them was entered with. */
+let cloudViewEnteredAs = '';
 
 export function isViewingHistoricalSession(): boolean {
   return _viewingHistoricalSession;
@@ -114,7 +117,31 @@ export function syncHistoricalBanner(): void {
   if (list.firstElementChild !== banner) list.prepend(banner);
 }
 
+/**
+ * Leaving the view of notes from other devices: what changed in it (an edit, an answer) is written
+ * into the stored sessions that hold those notes, and the view's own stored copy, which a save while
+ * it was shown may have made, goes; it is no session of the listener's.
+ */
+function leaveCloudView(): void {
+  if (!isViewingCloudNotes()) return;
+  const held = getReactions();
+  try {
+    if (notesText(held) !== cloudViewEnteredAs) writeNotesIntoStoredSessions(held);
+  } catch (err) {
+    console.warn('[session]', 'notes of other devices not written back', err);
+  }
+  kvRemove(sessionKey(CLOUD_NOTES_VIEW_ID));
+  // The latest copy, which start-up restores from, is the live session's again.
+  if (parseSessionDoc(kvGetJson(LATEST_SESSION_KEY))?.id === CLOUD_NOTES_VIEW_ID) {
+    const snap = _liveSessionSnapshot;
+    if (snap?.sessionDoc.id) kvSet(LATEST_SESSION_KEY, JSON.stringify({ ...snap.sessionDoc, reactions: snap.reactions }));
+    else kvRemove(LATEST_SESSION_KEY);
+  }
+  cloudViewEnteredAs = '';
+}
+
 export function enterHistoricalView(view: { sessionDoc: SessionDoc; reactions?: Reaction[] | null }): void {
+  leaveCloudView();
   if (!_liveSessionSnapshot) {
     try { saveSession(); } catch { /* the snapshot still keeps the notes */ }
     const live = getSessionDoc();
@@ -132,6 +159,7 @@ export function enterHistoricalView(view: { sessionDoc: SessionDoc; reactions?: 
 }
 
 export function exitHistoricalView(opts: { silent?: boolean } = {}): void {
+  leaveCloudView();
   const snap = _liveSessionSnapshot;
   if (!snap) {
     _viewingHistoricalSession = false;
@@ -155,8 +183,15 @@ export function restoreLiveSession(): void {
   exitHistoricalView();
 }
 
-/** New playback ends the view: the viewed session becomes the live one, the snapshot is let go. */
+/**
+ * New playback ends the view: the viewed session becomes the live one, the snapshot is let go. The
+ * notes of other devices are no session to go on with: playback goes on in the live one.
+ */
 export function abandonSessionSwap(): void {
+  if (isViewingCloudNotes()) {
+    exitHistoricalView({ silent: true });
+    return;
+  }
   storeSnapshotIfChanged();
   _liveSessionSnapshot = null;
   _viewingHistoricalSession = false;
@@ -249,6 +284,7 @@ export function openCloudNotesView(focusId = ''): void {
   }
   const doc: SessionDoc = { id: CLOUD_NOTES_VIEW_ID, date: new Date().toISOString(), podcast: {}, reactions: [] };
   enterHistoricalView({ sessionDoc: doc, reactions: copyOf(notes) });
+  cloudViewEnteredAs = notesText(getReactions());
   if (!focusId) return;
   requestAnimationFrame(() => {
     const card = [...document.querySelectorAll<HTMLElement>('#reactions-list .r-card-wrap[data-reaction-id]')]
@@ -264,6 +300,6 @@ export function installHistoricalView(): void {
   if (installed) return;
   installed = true;
   try {
-    window.addEventListener('pagehide', () => storeSnapshotIfChanged());
+    window.addEventListener('pagehide', () => { leaveCloudView(); storeSnapshotIfChanged(); });
   } catch { /* no page lifecycle events here */ }
 }
