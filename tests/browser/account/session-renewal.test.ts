@@ -5,8 +5,8 @@
 // a refresh; written, only provider sign-ins were renewed and cloud calls neither refreshed nor retried.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
-import { startAppWithCloud } from '../../kit/app.ts';
+import { collectPageErrors, launchChromium, NARROW, WIDE } from '../../kit/chromium.ts';
+import { newAppContext, startAppWithCloud } from '../../kit/app.ts';
 import { rangedAudio, toneWav } from '../../kit/audio.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import { headerLabel, openAccountPage, passwordAuth, storedAuth, type Seen } from './account-kit.ts';
@@ -135,6 +135,38 @@ describe('a session restored at start with its token already expired', () => {
     expect(deletes).toEqual([401, 200]);
     expect(await storedAuth(page)).toBeNull();
     expect(await fleeting.db.query('SELECT 1 FROM auth_users WHERE id = $1', [account.id])).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('two tabs holding one session', () => {
+  it('take turns to renew it: each refresh token is spent once, and both tabs stay signed in', async () => {
+    const email = uniqueEmail('two-tabs');
+    const account = await signUpAt(timed, email);
+    const ctx = await newAppContext(browser, { contextOptions: WIDE });
+    const errors = collectPageErrors(ctx);
+    const refreshAnswers: number[] = [];
+    ctx.on('response', (r) => { if (r.url().includes('grant_type=refresh_token')) refreshAnswers.push(r.status()); });
+    const first = await ctx.newPage();
+    await first.goto(timed.url + '/web-app.html');
+    await first.evaluate(([auth, id]) => { localStorage.setItem('sorvane_auth', auth); localStorage.setItem('sorvane_last_user_id', id); },
+      [JSON.stringify(account.body), account.id]);
+    await first.reload();
+    const second = await ctx.newPage();
+    await second.goto(timed.url + '/web-app.html');
+    // Two rounds of the timer in both tabs.
+    await expect.poll(() => refreshAnswers.length, { timeout: 30_000, interval: 500 }).toBeGreaterThanOrEqual(2);
+    await first.waitForTimeout(11_000);
+    expect(refreshAnswers.every((s) => s === 200)).toBe(true);
+    for (const page of [first, second]) {
+      await expect.poll(() => headerLabel(page)).toBe(`Open profile (signed in as ${email})`);
+    }
+    // Both tabs hold the token the store holds, and it works.
+    await playEpisode(second, EP, 'The Bridge', 'Town Talk');
+    await mark(second, 15);
+    const [note] = await latestNotes(second);
+    await expect.poll(async () => (await cloudRows(timed, account.id)).map((r) => r.client_reaction_id), { timeout: 8000 }).toEqual([note.id]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
