@@ -1,7 +1,8 @@
 // Cloud note sync while signed in: the live session's notes go up a moment after each save, the
 // account's notes come down after a sign-in, the Profile view's sync button records the show and
-// episode, and sign-out counts the notes the cloud lacks. Table calls carry `supabaseHeaders` only:
-// no refresh and no retry (the token is renewed by the session's timer and the backend client).
+// episode, and sign-out counts the notes the cloud lacks. Table calls carry `supabaseHeaders`; one
+// answered 401 (a token that expired before the session's timer renewed it, a device back from
+// sleep) is sent once more after a token refresh, so a session open for hours still syncs.
 import { fetchWithAuthRetry } from '../app/backend.ts';
 import { LATEST_SESSION_KEY } from '../app/session-rules.ts';
 import { kvSet } from '../app/kv.ts';
