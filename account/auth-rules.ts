@@ -16,13 +16,37 @@ export function normalizeSupabaseUrl(raw: unknown, projectDomain: string): strin
   return u.origin;
 }
 
-/** Milliseconds until the timed refresh, or null when none is armed (no refresh token, no expiry). */
-export function refreshDelayMs(session: { refresh_token?: unknown; expires_at?: unknown } | null, nowMs: number): number | null {
+/**
+ * Milliseconds until the timed refresh, or null when none is armed (no refresh token, no expiry).
+ * `minDelayMs` is 0 for a session restored at start, so one already near or past its expiry is
+ * renewed at once rather than after the chain's usual pause.
+ */
+export function refreshDelayMs(session: { refresh_token?: unknown; expires_at?: unknown } | null, nowMs: number,
+  minDelayMs = REFRESH_MIN_DELAY_MS): number | null {
   if (!session || typeof session.refresh_token !== 'string' || !session.refresh_token) return null;
   const exp = Number(session.expires_at);
   if (!Number.isFinite(exp) || exp <= 0) return null;
   const left = exp - Math.floor(nowMs / 1000);
-  return Math.max(REFRESH_MIN_DELAY_MS, (left - REFRESH_LEAD_SEC) * 1000);
+  return Math.max(minDelayMs, (left - REFRESH_LEAD_SEC) * 1000);
+}
+
+const userIdOf = (s: Record<string, unknown> | null): string => {
+  const id = isRecord(s?.user) ? s.user.id : undefined;
+  return typeof id === 'string' ? id : '';
+};
+
+/**
+ * Whether a session another tab stored is this one's renewal: the same account, a different refresh
+ * token and no earlier expiry. Spending our refresh token again would be refused, and the service may
+ * end the whole session for it.
+ */
+export function isRenewalOf(stored: Record<string, unknown> | null, held: Record<string, unknown> | null): boolean {
+  if (!stored || !held) return false;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (!text(stored.access_token) || !text(stored.refresh_token) || stored.refresh_token === held.refresh_token) return false;
+  if (userIdOf(stored) !== userIdOf(held)) return false;
+  const exp = (s: Record<string, unknown>) => (Number.isFinite(Number(s.expires_at)) ? Number(s.expires_at) : 0);
+  return exp(stored) >= exp(held);
 }
 
 export type RefreshOutcome = 'store' | 'keep' | 'end';

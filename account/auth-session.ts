@@ -1,18 +1,23 @@
 // The signed-in session: read once while the main script runs, the cloud project settings, the
-// service's request headers, the user fetch, the token refresh and its timer. A refresh asked for
-// while another is in flight shares that one. Answers that arrive after their session ended or was
-// replaced by another sign-in change nothing (else a late answer would undo a sign-out).
+// service's request headers, the user fetch, the token refresh and its timer. Every session with a
+// refresh token and an expiry keeps the timer armed, however it began (a sign-in of any kind, or
+// restored at start), so it outlives its first token. A refresh asked for while another is in flight
+// shares that one; tabs take turns and take each other's renewal. Answers that arrive after their
+// session ended or was replaced by another sign-in change nothing (else a late answer would undo a
+// sign-out).
 import { ph } from '../app/analytics.ts';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL, SUPABASE_PROJECT_DOMAIN } from '../app/config.ts';
 import { isRecord } from '../app/kv.ts';
 import {
-  displayAvatarUrlOf, displayEmailOf, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,
+  displayAvatarUrlOf, displayEmailOf, isRenewalOf, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,
 } from './auth-rules.ts';
 
 export const AUTH_STORAGE_KEY = 'sorvane_auth';
 export const SUPABASE_URL_KEY = 'sorvane_supabase_url';
 export const SUPABASE_ANON_KEY_KEY = 'sorvane_supabase_anon_key';
 export const TOKEN_REFRESH_TIMEOUT_MS = 10_000;
+/** The lock tabs of one origin take in turn to refresh, so one refresh token is spent once. */
+const REFRESH_LOCK = 'sorvane-auth-refresh';
 
 export interface AuthSession {
   access_token?: string;
@@ -91,17 +96,19 @@ function store(s: AuthSession | null): void {
   } catch { /* the session still holds for this page */ }
 }
 
-/** A different session takes over (a sign-in), or none (null). */
+/** A different session takes over (a sign-in), or none (null); the timed refresh follows it. */
 export function setAuthSession(s: AuthSession | null): void {
   authSession = s;
   sessionEpoch++;
   store(s);
+  scheduleAuthRefresh();
 }
 
-/** The same session renewed or completed (a refresh, the user record). */
+/** The same session renewed or completed (a refresh, the user record); the timer follows the new expiry. */
 function updateAuthSession(s: AuthSession): void {
   authSession = s;
   store(s);
+  scheduleAuthRefresh();
 }
 
 /** Who redraws the header button and Profile view (the account views register it). */
@@ -151,11 +158,10 @@ export async function hydrateAuthUser(): Promise<Record<string, unknown> | null>
   return user;
 }
 
-/** (Re)arms the timed refresh: five minutes before expiry, never sooner than 10 s from now. */
-export function scheduleAuthRefresh(): void {
+function armRefresh(minDelayMs?: number): void {
   if (_authRefreshTimer) clearTimeout(_authRefreshTimer);
   _authRefreshTimer = null;
-  const delay = refreshDelayMs(authSession, Date.now());
+  const delay = refreshDelayMs(authSession, Date.now(), minDelayMs);
   if (delay == null) return;
   _authRefreshTimer = setTimeout(() => {
     _authRefreshTimer = null;
@@ -163,8 +169,39 @@ export function scheduleAuthRefresh(): void {
   }, delay);
 }
 
-async function runRefresh(refreshToken: string, epoch: number): Promise<void> {
-  if (!supabaseUrl) return;
+/** (Re)arms the timed refresh: five minutes before expiry, never sooner than 10 s from now. */
+export function scheduleAuthRefresh(): void {
+  armRefresh();
+}
+
+/** Start-up: the restored session's chain, renewed at once when it is already near or past its expiry. */
+export function resumeAuthRefresh(): void {
+  armRefresh(0);
+}
+
+/** Runs `fn` while holding the origin-wide refresh lock where the browser has one, else at once. */
+function withRefreshLock(fn: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks?.request) return fn();
+  let ran = false;
+  const locked: Promise<unknown> = locks.request(REFRESH_LOCK, async () => { ran = true; await fn(); });
+  return locked.then(() => {}, async () => { if (!ran) await fn(); });
+}
+
+/** Another tab renewed this session meanwhile: its tokens are taken instead of spending ours again. */
+function takeOtherTabRenewal(): boolean {
+  const stored = readStored();
+  if (!authSession || !stored || !isRenewalOf(stored, authSession)) return false;
+  authSession = stored;
+  armRefresh();
+  return true;
+}
+
+async function runRefresh(epoch: number): Promise<void> {
+  if (!supabaseUrl || epoch !== sessionEpoch) return;
+  if (takeOtherTabRenewal()) return;
+  const refreshToken = authSession?.refresh_token;
+  if (!refreshToken) return;
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), TOKEN_REFRESH_TIMEOUT_MS);
   let status = 0;
@@ -198,6 +235,7 @@ async function runRefresh(refreshToken: string, epoch: number): Promise<void> {
   if (stored?.access_token && stored.refresh_token && stored.refresh_token !== refreshToken) {
     authSession = stored;
     sessionEpoch++;
+    armRefresh();
     redraw();
     return;
   }
@@ -210,7 +248,8 @@ export function refreshAuthToken(): Promise<void> {
   const refreshToken = authSession?.refresh_token;
   if (!refreshToken) return Promise.resolve();
   if (!refreshInFlight) {
-    refreshInFlight = runRefresh(refreshToken, sessionEpoch).catch(() => {}).finally(() => { refreshInFlight = null; });
+    const epoch = sessionEpoch;
+    refreshInFlight = withRefreshLock(() => runRefresh(epoch)).catch(() => {}).finally(() => { refreshInFlight = null; });
   }
   return refreshInFlight;
 }

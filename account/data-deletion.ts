@@ -2,7 +2,7 @@
 // cloud rows first, and only once that succeeded does the device forget its own: every app key, the
 // cached transcripts and note recordings, and the page state (by reloading).
 import { ph } from '../app/analytics.ts';
-import { apiUrl, paidApiHeaders } from '../app/backend.ts';
+import { apiUrl, fetchWithAuthRetry, paidApiHeaders } from '../app/backend.ts';
 import { kvKeys, kvRemove } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { _epTranscriptMem, EP_TRANSCRIPT_DB, openEpTranscriptDb, REACTION_AUDIO_STORE } from '../capture/episode-transcripts.ts';
@@ -12,6 +12,8 @@ import { isSignedIn } from './auth-session.ts';
 export const DELETE_ALL_CONFIRM_TEXT = 'This will delete every note, clip, session, and cached transcript on this device. '
   + 'If you’re signed in, your cloud rows and account will also be removed. This cannot be undone.';
 const REASON_MAX_CHARS = 120;
+/** The deletion sent again after a token refresh waits this long at most (the first try has no deadline). */
+const DELETE_RETRY_TIMEOUT_MS = 30_000;
 const APP_KEY_PREFIXES = ['halvex_', 'sorvane_'];
 
 const isAppKey = (key: string) => APP_KEY_PREFIXES.some((p) => key.startsWith(p));
@@ -47,10 +49,15 @@ async function clearMediaDatabase(): Promise<void> {
   });
 }
 
-/** The cloud's deletion of the account; '' when it succeeded, else the reason to show. */
+/**
+ * The cloud's deletion of the account; '' when it succeeded, else the reason to show. A token that
+ * expired is renewed once and the deletion sent again, so a session left open for an hour can still
+ * delete its account.
+ */
 async function deleteCloudAccount(): Promise<string> {
   try {
-    const res = await fetch(apiUrl('/delete-account'), { method: 'DELETE', headers: paidApiHeaders() });
+    const res = await fetchWithAuthRetry(apiUrl('/delete-account'), { method: 'DELETE', headers: paidApiHeaders() },
+      { retryTimeoutMs: DELETE_RETRY_TIMEOUT_MS });
     if (res.ok) return '';
     let body: unknown = null;
     try { body = await res.json(); } catch { /* an unreadable body counts as empty */ }

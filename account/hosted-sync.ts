@@ -1,7 +1,9 @@
 // Cloud note sync while signed in: the live session's notes go up a moment after each save, the
 // account's notes come down after a sign-in, the Profile view's sync button records the show and
-// episode, and sign-out counts the notes the cloud lacks. Table calls carry `supabaseHeaders` only:
-// no refresh and no retry (the token is renewed by the session's timer and the backend client).
+// episode, and sign-out counts the notes the cloud lacks. Table calls carry `supabaseHeaders`; one
+// answered 401 (a token that expired before the session's timer renewed it, a device back from
+// sleep) is sent once more after a token refresh, so a session open for hours still syncs.
+import { fetchWithAuthRetry } from '../app/backend.ts';
 import { LATEST_SESSION_KEY } from '../app/session-rules.ts';
 import { kvSet } from '../app/kv.ts';
 import { backfillListenHistoryFromStoredSessions } from '../app/listen-history.ts';
@@ -34,6 +36,12 @@ let _hostedSyncInFlight: Promise<void> | null = null;
 let _lastHostedSyncFingerprint: string | null = null;
 let _autoSyncFailStreak = 0;
 let _syncButtonTimer: ReturnType<typeof setTimeout> | null = null;
+/** Who redraws when cloud notes join the device: the note views register from the start-up list. */
+const cloudNotesLoadedListeners: Array<() => void> = [];
+
+export function onCloudNotesLoaded(fn: () => void): void {
+  cloudNotesLoadedListeners.push(fn);
+}
 
 const table = (name: string, query = '') => `${getSupabaseUrl()}/rest/v1/${name}${query}`;
 
@@ -52,7 +60,7 @@ async function upload(fingerprint: string): Promise<void> {
     const uid = authUserId();
     if (!uid) throw new Error('no user id');
     const rows = hostedRowsOf(getReactions(), uid, new Date().toISOString());
-    const res = await fetch(table('reactions', '?on_conflict=reaction_id'), {
+    const res = await fetchWithAuthRetry(table('reactions', '?on_conflict=reaction_id'), {
       method: 'POST', headers: { ...supabaseHeaders(), Prefer: UPSERT_PREFER }, body: JSON.stringify(rows),
     });
     if (res.ok) {
@@ -90,7 +98,7 @@ export async function hydrateFromHosted(): Promise<void> {
     const uid = authUserId();
     if (!isSignedIn() || !uid) return;
     try { backfillListenHistoryFromStoredSessions(); } catch (err) { console.warn('[hosted-sync] history backfill failed', err); }
-    const res = await fetch(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=*&order=occurred_at.desc&limit=${HYDRATE_MAX_ROWS}`), {
+    const res = await fetchWithAuthRetry(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=*&order=occurred_at.desc&limit=${HYDRATE_MAX_ROWS}`), {
       headers: supabaseHeaders(),
     });
     if (!res.ok) { console.warn('[hosted-sync] cloud notes answered', res.status); return; }
@@ -109,6 +117,9 @@ export async function hydrateFromHosted(): Promise<void> {
     invalidateReactionMemo();
     try { renderReactions(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }
     kvSet(LATEST_SESSION_KEY, JSON.stringify(doc));
+    for (const fn of cloudNotesLoadedListeners) {
+      try { fn(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }
+    }
     toast(`Loaded ${added.length} note${added.length === 1 ? '' : 's'} from cloud`, { kind: 'success' });
   } catch (err) {
     console.warn('[hosted-sync] hydration failed:', String((err as Error)?.message ?? err));
@@ -124,7 +135,7 @@ function paintSyncButton(btn: HTMLButtonElement | null, label: string, colour: s
 }
 
 async function upsertRow(name: string, body: object, what: string): Promise<void> {
-  const res = await fetch(table(name), {
+  const res = await fetchWithAuthRetry(table(name), {
     method: 'POST', headers: { ...supabaseHeaders(), Prefer: 'resolution=merge-duplicates' }, body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${what} upsert ${res.status}`);
@@ -165,7 +176,7 @@ async function cloudNoteIds(signal: AbortSignal): Promise<Set<string> | null> {
   await syncAllReactionsToHosted();
   const uid = authUserId();
   if (!isSignedIn() || !uid) return null;
-  const res = await fetch(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=client_reaction_id`), { headers: supabaseHeaders(), signal });
+  const res = await fetchWithAuthRetry(table('reactions', `?user_id=eq.${encodeURIComponent(uid)}&select=client_reaction_id`), { headers: supabaseHeaders(), signal });
   if (!res.ok) return null;
   return cloudIdsOf(await res.json());
 }

@@ -1,8 +1,9 @@
 // "Agent access" in the Profile view: scoped tokens for outside tools. A new token's secret is shown
 // once, in the box under the button, and nowhere else: it is never stored, logged or sent anywhere
 // but the clipboard, and the box empties whenever the signed-in part hides or another account shows.
+// A call answered 401 is sent once more after a token refresh; only a refused refresh is an expired sign-in.
 import { ph } from '../app/analytics.ts';
-import { apiUrl } from '../app/backend.ts';
+import { apiUrl, fetchWithAuthRetry } from '../app/backend.ts';
 import { toast } from '../app/toasts.ts';
 import { authUserId, getAuthSession } from '../account/auth-session.ts';
 import { supabaseSignOut } from '../account/account-switch.ts';
@@ -165,7 +166,7 @@ function reloadAfterChange(): void {
 async function loadTokenList(): Promise<void> {
   showInList('Loading agent tokens…');
   try {
-    const res = await fetch(apiUrl('/agent-tokens'), { headers: bearer() });
+    const res = await fetchWithAuthRetry(apiUrl('/agent-tokens'), { headers: bearer() });
     if (!res.ok) {
       const body = await res.text().catch(() => '');
       if (res.status === 401 || res.status === 403 || /invalid or expired/i.test(body)) {
@@ -212,7 +213,7 @@ export async function createAgentToken(): Promise<void> {
   const field = $('agent-token-name') as HTMLInputElement | null;
   const name = field?.value || DEFAULT_AGENT_TOKEN_NAME;
   try {
-    const res = await fetch(apiUrl('/agent-tokens'), {
+    const res = await fetchWithAuthRetry(apiUrl('/agent-tokens'), {
       method: 'POST',
       headers: { ...bearer(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ name, scopes: [...AGENT_TOKEN_SCOPES] }),
@@ -254,7 +255,7 @@ export async function copyAgentToken(): Promise<void> {
 export async function revokeAgentToken(tokenId: string): Promise<void> {
   if (!accessToken() || !tokenId) return;
   try {
-    const res = await fetch(apiUrl('/agent-tokens?id=' + encodeURIComponent(tokenId)), { method: 'DELETE', headers: bearer() });
+    const res = await fetchWithAuthRetry(apiUrl('/agent-tokens?id=' + encodeURIComponent(tokenId)), { method: 'DELETE', headers: bearer() });
     if (!res.ok) throw new Error(`Revoke failed (${res.status})`);
     reloadAfterChange();
     toast('Agent token revoked');

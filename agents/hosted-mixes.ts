@@ -1,7 +1,8 @@
 // Mixes outside agents pushed to the backend for the signed-in listener: loaded after every sign-in
 // draw and merged into the device's store, the ones marked queued put at the end of Up Next. The
-// other way round, the backend hears whenever a mix joins or leaves Up Next.
-import { apiUrl } from '../app/backend.ts';
+// other way round, the backend hears whenever a mix joins or leaves Up Next. A call answered 401 is
+// sent once more after a token refresh.
+import { apiUrl, fetchWithAuthRetry } from '../app/backend.ts';
 import { kvGetJson, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { getAuthSession } from '../account/auth-session.ts';
@@ -54,7 +55,7 @@ export async function hydrateAgentMixesFromHosted(): Promise<void> {
   if (_hostedMixHydrateInFlight || !token) return;
   _hostedMixHydrateInFlight = true;
   try {
-    const res = await fetch(apiUrl('/agent-mixes'), { headers: { Authorization: 'Bearer ' + token } });
+    const res = await fetchWithAuthRetry(apiUrl('/agent-mixes'), { headers: { Authorization: 'Bearer ' + token } });
     if (!res.ok) {
       const body = await res.text().catch(() => '');
       console.warn('[agent-mix] hydrate failed:', res.status, body.slice(0, BODY_SNIPPET_CHARS));
@@ -74,7 +75,7 @@ export async function hydrateAgentMixesFromHosted(): Promise<void> {
 export function markHostedAgentMixQueued(mixId: string, queued: boolean): void {
   const token = accessToken();
   if (!token || !mixId) return;
-  fetch(apiUrl('/agent-mixes'), {
+  fetchWithAuthRetry(apiUrl('/agent-mixes'), {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
     body: JSON.stringify({ mix_id: mixId, queued: !!queued }),

@@ -134,13 +134,14 @@ function withBearer(headers: HeadersInit | undefined, token: string): Headers {
 }
 
 async function sendWithAuthRetry(url: string, init: RequestInit, opts: AuthRetryOptions, isRetry: boolean): Promise<Response> {
-  const wasSignedIn = hasPaidApiAuth();
+  const sentWith = getAuthSession()?.access_token ?? '';
   const res = await fetch(url, init);
-  if (res.status !== 401 || !wasSignedIn || isRetry) return res;
+  if (res.status !== 401 || !sentWith || isRetry) return res;
   let retryInit: RequestInit;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await refreshAuthToken();
+    // A token renewed while this request was out (by the timer, or another call's refresh) is used as it is.
+    if (getAuthSession()?.access_token === sentWith) await refreshAuthToken();
     const token = getAuthSession()?.access_token;
     if (!token) return res;
     const ms = typeof opts.retryTimeoutMs === 'number' ? opts.retryTimeoutMs : AUTH_RETRY_TIMEOUT_MS;

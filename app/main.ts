@@ -1,7 +1,7 @@
 // Start-up, in page order. Each line is one step; the details live in the files they name.
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
-import { readCloudSettings, readStoredAuthSession, setSignedOutHandler } from '../account/auth-session.ts';
-import { scheduleHostedSync } from '../account/hosted-sync.ts';
+import { readCloudSettings, readStoredAuthSession, resumeAuthRefresh, setSignedOutHandler } from '../account/auth-session.ts';
+import { onCloudNotesLoaded, scheduleHostedSync } from '../account/hosted-sync.ts';
 import { renderAuthState } from '../account/profile.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
@@ -17,7 +17,7 @@ import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } 
 import { installDesktopAudioDrop } from '../device/add-media.ts';
 import { installLocalAudioRestore } from '../device/local-audio.ts';
 import { installMyMedia, renderLocalAudio } from '../device/my-media.ts';
-import { installNotesPane } from '../notes/notes-pane.ts';
+import { installNotesPane, redrawNoteGroups } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { initSorvaneHandleIncomingUrl } from '../device/incoming-url.ts';
 import { initAndroidDrawerItem, initDesktopGetAppCta, installInstallPrompts } from '../device/install-prompts.ts';
@@ -74,6 +74,8 @@ step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);
 // Every save arms the cloud upload (it does nothing while signed out).
 step('onSessionSaved', onSessionSaved, scheduleHostedSync);
+// Notes another device sent are drawn in the history views as soon as they arrive.
+step('onCloudNotesLoaded', onCloudNotesLoaded, redrawNoteGroups);
 step('armHostnameSweep', onDocumentReady, sweepHostnameHistoryOnce);
 
 // 2. Foreground listeners, position interval, panel resize, agent object, attribution repair, Up Next flag.
@@ -118,6 +120,8 @@ step('installShareLinkOpener', installShareLinkOpener);
 step('readCloudSettings', readCloudSettings);
 step('readStoredAuthSession', readStoredAuthSession);
 step('setSignedOutHandler', setSignedOutHandler, renderAuthState);
+// A restored session keeps renewing itself; one already near or past its expiry is renewed at once.
+step('resumeAuthRefresh', resumeAuthRefresh);
 step('installDesktopAudioDrop', installDesktopAudioDrop);
 step('installMyMedia', installMyMedia);
 step('installLocalAudioRestore', installLocalAudioRestore);

@@ -6,8 +6,8 @@ import type { EpisodeScope, SessionDoc } from './types.ts';
 import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
 import { getListenHistory } from './listen-history.ts';
 import {
-  collectAllUnique, collectEpisodeNotes, decideLiveScope, indexEpisodeNotes, voteShowName, withReactionSource,
-  type EpisodeNoteIndex, type NoteSource,
+  collectAllUnique, collectEpisodeNotes, collectUnfiledCloudNotes, decideLiveScope, indexEpisodeNotes, voteShowName,
+  withReactionSource, type EpisodeNoteIndex, type NoteSource,
 } from './note-rules.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
@@ -84,6 +84,19 @@ export function getAllUniqueStoredReactions(): Reaction[] {
     return collectAllUnique(sources());
   } catch (err) {
     console.warn('[notes]', 'all-notes query failed', err);
+    return [];
+  }
+}
+
+/**
+ * The notes another device sent that belong to no episode (the cloud rows carry none), once each,
+ * newest first. `stored` spares a second read when the caller has already read the sessions.
+ */
+export function getUnfiledCloudNotes(stored?: Iterable<SessionDoc>): Reaction[] {
+  try {
+    return collectUnfiledCloudNotes(sources(stored));
+  } catch (err) {
+    console.warn('[notes]', 'cloud notes query failed', err);
     return [];
   }
 }

@@ -35,7 +35,7 @@ export function sortByEpisodeTime(list: Reaction[]): Reaction[] {
 /**
  * A note loaded from the cloud carries no show or episode of its own (the cloud rows have none): it
  * belongs to no episode, whichever session happens to hold it. Every view that files notes by show
- * or episode asks this.
+ * or episode asks this; the views list such notes in a group of their own.
  */
 export function isUnfiledCloudNote(note: Reaction): boolean {
   return !!note?.fromHosted && !trimmed(note.podcast) && !trimmed(note.episode);
@@ -123,6 +123,43 @@ export interface EpisodeNoteIndex {
   byPair: Map<string, IndexedNote[]>;
   byEpisode: Map<string, IndexedNote[]>;
   byShow: Map<string, IndexedNote[]>;
+  /** The cloud notes of no episode, as `collectUnfiledCloudNotes` answers them, from the same pass. */
+  unfiledCloud: Reaction[];
+}
+
+function createdMs(n: Reaction): number {
+  const t = typeof n.createdAt === 'string' ? Date.parse(n.createdAt) : Number.NaN;
+  return Number.isFinite(t) ? t : 0;
+}
+
+/**
+ * Gathers the cloud notes of no episode while a pass walks the sources: each id once (the first copy
+ * wins), none that some source files under an episode, newest first by when they were taken (an
+ * unreadable time last; equal times keep the order met).
+ */
+function unfiledCloudCollector() {
+  const byId = new Map<unknown, Reaction>();
+  const filed = new Set<unknown>();
+  return {
+    offer(n: Reaction, pair: { show: string; episode: string } | null): void {
+      if (pair) filed.add(n.id);
+      else if (isUnfiledCloudNote(n) && !byId.has(n.id)) byId.set(n.id, n);
+    },
+    result(): Reaction[] {
+      return [...byId.values()].filter((n) => !filed.has(n.id)).sort((a, b) => createdMs(b) - createdMs(a));
+    },
+  };
+}
+
+/** The notes other devices sent that belong to no episode here, once each, newest first. */
+export function collectUnfiledCloudNotes(sources: Iterable<NoteSource>): Reaction[] {
+  const unfiled = unfiledCloudCollector();
+  for (const src of sources) {
+    const srcShow = src.show.trim();
+    const srcEpisode = src.episode.trim();
+    for (const n of src.notes) if (hasId(n)) unfiled.offer(n, notePair(n, srcShow, srcEpisode));
+  }
+  return unfiled.result();
 }
 
 const pairKey = (show: string, episode: string) => JSON.stringify([show, episode]);
@@ -140,14 +177,16 @@ function addOnce(map: Map<string, IndexedNote[]>, seen: Map<string, Set<unknown>
 }
 
 export function indexEpisodeNotes(sources: Iterable<NoteSource>): EpisodeNoteIndex {
-  const index: EpisodeNoteIndex = { byPair: new Map(), byEpisode: new Map(), byShow: new Map() };
+  const index: EpisodeNoteIndex = { byPair: new Map(), byEpisode: new Map(), byShow: new Map(), unfiledCloud: [] };
   const seen = { pair: new Map<string, Set<unknown>>(), episode: new Map<string, Set<unknown>>(), show: new Map<string, Set<unknown>>() };
+  const unfiled = unfiledCloudCollector();
   for (const src of sources) {
     const srcShow = src.show.trim();
     const srcEpisode = src.episode.trim();
     for (const n of src.notes) {
       if (!hasId(n)) continue;
       const pair = notePair(n, srcShow, srcEpisode);
+      unfiled.offer(n, pair);
       if (!pair) continue;
       const entry: IndexedNote = { note: n, show: src.show, episode: src.episode };
       addOnce(index.byPair, seen.pair, pairKey(pair.show, pair.episode), entry);
@@ -155,6 +194,7 @@ export function indexEpisodeNotes(sources: Iterable<NoteSource>): EpisodeNoteInd
       if (pair.show) addOnce(index.byShow, seen.show, pair.show, entry);
     }
   }
+  index.unfiledCloud = unfiled.result();
   return index;
 }
 

@@ -1,9 +1,11 @@
 // Note-card markup as a pure function of one note. Every outside text goes through esc/escUrl.
 import { esc, fmtTime } from '../app/html.ts';
+import { isUnfiledCloudNote } from '../app/note-rules.ts';
 import { reactionKind, RTYPE_V2 } from '../capture/classify.ts';
 import type { Reaction } from '../capture/types.ts';
 import { stripAgentBriefPrefix } from '../agents/mix-format.ts';
 import { linkify } from './linkify.ts';
+import { takenText } from './cloud-notes-rules.ts';
 
 export interface TypeDisplay {
   emoji: string;
@@ -153,6 +155,17 @@ function cardText(note: Partial<Reaction>): string {
   return note.transcriptPending ? KEPT_TAKE_CARD_TEXT : WORDLESS_TAKE_CARD_TEXT;
 }
 
+/**
+ * The note's time in its episode, a link that plays it from there. A note another device sent names
+ * no episode here, so its time is plain text after when it was taken: a link would seek whatever plays.
+ */
+function timeHtml(note: Partial<Reaction>): string {
+  const time = esc(textOf(note.podcastTimestampFormatted) || fmtTime(note.podcastTimestamp));
+  if (!isUnfiledCloudNote(note as Reaction)) return `<button type="button" class="ts-link rc-time" data-card-action="jump">${time}</button>`;
+  const taken = takenText(note);
+  return `<span class="rc-time rc-time-plain">${taken ? esc(taken) + ' · ' : ''}${time}</span>`;
+}
+
 /** One card with its swipe backdrops; the note's id is the only handle its controls carry. */
 export function reactionCardHtml(note: Partial<Reaction>): string {
   const id = esc(textOf(note.id));
@@ -170,7 +183,7 @@ export function reactionCardHtml(note: Partial<Reaction>): string {
     `<div class="r-card reaction-card ${kind === 'snip' ? 'r-card-clip' : 'r-card-note'}" data-reaction-id="${id}" ` +
     `style="border-left-color:${color}">` +
     '<div class="reaction-head">' +
-    `<button type="button" class="ts-link rc-time" data-card-action="jump">${esc(textOf(note.podcastTimestampFormatted) || fmtTime(note.podcastTimestamp))}</button>` +
+    timeHtml(note) +
     (clipLen ? `<span class="clip-len">${clipLen}</span>` : '') +
     kindBadgeHtml(note) +
     '</div>' +

@@ -6,12 +6,20 @@ import type { Reaction } from '../capture/types.ts';
 import { TOVRIK_PODCASTS } from '../catalog/in-house.ts';
 import { sessionDeepLink } from './deep-link-rules.ts';
 import { linkableSessionId } from './deep-links.ts';
+import { CLOUD_GROUP_NAME } from './cloud-notes-rules.ts';
+import { isViewingCloudNotes } from './historical-view.ts';
 import { exportFileName, printablePage, sessionJson, sessionMarkdown } from './export-rules.ts';
 import { downloadTextFile } from './file-download.ts';
 
 function localDateTime(value: unknown): string {
   const t = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN;
   return Number.isFinite(t) ? new Date(t).toLocaleString() : '';
+}
+
+/** The show a file names: the held session's, or the group's name for the notes of other devices. */
+function showOf(doc: ReturnType<typeof getSessionDoc>): string {
+  if (isViewingCloudNotes()) return CLOUD_GROUP_NAME;
+  return typeof doc.podcast?.name === 'string' ? doc.podcast.name : '';
 }
 
 /** 'json' downloads the document, anything else the Markdown file. */
@@ -28,7 +36,8 @@ export function _exportSessionRaw(format: string): void {
     toast('Exported as JSON');
     return;
   }
-  downloadTextFile(exportFileName(now, 'md'), sessionMarkdown(doc, notes, localDateTime(doc.date)), 'text/markdown');
+  const named = { ...doc, podcast: { ...doc.podcast, name: showOf(doc) } };
+  downloadTextFile(exportFileName(now, 'md'), sessionMarkdown(named, notes, localDateTime(doc.date)), 'text/markdown');
   toast('Exported as MD');
 }
 
@@ -45,7 +54,7 @@ function printSession(): void {
   };
   const episode = typeof doc.podcast?.episode === 'string' ? doc.podcast.episode : '';
   const html = printablePage({
-    show: typeof doc.podcast?.name === 'string' ? doc.podcast.name : '',
+    show: showOf(doc),
     episode,
     recorded: (episode && TOVRIK_PODCASTS.find((e) => e.title === episode)?.date) || '',
     notesTaken: localDateTime(doc.date),

@@ -1,12 +1,13 @@
 // A past session (or every note of one episode) shown in the notes pane while the live audio keeps
 // playing. The app holds the viewed document in place of the live one; the live pair waits in the
 // snapshot until the listener goes back, captures, or starts new playback.
-import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
-import { getReactionsForEpisode } from '../app/note-queries.ts';
+import { kvGetJson, kvKeys, kvRemove, kvSet } from '../app/kv.ts';
+import { getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
 import {
   getReactions, getSessionDoc, mergeSessionWithStored, newSessionDoc, saveSession, setReactions, setSessionDoc,
+  writeNotesIntoStoredSessions,
 } from '../app/session-store.ts';
-import { parseSessionDoc, SESSION_KEY_PREFIX, sessionKey } from '../app/session-rules.ts';
+import { LATEST_SESSION_KEY, parseSessionDoc, SESSION_KEY_PREFIX, sessionKey } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { toast } from '../app/toasts.ts';
 import { closeDrawer } from '../app/frame/drawer.ts';
@@ -17,7 +18,13 @@ import { renderReactions } from './notes-list.ts';
 
 export const BANNER_ID = 'historical-session-banner';
 export const BANNER_TEXT = "Viewing a historical session · new notes still attach to what's playing.";
+export const CLOUD_BANNER_TEXT = "Notes from your other devices · new notes still attach to what's playing.";
 export const SYNTH_ID_PREFIX = 'synth-';
+/**
+ * The one id of the view of notes from other devices: a save while it is shown stores it under this
+ * key, so views opened again do not pile up copies.
+ */
+export const CLOUD_NOTES_VIEW_ID = SYNTH_ID_PREFIX + 'other-devices';
 
 export interface LiveSessionSnapshot {
   sessionDoc: SessionDoc;
@@ -33,6 +40,8 @@ export let _viewingHistoricalSession = false;
 export let _liveSessionSnapshot: LiveSessionSnapshot | null = null;
 /** The live notes as they were stored at entry; a snapshot that differs is stored again before it is let go. */
 let snapshotStoredAs = '';
+/** The notes of other devices as the view of them was entered with. */
+let cloudViewEnteredAs = '';
 
 export function isViewingHistoricalSession(): boolean {
   return _viewingHistoricalSession;
@@ -103,10 +112,36 @@ export function syncHistoricalBanner(): void {
     });
     banner.append(text, back);
   }
+  const text = banner.querySelector('.hsb-text');
+  if (text) text.textContent = isViewingCloudNotes() ? CLOUD_BANNER_TEXT : BANNER_TEXT;
   if (list.firstElementChild !== banner) list.prepend(banner);
 }
 
+/**
+ * Leaving the view of notes from other devices: what changed in it (an edit, an answer) is written
+ * into the stored sessions that hold those notes, and the view's own stored copy, which a save while
+ * it was shown may have made, goes; it is no session of the listener's.
+ */
+function leaveCloudView(): void {
+  if (!isViewingCloudNotes()) return;
+  const held = getReactions();
+  try {
+    if (notesText(held) !== cloudViewEnteredAs) writeNotesIntoStoredSessions(held);
+  } catch (err) {
+    console.warn('[session]', 'notes of other devices not written back', err);
+  }
+  kvRemove(sessionKey(CLOUD_NOTES_VIEW_ID));
+  // The latest copy, which start-up restores from, is the live session's again.
+  if (parseSessionDoc(kvGetJson(LATEST_SESSION_KEY))?.id === CLOUD_NOTES_VIEW_ID) {
+    const snap = _liveSessionSnapshot;
+    if (snap?.sessionDoc.id) kvSet(LATEST_SESSION_KEY, JSON.stringify({ ...snap.sessionDoc, reactions: snap.reactions }));
+    else kvRemove(LATEST_SESSION_KEY);
+  }
+  cloudViewEnteredAs = '';
+}
+
 export function enterHistoricalView(view: { sessionDoc: SessionDoc; reactions?: Reaction[] | null }): void {
+  leaveCloudView();
   if (!_liveSessionSnapshot) {
     try { saveSession(); } catch { /* the snapshot still keeps the notes */ }
     const live = getSessionDoc();
@@ -124,6 +159,7 @@ export function enterHistoricalView(view: { sessionDoc: SessionDoc; reactions?: 
 }
 
 export function exitHistoricalView(opts: { silent?: boolean } = {}): void {
+  leaveCloudView();
   const snap = _liveSessionSnapshot;
   if (!snap) {
     _viewingHistoricalSession = false;
@@ -147,8 +183,15 @@ export function restoreLiveSession(): void {
   exitHistoricalView();
 }
 
-/** New playback ends the view: the viewed session becomes the live one, the snapshot is let go. */
+/**
+ * New playback ends the view: the viewed session becomes the live one, the snapshot is let go. The
+ * notes of other devices are no session to go on with: playback goes on in the live one.
+ */
 export function abandonSessionSwap(): void {
+  if (isViewingCloudNotes()) {
+    exitHistoricalView({ silent: true });
+    return;
+  }
   storeSnapshotIfChanged();
   _liveSessionSnapshot = null;
   _viewingHistoricalSession = false;
@@ -224,6 +267,32 @@ export function openReactionsForEpisode(show: string, episode: string): void {
   enterHistoricalView({ sessionDoc: doc, reactions: copyOf(notes) });
 }
 
+/** True while the pane shows the notes other devices sent that belong to no episode here. */
+export function isViewingCloudNotes(): boolean {
+  return _viewingHistoricalSession && getSessionDoc().id === CLOUD_NOTES_VIEW_ID;
+}
+
+/**
+ * Shows the notes other devices sent that belong to no episode here in the notes pane, as cards the
+ * listener can read, search, edit, delete, share and export; `focusId` is scrolled into view.
+ */
+export function openCloudNotesView(focusId = ''): void {
+  const notes = getUnfiledCloudNotes();
+  if (!notes.length) {
+    toast('No notes from your other devices');
+    return;
+  }
+  const doc: SessionDoc = { id: CLOUD_NOTES_VIEW_ID, date: new Date().toISOString(), podcast: {}, reactions: [] };
+  enterHistoricalView({ sessionDoc: doc, reactions: copyOf(notes) });
+  cloudViewEnteredAs = notesText(getReactions());
+  if (!focusId) return;
+  requestAnimationFrame(() => {
+    const card = [...document.querySelectorAll<HTMLElement>('#reactions-list .r-card-wrap[data-reaction-id]')]
+      .find((el) => el.dataset.reactionId === focusId);
+    card?.scrollIntoView({ block: 'center' });
+  });
+}
+
 let installed = false;
 
 /** A page closed during the view still stores what reached the live notes meanwhile. */
@@ -231,6 +300,6 @@ export function installHistoricalView(): void {
   if (installed) return;
   installed = true;
   try {
-    window.addEventListener('pagehide', () => storeSnapshotIfChanged());
+    window.addEventListener('pagehide', () => { leaveCloudView(); storeSnapshotIfChanged(); });
   } catch { /* no page lifecycle events here */ }
 }

@@ -1,5 +1,6 @@
 // The History tab of the notes pane: every stored session by show and episode, opened into the pane
-// or deleted from the device. Rebuilt from storage on every draw; show nodes start closed.
+// or deleted from the device, and the notes other devices sent that belong to no episode, in a group
+// of their own. Rebuilt from storage on every draw; show nodes start closed.
 import { esc } from '../app/html.ts';
 import { getNotesFilterQuery } from '../app/frame/search-field.ts';
 import { kvGet, kvGetJson, kvKeys, kvRemove } from '../app/kv.ts';
@@ -12,10 +13,11 @@ import { toast } from '../app/toasts.ts';
 import { renderTovrikPodcasts } from '../catalog/seams.ts';
 import { getEpisodeStates } from '../player/episode-states.ts';
 import type { EpisodeState } from '../player/types.ts';
-import { timestampInHistoryRange } from './filters.ts';
+import { CLOUD_GROUP_NAME, buildCloudGroup, cloudNoteMeta, cloudNoteText, type CloudGroup } from './cloud-notes-rules.ts';
+import { reactionInHistoryRange, reactionMatchesSearch, timestampInHistoryRange } from './filters.ts';
 import {
-  exitHistoricalView, isViewingHistoricalSession, openReactionsForEpisode, resetSnapshotIfRemoved, restoreLiveSession,
-  _liveSessionSnapshot,
+  exitHistoricalView, isViewingHistoricalSession, openCloudNotesView, openReactionsForEpisode, resetSnapshotIfRemoved,
+  restoreLiveSession, _liveSessionSnapshot,
 } from './historical-view.ts';
 import { buildHistoryTree, plural, shortUsDate, treeIdentity, type TreeEpisode, type TreeGroup } from './history-tree-rules.ts';
 import { renderReactions } from './notes-list.ts';
@@ -58,6 +60,23 @@ function groupHtml(group: TreeGroup, i: number, states: Record<string, EpisodeSt
   );
 }
 
+const CLOUD_NODE_ID = 'show-cloud';
+
+/** The group of notes from other devices; open while a search is typed, since its rows are the matches. */
+function cloudGroupHtml(group: CloudGroup, open: boolean): string {
+  const rows = group.notes.map((n) =>
+    `<div class="hist-ep-row hist-cloud-row" role="button" tabindex="0" data-hist-cloud-note="${esc(n.id)}">` +
+    `<div class="hist-ep-main"><div class="hist-ep-title">${esc(cloudNoteText(n))}</div>` +
+    `<div class="hist-ep-meta">${esc(cloudNoteMeta(n))}</div></div></div>`).join('');
+  return (
+    `<div class="hist-show hist-cloud${open ? ' open' : ''}" id="${CLOUD_NODE_ID}">` +
+    `<div class="hist-show-head" role="button" tabindex="0" aria-expanded="${open}" data-hist-toggle="${CLOUD_NODE_ID}">` +
+    `<span class="hist-arrow" aria-hidden="true">${open ? '▼' : '▶'}</span>` +
+    `<span class="hist-show-name">${esc(CLOUD_GROUP_NAME)}</span><span class="hist-show-counts">${plural(group.notes.length, 'note')}</span></div>` +
+    `<div class="hist-episodes"${open ? '' : ' hidden'}>${rows}</div></div>`
+  );
+}
+
 function emptyHtml(icon: string, escapedText: string): string {
   return `<div class="empty-state"><div class="empty-icon">${icon}</div><div class="empty-text">${escapedText}</div></div>`;
 }
@@ -67,11 +86,12 @@ export function renderSessionHistory(): void {
   if (!view) return;
   installHistoryTree();
   const sessions = listStoredSessions();
-  if (!sessions.length) {
+  // One read of the store: the index also gathers the notes of no episode (the live list's among them).
+  const index = getEpisodeNoteIndex(sessions.map((s) => s.doc));
+  if (!sessions.length && !index.unfiledCloud.length) {
     view.innerHTML = emptyHtml('🕘', 'No past sessions yet.');
     return;
   }
-  const index = getEpisodeNoteIndex(sessions.map((s) => s.doc));
   const query = getNotesFilterQuery().trim().toLowerCase();
   const groups = buildHistoryTree(sessions, {
     countFor: (show, ep) => countEpisodeNotes(index, show, ep),
@@ -79,12 +99,19 @@ export function renderSessionHistory(): void {
     inRange: (ms) => timestampInHistoryRange(ms),
     query,
   });
-  if (!groups.length) {
+  const cloud = buildCloudGroup(index.unfiledCloud, { inRange: (n) => reactionInHistoryRange(n), query, matches: reactionMatchesSearch });
+  if (!groups.length && !cloud) {
     view.innerHTML = query ? emptyHtml('🔍', `No history matches “${esc(query)}”.`) : emptyHtml('🕘', 'No past sessions yet.');
     return;
   }
   const states = getEpisodeStates();
-  view.innerHTML = groups.map((g, i) => groupHtml(g, i, states)).join('');
+  const parts = groups.map((g, i) => groupHtml(g, i, states));
+  if (cloud) {
+    // Among the shows by its newest note, as they go by their newest listen.
+    const at = groups.findIndex((g) => g.lastDate < cloud.lastDate);
+    parts.splice(at < 0 ? parts.length : at, 0, cloudGroupHtml(cloud, !!query));
+  }
+  view.innerHTML = parts.join('');
 }
 
 export function toggleHistoryNode(nodeId: string): void {
@@ -175,6 +202,11 @@ function onTreeClick(ev: Event): void {
     toggleHistoryNode(toggle.dataset.histToggle ?? '');
     return;
   }
+  const cloudNote = target?.closest<HTMLElement>('[data-hist-cloud-note]');
+  if (cloudNote) {
+    openCloudNotesView(cloudNote.dataset.histCloudNote ?? '');
+    return;
+  }
   const row = rowOf(target);
   if (!row) return;
   const show = row.dataset.show ?? '';
@@ -195,5 +227,5 @@ function installHistoryTree(): void {
   if (!view) return;
   installed = true;
   view.addEventListener('click', onTreeClick);
-  view.addEventListener('keydown', (e) => pressRowOnKey(e, '[data-hist-toggle], [data-hist-open]'));
+  view.addEventListener('keydown', (e) => pressRowOnKey(e, '[data-hist-toggle], [data-hist-open], [data-hist-cloud-note]'));
 }

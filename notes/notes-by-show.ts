@@ -1,12 +1,15 @@
 // The drawer's Notes view: shows by their number of notes; a show opens in place into its episodes,
-// and an episode opens the stored session that holds its notes. Also the store-wide counts that
-// search results and the in-house shelf show.
+// and an episode opens the stored session that holds its notes. The notes other devices sent, which
+// belong to no episode, are a group of their own that opens into them. Also the store-wide counts
+// that search results and the in-house shelf show.
 import { esc, escUrl } from '../app/html.ts';
 import { kvGetJson, kvKeys } from '../app/kv.ts';
-import { getReactionsForEpisode } from '../app/note-queries.ts';
+import { getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, listStoredSessions } from '../app/session-store.ts';
 import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
-import { openReactionsForSessionKey } from './historical-view.ts';
+import type { Reaction } from '../capture/types.ts';
+import { CLOUD_GROUP_NAME, cloudNoteMeta, cloudNoteText } from './cloud-notes-rules.ts';
+import { openCloudNotesView, openReactionsForSessionKey } from './historical-view.ts';
 import { plural } from './history-tree-rules.ts';
 import { reactedEpisodesForPodcast, reactedPodcasts, type ReactedEpisode, type ReactedPodcast } from './notes-by-show-rules.ts';
 import { pressRowOnKey } from './row-keys.ts';
@@ -17,6 +20,8 @@ const BODY_ID = 'drawer-reacted-list';
 
 /** Shows whose rows are open, for the page's life. */
 const _reactedExpanded = new Set<string>();
+/** Whether the group of notes from other devices is open, likewise. */
+let _cloudExpanded = false;
 
 export function getReactedPodcasts(): ReactedPodcast[] {
   return reactedPodcasts(listStoredSessions(), { doc: getSessionDoc(), notes: getReactions() });
@@ -52,21 +57,42 @@ function episodeRowHtml(e: ReactedEpisode): string {
   );
 }
 
+function cloudGroupHtml(notes: readonly Reaction[], open: boolean): string {
+  const rows = open ? notes.map((n) =>
+    `<button type="button" class="rx-episode rx-cloud-note" data-rx-cloud-note="${esc(n.id)}">` +
+    `<span class="rx-ep-main"><span class="rx-ep-title">${esc(cloudNoteText(n))}</span>` +
+    `<span class="rx-ep-meta">${esc(cloudNoteMeta(n))}</span></span><span class="rx-go" aria-hidden="true">›</span></button>`).join('') : '';
+  return (
+    `<div class="rx-group rx-cloud"><button type="button" class="rx-show" data-rx-cloud aria-expanded="${open}">` +
+    `${tileHtml('☁', CLOUD_GROUP_NAME)}<span class="rx-name">${esc(CLOUD_GROUP_NAME)}</span>` +
+    `<span class="rx-count">${plural(notes.length, 'note')}</span><span class="rx-caret" aria-hidden="true">${open ? '▼' : '▶'}</span></button>` +
+    (rows ? `<div class="rx-episodes">${rows}</div>` : '') + '</div>'
+  );
+}
+
 export function renderDrawerReacted(): void {
   const body = ensureViewBody(SECTION_ID, BODY_ID);
   if (!body) return;
   installNotesByShow(body);
-  const shows = getReactedPodcasts();
-  if (!shows.length) {
+  // One read of the store serves the show list, the open shows and the notes of other devices.
+  const sessions = listStoredSessions();
+  const shows = reactedPodcasts(sessions, { doc: getSessionDoc(), notes: getReactions() });
+  const cloud = getUnfiledCloudNotes(sessions.map((s) => s.doc));
+  if (!shows.length && !cloud.length) {
     body.innerHTML = '<p class="muted view-empty">No notes yet.</p>';
     return;
   }
-  const sessions = shows.some((p) => _reactedExpanded.has(p.name)) ? listStoredSessions() : [];
-  body.innerHTML = shows.map((p) => {
+  const parts = shows.map((p) => {
     const open = _reactedExpanded.has(p.name);
     const episodes = open ? reactedEpisodesForPodcast(sessions, p.name) : [];
     return `<div class="rx-group">${showRowHtml(p, open)}${episodes.length ? `<div class="rx-episodes">${episodes.map(episodeRowHtml).join('')}</div>` : ''}</div>`;
-  }).join('');
+  });
+  if (cloud.length) {
+    // Ranked among the shows by its number of notes, after shows with as many.
+    const at = shows.findIndex((p) => p.count < cloud.length);
+    parts.splice(at < 0 ? parts.length : at, 0, cloudGroupHtml(cloud, _cloudExpanded));
+  }
+  body.innerHTML = parts.join('');
   fallBackToTile(body);
 }
 
@@ -76,6 +102,16 @@ function onClick(ev: Event): void {
   if (ep) {
     const key = ep.dataset.rxKey ?? '';
     if (key) openReactionsForSessionKey(key);
+    return;
+  }
+  const cloudNote = target?.closest<HTMLElement>('[data-rx-cloud-note]');
+  if (cloudNote) {
+    openCloudNotesView(cloudNote.dataset.rxCloudNote ?? '');
+    return;
+  }
+  if (target?.closest('[data-rx-cloud]')) {
+    _cloudExpanded = !_cloudExpanded;
+    renderDrawerReacted();
     return;
   }
   const show = target?.closest<HTMLElement>('[data-rx-show]');

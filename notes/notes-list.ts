@@ -11,7 +11,8 @@ import { renderFilterControls } from './filter-strip.ts';
 import { applyTypeFilter, CHIPS_MIN_NOTES, getActiveFilter, normalizeSearchText, reactionMatchesSearch } from './filters.ts';
 import { highlightTextNodes } from './highlight.ts';
 import { updatePanelPodcastInfo } from './pane-header.ts';
-import { syncHistoricalBanner } from './historical-view.ts';
+import { isViewingCloudNotes, syncHistoricalBanner } from './historical-view.ts';
+import { takenMs } from './cloud-notes-rules.ts';
 
 export const AUTO_SCROLL_SLACK_PX = 80;
 
@@ -45,6 +46,10 @@ function setTabLabel(count: number): void {
 }
 
 function gatherScoped(inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: boolean } {
+  // Notes from other devices belong to no episode: the view lists the ones it holds, in the order they were taken.
+  if (inCurrentTab && isViewingCloudNotes()) {
+    return { scoped: getReactions().slice().sort((a, b) => takenMs(a) - takenMs(b)), hasEpisode: false };
+  }
   const scope = getPaneEpisodeScope();
   const show = String(scope?.name ?? '').trim();
   const episode = String(scope?.episode ?? '').trim();

@@ -1,5 +1,6 @@
 // Wires the notes pane once at start: card controls, filter strip and swipe, the header's replay,
 // the Play button, the download menu and the past-session view. The list is drawn when the pane is.
+import { getPanelView, isPanelOpen } from '../app/frame/panel-and-routes.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, setReactions } from '../app/session-store.ts';
 import { installCardActions } from './card-actions.ts';
@@ -8,7 +9,9 @@ import { installDeletedNotesListener } from './deleted-notes.ts';
 import { installDownloadMenu } from './dropdown.ts';
 import { installFilterStrip } from './filter-strip.ts';
 import { installHistoricalView } from './historical-view.ts';
+import { renderSessionHistory } from './history-tree.ts';
 import { renderReactions } from './notes-list.ts';
+import { renderDrawerReacted } from './notes-by-show.ts';
 import { playPaneEpisode, relaunchPodcast } from './replay.ts';
 
 export function installNotesPane(): void {
@@ -23,4 +26,17 @@ export function installNotesPane(): void {
   });
   document.getElementById('panel-podcast-info')?.addEventListener('click', () => relaunchPodcast());
   document.getElementById('panel-play-btn')?.addEventListener('click', () => playPaneEpisode());
+}
+
+/**
+ * The History tree and the drawer's Notes view again, where shown, after notes arrived from another
+ * device (hidden ones are drawn when they are next shown).
+ */
+export function redrawNoteGroups(): void {
+  try {
+    if (isPanelOpen() && getPanelView() === 'history') renderSessionHistory();
+  } catch (err) { console.warn('[notes] history redraw failed', err); }
+  try {
+    if (document.getElementById('drawer-content-reacted')?.classList.contains('show')) renderDrawerReacted();
+  } catch (err) { console.warn('[notes] notes view redraw failed', err); }
 }

@@ -31,8 +31,9 @@ beforeAll(async () => {
   fx.route('POST /batch/', { body: { status: 1 } });
   EP = `${fx.origin}/audio/ep.wav`;
   storeTranscript(dataDir, timedTranscript(EP, TOWN_TALK_SENTENCES, 60, [{ start: 0, title: 'Town talk' }]));
-  // Tokens that expire within the backend client's refresh margin: the deletion must not renew them.
-  app = await startAppWithCloud({ accessTokenTtlSec: 30 }, { dataDir });
+  // A deletion that meets an expired token is retried after a refresh (session-renewal.test.ts); here
+  // tokens live long, so the deletion goes out with the token as held and nothing renews it first.
+  app = await startAppWithCloud({}, { dataDir });
 });
 afterAll(async () => { await browser?.close(); await app?.close(); await fx?.close(); });
 

@@ -166,27 +166,35 @@ describe('the sync button', () => {
 });
 
 describe('uploads that keep failing', () => {
-  it('an expired token fails every upload; the notice comes once, at the third, and no refresh is sent', async () => {
-    const shortLived = await startAppWithCloud({ accessTokenTtlSec: 1 });
-    try {
-      const { ctx, page, uploads, seen } = await signedIn(WIDE, uniqueEmail('expired'), 'Sign Up', shortLived);
-      await playEpisode(page, EP_A, 'The Bridge', 'Town Talk');
-      await page.waitForTimeout(1200);
-      const statuses: number[] = [];
-      page.on('response', (r) => { if (isUpload(r.url(), r.request().method())) statuses.push(r.status()); });
-      for (let i = 1; i <= 4; i++) {
-        await mark(page, i * 10);
-        await expect.poll(() => statuses.length, { timeout: 5000 }).toBe(i);
-        const notices = (await toastsSeen(page)).filter((t) => t === 'Hosted sync is having trouble reconnecting');
-        expect([i, notices.length]).toEqual([i, i >= 3 ? 1 : 0]);
-      }
-      expect(statuses).toEqual([401, 401, 401, 401]);
-      expect(uploads).toHaveLength(4);
-      expect(seen.requests.filter((r) => r.url.includes('grant_type=refresh_token'))).toEqual([]);
-      await ctx.close();
-    } finally {
-      await shortLived.close();
+  it('a cloud that keeps refusing uploads: the notice comes once, at the third, and a success resets the count', async () => {
+    const { ctx, page, uploads } = await signedIn(WIDE, uniqueEmail('refused'), 'Sign Up');
+    await playEpisode(page, EP_A, 'The Bridge', 'Town Talk');
+    let refuse = true;
+    await page.route('**/rest/v1/reactions?on_conflict=reaction_id', (route) => refuse
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"unavailable"}' })
+      : route.fallback());
+    const statuses: number[] = [];
+    page.on('response', (r) => { if (isUpload(r.url(), r.request().method())) statuses.push(r.status()); });
+    const notices = async () => (await toastsSeen(page)).filter((t) => t === 'Hosted sync is having trouble reconnecting').length;
+    for (let i = 1; i <= 4; i++) {
+      await mark(page, i * 10);
+      await expect.poll(() => statuses.length, { timeout: 5000 }).toBe(i);
+      expect([i, await notices()]).toEqual([i, i >= 3 ? 1 : 0]);
     }
+    expect(statuses).toEqual([503, 503, 503, 503]);
+    refuse = false;
+    await mark(page, 60);
+    await expect.poll(() => statuses.length, { timeout: 5000 }).toBe(5);
+    expect(statuses[4]).toBeLessThan(300);
+    // After the success, the third failure in a row warns again.
+    refuse = true;
+    for (let i = 1; i <= 3; i++) {
+      await mark(page, 70 + i);
+      await expect.poll(() => statuses.length, { timeout: 5000 }).toBe(5 + i);
+      expect([i, await notices()]).toEqual([i, i === 3 ? 2 : 1]);
+    }
+    expect(uploads.length).toBe(statuses.length);
+    await ctx.close();
   });
 });
 

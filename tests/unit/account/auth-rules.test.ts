@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   anonNudgeDue, authorizeFailureDetail, deleteFailureReason, authorizeUrl, cleanedCallbackPath, displayAvatarUrlOf, displayEmailOf,
-  normalizeSupabaseUrl, oauthFailureMessage, parseUseCount, passwordAuthFailure, redirectTargetOf, refreshDelayMs,
+  isRenewalOf, normalizeSupabaseUrl, oauthFailureMessage, parseUseCount, passwordAuthFailure, redirectTargetOf, refreshDelayMs,
   refreshOutcome, unsyncedNotesQuestion, userScopedKeys, withOAuthState,
 } from '../../../account/auth-rules.ts';
 
@@ -34,6 +34,30 @@ describe('refreshDelayMs', () => {
     ['signed out', null, null],
   ])('%s', (_l, session, want) => {
     expect(refreshDelayMs(session, now)).toBe(want);
+  });
+
+  it.each([
+    ['expiring in an hour', at(3600), 3_300_000],
+    ['inside the five minutes', at(200), 0],
+    ['already expired', at(-50), 0],
+    ['exactly five minutes left', at(300), 0],
+    ['301 s left', at(301), 1000],
+  ])('restored at start, %s: without the 10 s pause', (_l, expiresAt, want) => {
+    expect(refreshDelayMs({ refresh_token: 'r', expires_at: expiresAt }, now, 0)).toBe(want);
+  });
+});
+
+describe('isRenewalOf (another tab\'s stored session)', () => {
+  const held = { access_token: 'a1', refresh_token: 'r1', expires_at: 100, user: { id: 'u1' } };
+  it.each([
+    ['a newer token of the same account', { access_token: 'a2', refresh_token: 'r2', expires_at: 200, user: { id: 'u1' } }, true],
+    ['the same refresh token (nothing renewed)', { ...held }, false],
+    ['another account', { access_token: 'a2', refresh_token: 'r2', expires_at: 200, user: { id: 'u2' } }, false],
+    ['an older expiry', { access_token: 'a2', refresh_token: 'r2', expires_at: 50, user: { id: 'u1' } }, false],
+    ['no access token', { refresh_token: 'r2', expires_at: 200, user: { id: 'u1' } }, false],
+    ['nothing stored', null, false],
+  ])('%s: %s', (_l, stored, want) => {
+    expect(isRenewalOf(stored, held)).toBe(want);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  getAuthSession, hydrateAuthUser, readCloudSettings, readStoredAuthSession, refreshAuthToken, scheduleAuthRefresh,
-  setAuthSession, signOutLocally,
+  getAuthSession, hydrateAuthUser, readCloudSettings, readStoredAuthSession, refreshAuthToken, resumeAuthRefresh,
+  scheduleAuthRefresh, setAuthSession, signOutLocally,
 } from '../../../account/auth-session.ts';
 
 const CLOUD = 'https://proj.supabase.co';
@@ -68,6 +68,15 @@ describe('refreshAuthToken', () => {
     }
   });
 
+  it('takes the renewal another tab already stored instead of spending the same refresh token again', async () => {
+    const held = heldFetch();
+    const otherTab = { access_token: 'a-other', refresh_token: 'r-other', expires_at: far() + 60, user: { id: 'u1' } };
+    localStorage.setItem('sorvane_auth', JSON.stringify(otherTab));
+    await refreshAuthToken();
+    expect(held).toHaveLength(0);
+    expect(getAuthSession()).toEqual(otherTab);
+  });
+
   it('takes the session another tab stored with a newer token instead of signing out', async () => {
     const held = heldFetch();
     const done = refreshAuthToken();
@@ -123,6 +132,36 @@ describe('scheduleAuthRefresh', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(calls.map((t) => t - calls[0])).toEqual([0, 10_000, 20_000, 30_000]);
     expect(getAuthSession()?.access_token).toBe('a1');
+  });
+
+  it.each([
+    ['a sign-in of any kind', () => setAuthSession({ access_token: 'a1', refresh_token: 'r1', expires_at: Math.floor(Date.now() / 1000) + 200 }), 10_000],
+    ['a session restored near its expiry', () => {
+      signedIn({ access_token: 'a1', refresh_token: 'r1', expires_at: Math.floor(Date.now() / 1000) + 100 });
+      resumeAuthRefresh();
+    }, 0],
+    ['a session restored past its expiry', () => {
+      signedIn({ access_token: 'a1', refresh_token: 'r1', expires_at: Math.floor(Date.now() / 1000) - 600 });
+      resumeAuthRefresh();
+    }, 0],
+  ])('keeps renewing %s, then five minutes before each new expiry (mend: every session, not only provider sign-ins)', async (_l, start, firstAt) => {
+    vi.useFakeTimers();
+    const calls: number[] = [];
+    const t0 = Date.now();
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      calls.push(Date.now() - t0);
+      return json(200, { access_token: `a${calls.length + 1}`, refresh_token: `r${calls.length + 1}`, expires_in: 600 });
+    }));
+    start();
+    await vi.advanceTimersByTimeAsync(firstAt);
+    expect(calls).toEqual([firstAt]);
+    expect(getAuthSession()?.access_token).toBe('a2');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(calls).toEqual([firstAt, firstAt + 300_000]);
+    expect(stored().access_token).toBe('a3');
+    signOutLocally();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(calls).toHaveLength(2);
   });
 
   it('arms nothing without an expiry, and stops once a refusal ends the session', async () => {

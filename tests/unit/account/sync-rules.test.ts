@@ -91,8 +91,13 @@ describe('the note a cloud row comes back as', () => {
 
   it.each([
     ['no id', { client_reaction_id: undefined }], ['an empty id', { client_reaction_id: '  ' }], ['an id that is no text', { client_reaction_id: 5 }],
+    ['an id one character over its cap', { client_reaction_id: 'i'.repeat(201) }],
   ])('skips a row with %s', (_label, extra) => {
     expect(noteFromCloudRow(row(extra), NOW)).toBeNull();
+  });
+
+  it('keeps an id exactly at its cap', () => {
+    expect(noteFromCloudRow(row({ client_reaction_id: 'i'.repeat(200) }), NOW)?.id).toBe('i'.repeat(200));
   });
 
   it('adds only rows the device holds nowhere, once each, with some text, from the newest 500', () => {

@@ -98,6 +98,17 @@ describe('fetchWithAuthRetry', () => {
     expect(calls.filter((c) => c.auth === 'Bearer new').map((c) => c.url).sort()).toEqual([API + '?a', API + '?b']);
   });
 
+  it('retries with a token renewed while the request was out, without a refresh of its own', async () => {
+    const { calls, tokenCalls } = fakeFetch([{ status: 401, delayMs: 20 }, { status: 200 }]);
+    const out = fetchWithAuthRetry(API, { headers: { Authorization: 'Bearer old' } });
+    // The timer renews the token before the 401 arrives.
+    localStorage.setItem('sorvane_auth', JSON.stringify({ access_token: 'renewed', refresh_token: 'r2', expires_at: FAR() }));
+    readStoredAuthSession();
+    expect((await out).status).toBe(200);
+    expect(tokenCalls).toHaveLength(0);
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer old', 'Bearer renewed']);
+  });
+
   it('aborts a retry that outlasts its own deadline, whatever the caller armed', async () => {
     fakeFetch([{ status: 401 }, { status: 200, delayMs: 500 }]);
     await expect(fetchWithAuthRetry(API, {}, { retryTimeoutMs: 50 })).rejects.toThrow();

@@ -36,6 +36,21 @@ describe('note card', () => {
     expect(q(el, '.clip-len')?.textContent ?? '').toBe(clip ? '+1m' : '');
   });
 
+  it.each([
+    ['a note of this device', {}, true, '1:02'],
+    ['a cloud note naming its episode', { fromHosted: true, podcast: 'Show', episode: 'Ep' }, true, '1:02'],
+    ['a cloud note of no episode', { fromHosted: true, podcast: '', episode: '', createdAt: 'not a date' }, false, '1:02'],
+  ] as Array<[string, Partial<Reaction>, boolean, string]>)('%s: the time plays the note only where it names an episode', (_n, note, link, text) => {
+    const el = card(note);
+    expect(el.querySelector('[data-card-action="jump"]') !== null).toBe(link);
+    expect(q(el, '.rc-time')!.textContent).toBe(text);
+  });
+
+  it('a cloud note of no episode shows when it was taken before its time', () => {
+    const el = card({ fromHosted: true, createdAt: '2026-05-03T12:00:00Z' });
+    expect(q(el, '.rc-time')!.textContent).toMatch(/^May \d, \d{1,2}:\d{2} [AP]M · 1:02$/);
+  });
+
   it('splits the excerpt into speaker lines and quoted pieces, closed on draw', () => {
     const el = card({ rawTranscript: "Ana O'Neil: we start\n\n  plain words \r\nlower: not a name\n" });
     const body = q(el, '.ctx-body')!;
