@@ -63,12 +63,12 @@ export const TABLES: Record<string, Table> = {
  * longest; each body held at once costs several times its size while it becomes rows.
  */
 export const REST_BODY_MAX_BYTES = 2 * 1024 * 1024;
-/** Rows one read answers at most, whatever its limit (the page reads 500). */
-export const REST_MAX_ROWS = 1000;
+/** Rows one read answers at most, whatever its limit (the page reads 500 notes, or every note id at sign-out). */
+export const REST_MAX_ROWS = 5000;
 /** Bytes one read answers at most: the rows that fit, the first in its order kept (written out as they come). */
 export const REST_READ_MAX_BYTES = 8 * 1024 * 1024;
-/** Rows fetched from the database at a time while a read is written out. */
-const READ_BATCH_ROWS = 8;
+/** Rows fetched from the database at a time while a read is written out: few when rows are big, more when small. */
+const READ_BATCH = { minRows: 8, maxRows: 500, targetChars: 512 * 1024 };
 /** A client that takes no more of an answer for this long is cut off (it holds a read slot). */
 const READ_STALL_MS = 20_000;
 /** Reads answered at once, reads waiting for a slot, and how long one waits before a 503. */
@@ -257,8 +257,18 @@ async function sendRows(res: ServerResponse, status: number, batches: AsyncItera
   res.end(']');
 }
 
+const textChars = (rows: Row[]) => rows.reduce((n, r) => n + Object.values(r).reduce<number>((m, v) => m + (typeof v === 'string' ? v.length : 8), 0), 0);
+
 async function* batchesOf(db: Queryable, tableName: string, q: ReadQuery, userId: string, keys: string[]): AsyncGenerator<Row[]> {
-  for (let i = 0; i < keys.length; i += READ_BATCH_ROWS) yield readBatch(db, tableName, q.columns, userId, keys.slice(i, i + READ_BATCH_ROWS));
+  let size = READ_BATCH.minRows;
+  for (let i = 0; i < keys.length;) {
+    const part = keys.slice(i, i + size);
+    i += part.length;
+    const rows = await readBatch(db, tableName, q.columns, userId, part);
+    const perRow = rows.length ? textChars(rows) / rows.length : 0;
+    yield rows;
+    size = Math.max(READ_BATCH.minRows, Math.min(READ_BATCH.maxRows, Math.floor(READ_BATCH.targetChars / Math.max(perRow, 1))));
+  }
 }
 
 /** A slot of `gate`, or the 503 that says to come back. */

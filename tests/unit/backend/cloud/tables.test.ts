@@ -178,7 +178,10 @@ describe.each(DATABASES)('cloud tables on the %s database', (_kind, serverUrl) =
       const who = await (await many.post('/auth/v1/signup', { email: 'many@example.com', password: 'long-enough' })).json();
       const n = REST_MAX_ROWS + 5;
       const rows = Array.from({ length: n }, (_, i) => row(`n${i}`, who.user.id, { occurred_at: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString() }));
-      expect((await many.post(UPSERT, rows, { headers: { authorization: `Bearer ${who.access_token}`, ...MERGE } })).status).toBe(201);
+      for (let i = 0; i < n; i += REST_MAX_WRITE_ROWS) {
+        const part = rows.slice(i, i + REST_MAX_WRITE_ROWS);
+        expect((await many.post(UPSERT, part, { headers: { authorization: `Bearer ${who.access_token}`, ...MERGE } })).status).toBe(201);
+      }
       const get = async (query: string) => (await many.call(`/rest/v1/reactions?select=client_reaction_id&order=occurred_at.desc${query}`, {
         headers: { authorization: `Bearer ${who.access_token}` } })).json() as Promise<Json[]>;
       const all = await get('&limit=5000');
