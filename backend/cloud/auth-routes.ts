@@ -1,9 +1,12 @@
 // The auth routes the page calls: sign-up, the password and refresh-token grants, the user, logout.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '../db/database.ts';
+import type { Gate } from '../limits.ts';
 import { readJsonBody, sendJson } from '../json.ts';
 import { hashPassword, signJwt, verifyJwt, verifyPassword } from './crypto.ts';
+import { checkEmail, type EmailCheck } from './email-rules.ts';
 import type { CloudSettings } from './settings.ts';
+import { addressKey, noteFailure, noteSuccess, retryAfterSec, type SignInFailures } from './sign-in-limits.ts';
 import {
   createPasswordUser, findUserByEmail, findUserById, revokeSession, rotateRefreshToken, sessionIsActive, startSession, userRecord,
   type UserRow,
@@ -12,19 +15,18 @@ import {
 export const AUTH_BODY_MAX_BYTES = 16 * 1024;
 export const PASSWORD_MIN_CHARS = 6;
 export const PASSWORD_MAX_CHARS = 1024;
-const EMAIL_MAX_CHARS = 254;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export interface CloudContext {
   db: Database;
   settings: CloudSettings;
   /** The stand-in's own origin (token issuer, avatar host). */
   selfUrl: string;
-}
-
-export function normalizeEmail(v: unknown): string {
-  const e = typeof v === 'string' ? v.trim().toLowerCase() : '';
-  return e.length <= EMAIL_MAX_CHARS && EMAIL_SHAPE.test(e) ? e : '';
+  /** Failed password sign-ins of the last window. */
+  signInFailures: SignInFailures;
+  /** Table reads answered at once (each streams rows out of the database). */
+  tableReads: Gate;
+  /** Table writes taken in at once (each holds its body while it is read and written). */
+  tableWrites: Gate;
 }
 
 /** Access token, refresh token and the user, as one token answer. */
@@ -56,15 +58,16 @@ async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Reco
   }
 }
 
-function credentials(body: Record<string, unknown>): { email: string; password: string } {
-  return { email: normalizeEmail(body.email), password: typeof body.password === 'string' ? body.password : '' };
+function credentials(body: Record<string, unknown>): { email: EmailCheck; password: string } {
+  return { email: checkEmail(body.email), password: typeof body.password === 'string' ? body.password : '' };
 }
 
 export async function handleSignup(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
   const body = await jsonBody(req, res);
   if (!body) return;
-  const { email, password } = credentials(body);
-  if (!email) return fail(res, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+  const { email: check, password } = credentials(body);
+  if (!check.ok) return fail(res, 400, 'validation_failed', check.msg);
+  const email = check.email;
   if (password.length < PASSWORD_MIN_CHARS) return fail(res, 422, 'weak_password', `Password should be at least ${PASSWORD_MIN_CHARS} characters.`);
   if (password.length > PASSWORD_MAX_CHARS) return fail(res, 422, 'weak_password', 'Password is too long.');
   const user = await createPasswordUser(ctx.db, email, await hashPassword(password), !ctx.settings.confirmEmail);
@@ -78,19 +81,13 @@ export async function handleToken(req: IncomingMessage, res: ServerResponse, url
   const grant = url.searchParams.get('grant_type');
   const body = await jsonBody(req, res);
   if (!body) return;
-  if (grant === 'password') {
-    const { email, password } = credentials(body);
-    const user = email ? await findUserByEmail(ctx.db, email) : null;
-    const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !ok) {
-      return sendJson(res, 400, { code: 400, error: 'invalid_grant', error_code: 'invalid_credentials', error_description: 'Invalid login credentials', msg: 'Invalid login credentials' });
-    }
-    if (!user.email_confirmed_at) return fail(res, 400, 'email_not_confirmed', 'Email not confirmed');
-    return sendJson(res, 200, await issueTokens(ctx, user, await startSession(ctx.db, user.id)));
-  }
+  if (grant === 'password') return passwordGrant(req, res, body, ctx);
   if (grant === 'refresh_token') {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     const rotated = token ? await rotateRefreshToken(ctx.db, token) : null;
+    if (rotated === 'reused') {
+      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Already Used' });
+    }
     const user = rotated ? await findUserById(ctx.db, rotated.userId) : null;
     if (!rotated || !user) {
       return sendJson(res, 400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token: Refresh Token Not Found' });
@@ -98,6 +95,34 @@ export async function handleToken(req: IncomingMessage, res: ServerResponse, url
     return sendJson(res, 200, await issueTokens(ctx, user, rotated));
   }
   sendJson(res, 400, { error: 'unsupported_grant_type', error_description: 'grant_type must be password or refresh_token' });
+}
+
+/**
+ * E-mail and password. Past the limit of failures for the account or the client address the answer
+ * is 429 before the password is looked at; an unknown address counts like a known one, so the
+ * answers tell nothing about which accounts exist.
+ */
+async function passwordGrant(req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>, ctx: CloudContext): Promise<void> {
+  const { email: check, password } = credentials(body);
+  if (!check.ok && check.hidden) return fail(res, 400, 'validation_failed', check.msg);
+  const email = check.ok ? check.email : '';
+  const address = addressKey(req.socket.remoteAddress);
+  const wait = retryAfterSec(ctx.signInFailures, email, address, Date.now());
+  if (wait > 0) {
+    res.setHeader('retry-after', String(wait));
+    const minutes = Math.ceil(wait / 60);
+    return fail(res, 429, 'over_request_rate_limit',
+      `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  }
+  const user = email ? await findUserByEmail(ctx.db, email) : null;
+  const ok = await verifyPassword(password, user?.password_hash ?? null);
+  if (!user || !ok) {
+    noteFailure(ctx.signInFailures, email, address, Date.now());
+    return sendJson(res, 400, { code: 400, error: 'invalid_grant', error_code: 'invalid_credentials', error_description: 'Invalid login credentials', msg: 'Invalid login credentials' });
+  }
+  noteSuccess(ctx.signInFailures, email);
+  if (!user.email_confirmed_at) return fail(res, 400, 'email_not_confirmed', 'Email not confirmed');
+  return sendJson(res, 200, await issueTokens(ctx, user, await startSession(ctx.db, user.id)));
 }
 
 export type BearerCheck =

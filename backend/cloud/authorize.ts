@@ -4,14 +4,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from '../body.ts';
 import { sendJson } from '../json.ts';
-import { issueTokens, normalizeEmail, type CloudContext } from './auth-routes.ts';
+import { issueTokens, type CloudContext } from './auth-routes.ts';
 import { avatarPath, CONSENT_PAGE_HEADERS, consentPage, messagePage } from './consent-page.ts';
 import { randomId } from './crypto.ts';
+import { checkEmail, normalizeEmail, visibleText } from './email-rules.ts';
 import { PROVIDERS, redirectAllowed, type Provider } from './settings.ts';
 import { createOAuthFlow, peekOAuthFlow, startSession, takeOAuthFlow, upsertProviderUser, type OAuthFlow } from './store.ts';
 
 export const CONSENT_BODY_MAX_BYTES = 8 * 1024;
 const NAME_MAX_CHARS = 120;
+const SCOPES_MAX_CHARS = 200;
+/** Why a provider sign-in did not enter an account that signs in with a password (the app adds the full stop). */
+export const PASSWORD_ACCOUNT_MESSAGE = 'This e-mail already has a Sorvane account with a password. Sign in with your e-mail and password instead';
 
 function withFragment(target: string, params: Record<string, string>): string {
   const u = new URL(target);
@@ -30,6 +34,11 @@ async function finish(res: ServerResponse, ctx: CloudContext, flow: OAuthFlow, d
     }));
   }
   const user = await upsertProviderUser(ctx.db, flow.provider, email, name, ctx.selfUrl + avatarPath(email));
+  if (!user) {
+    return redirect(res, 303, withFragment(flow.redirect_to, {
+      error: 'access_denied', error_code: 'email_exists', error_description: PASSWORD_ACCOUNT_MESSAGE, provider: flow.provider,
+    }));
+  }
   const t = await issueTokens(ctx, user, await startSession(ctx.db, user.id));
   redirect(res, 303, withFragment(flow.redirect_to, {
     access_token: String(t.access_token), expires_at: String(t.expires_at), expires_in: String(t.expires_in),
@@ -46,7 +55,7 @@ export async function handleAuthorize(res: ServerResponse, url: URL, ctx: CloudC
   if (!redirectAllowed(redirectTo, ctx.settings.redirectAllowList)) {
     return sendJson(res, 400, { code: 400, error_code: 'validation_failed', msg: 'redirect_to is not an allowed redirect URL' });
   }
-  const flow: OAuthFlow = { id: randomId(), provider, redirect_to: redirectTo, scopes: (url.searchParams.get('scopes') ?? '').slice(0, 200) };
+  const flow: OAuthFlow = { id: randomId(), provider, redirect_to: redirectTo, scopes: visibleText(url.searchParams.get('scopes'), SCOPES_MAX_CHARS) };
   if (ctx.settings.autoConsent) {
     return finish(res, ctx, flow, ctx.settings.autoConsent, normalizeEmail(ctx.settings.autoConsentEmail), '');
   }
@@ -73,8 +82,9 @@ export async function handleConsentAnswer(req: IncomingMessage, res: ServerRespo
   }
   const form = new URLSearchParams((await readBody(req, CONSENT_BODY_MAX_BYTES)).toString('utf8'));
   const decision = form.get('decision') === 'allow' ? 'allow' : 'deny';
-  const email = normalizeEmail(form.get('email'));
-  if (decision === 'allow' && !email) {
+  const check = checkEmail(form.get('email'));
+  const email = check.ok ? check.email : '';
+  if (decision === 'allow' && !check.ok) {
     const flow = await peekOAuthFlow(ctx.db, form.get('flow') ?? '');
     if (!flow) {
       res.writeHead(400, CONSENT_PAGE_HEADERS).end(messagePage('This sign-in request has expired. Start it again from the app.'));
@@ -82,6 +92,7 @@ export async function handleConsentAnswer(req: IncomingMessage, res: ServerRespo
     }
     res.writeHead(400, CONSENT_PAGE_HEADERS).end(consentPage({
       flowId: flow.id, provider: flow.provider, appHost: new URL(flow.redirect_to).host, scopes: flow.scopes, email: form.get('email') ?? '',
+      error: check.msg,
     }));
     return;
   }
@@ -90,5 +101,5 @@ export async function handleConsentAnswer(req: IncomingMessage, res: ServerRespo
     res.writeHead(400, CONSENT_PAGE_HEADERS).end(messagePage('This sign-in request has expired. Start it again from the app.'));
     return;
   }
-  await finish(res, ctx, flow, decision, email, (form.get('name') ?? '').trim().slice(0, NAME_MAX_CHARS));
+  await finish(res, ctx, flow, decision, email, visibleText(form.get('name'), NAME_MAX_CHARS));
 }

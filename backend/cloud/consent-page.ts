@@ -19,9 +19,10 @@ main{background:#fff;border-radius:16px;box-shadow:0 6px 30px rgba(0,0,0,.12);pa
 h1{font-size:22px;margin:0 0 6px}p{margin:0 0 16px;color:#4a5768}label{display:block;font-weight:600;margin:12px 0 4px}
 input{width:100%;box-sizing:border-box;font:inherit;padding:10px 12px;border:1px solid #b9c3d0;border-radius:10px}
 .row{display:flex;gap:12px;margin-top:22px}button{flex:1;font:inherit;font-weight:600;padding:12px;border-radius:10px;border:1px solid #b9c3d0;background:#fff;cursor:pointer}
-button.allow{background:#1a73e8;border-color:#1a73e8;color:#fff}.small{font-size:13px;margin-top:14px}`;
+button.allow{background:#1a73e8;border-color:#1a73e8;color:#fff}.small{font-size:13px;margin-top:14px}
+.error{color:#a3122a;margin:6px 0 0;font-size:14px}`;
 
-export function consentPage(opts: { flowId: string; provider: string; appHost: string; scopes: string; email: string }): string {
+export function consentPage(opts: { flowId: string; provider: string; appHost: string; scopes: string; email: string; error?: string }): string {
   const name = PROVIDER_NAMES[opts.provider] ?? opts.provider;
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sign in with ${escHtml(name)}</title><style>${STYLE}</style></head><body><main>
@@ -30,7 +31,8 @@ export function consentPage(opts: { flowId: string; provider: string; appHost: s
 <form method="post" action="/auth/v1/consent">
 <input type="hidden" name="flow" value="${escHtml(opts.flowId)}">
 <label for="email">${escHtml(name)} account e-mail</label>
-<input id="email" name="email" type="email" required autocomplete="email" value="${escHtml(opts.email)}">
+<input id="email" name="email" type="email" required autocomplete="email" value="${escHtml(opts.email)}"${opts.error ? ' aria-describedby="email-error"' : ''}>
+${opts.error ? `<p id="email-error" class="error" role="alert">${escHtml(opts.error)}</p>` : ''}
 <label for="name">Name</label>
 <input id="name" name="name" type="text" autocomplete="name">
 <div class="row"><button type="submit" name="decision" value="deny" formnovalidate>Deny</button>

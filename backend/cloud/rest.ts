@@ -1,41 +1,84 @@
 // The cloud's table routes for the notes, shows and episodes of signed-in listeners, read the way the
 // page sends them: eq. filters, select, order and limit on reads; on_conflict and Prefer on writes.
-// Every row belongs to the bearer's user: reads are filtered by that user whatever the query asks, a
-// row naming another user is refused, and another user's row is never overwritten. Column names come
-// only from the table lists below; every value is bound.
+// Every row belongs to the bearer's user: every key holds the user, reads are filtered by that user
+// whatever the query asks, and a row naming another user is refused, so one account's rows never touch
+// another's request or show in its answers. Every text column is capped, and a read is bounded in rows
+// and bytes, streamed out in batches, a few at a time. Column names come only from the table lists
+// below; every value is bound.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from '../body.ts';
+import { CLOUD_TEXT_MAX_CHARS } from '../../account/sync-rules.ts';
+import { FOLLOWED_TEXT_MAX_CHARS, FOLLOWED_URL_MAX_CHARS } from '../../catalog/follow-rules.ts';
+import { StringDecoder } from 'node:string_decoder';
+import { BODY_TOO_LARGE } from '../body.ts';
 import type { Queryable, Row } from '../db/database.ts';
 import { sendJson } from '../json.ts';
+import { BUSY_RETRY_AFTER_SEC, takeSlot, type Gate } from '../limits.ts';
 import { checkBearer, type CloudContext } from './auth-routes.ts';
 
 type ColumnType = 'text' | 'uuid' | 'bigint' | 'timestamptz';
-interface Table { columns: Record<string, ColumnType>; key: readonly string[] }
+/** A column, and for text the most characters a row may hold in it. */
+interface Column { type: ColumnType; maxChars?: number }
+interface Table { columns: Record<string, Column>; key: readonly string[] }
+
+// Each text column holds at most what the page keeps of it: a note's texts are cut to
+// CLOUD_TEXT_MAX_CHARS when they come back, its id to 200; a show's or episode's name and its
+// addresses as the followed shows keep them. Ids of shows and episodes are a prefix and the slug of a
+// name, which lower case may lengthen.
+const NOTE_ID_MAX_CHARS = 200;
+const WORD_MAX_CHARS = 40;
+const SLUG_ID_MAX_CHARS = 2 * FOLLOWED_TEXT_MAX_CHARS + 8;
+const text = (maxChars: number): Column => ({ type: 'text', maxChars });
+const USER: Column = { type: 'uuid' };
+const TIME: Column = { type: 'timestamptz' };
 
 export const TABLES: Record<string, Table> = {
   reactions: {
     columns: {
-      reaction_id: 'text', client_reaction_id: 'text', user_id: 'uuid', reaction_timestamp_ms: 'bigint', occurred_at: 'timestamptz',
-      capture_mode: 'text', transcript: 'text', reaction_type: 'text', context: 'text', research: 'text', audio_uri: 'text',
-      title: 'text', created_at: 'timestamptz',
+      reaction_id: text('rx_'.length + NOTE_ID_MAX_CHARS), client_reaction_id: text(NOTE_ID_MAX_CHARS), user_id: USER,
+      reaction_timestamp_ms: { type: 'bigint' }, occurred_at: TIME, capture_mode: text(WORD_MAX_CHARS),
+      transcript: text(CLOUD_TEXT_MAX_CHARS), reaction_type: text(WORD_MAX_CHARS), context: text(CLOUD_TEXT_MAX_CHARS),
+      research: text(CLOUD_TEXT_MAX_CHARS), audio_uri: text(CLOUD_TEXT_MAX_CHARS), title: text(CLOUD_TEXT_MAX_CHARS), created_at: TIME,
     },
-    key: ['reaction_id'],
+    // Every key holds the user: one account's ids never meet another's.
+    key: ['user_id', 'reaction_id'],
   },
   podcasts: {
-    columns: { user_id: 'uuid', podcast_id: 'text', title: 'text', artwork_url: 'text', created_at: 'timestamptz' },
+    columns: {
+      user_id: USER, podcast_id: text(SLUG_ID_MAX_CHARS), title: text(FOLLOWED_TEXT_MAX_CHARS), artwork_url: text(FOLLOWED_URL_MAX_CHARS),
+      created_at: TIME,
+    },
     key: ['user_id', 'podcast_id'],
   },
   episodes: {
-    columns: { user_id: 'uuid', episode_id: 'text', podcast_id: 'text', title: 'text', source_audio_url: 'text', created_at: 'timestamptz' },
+    columns: {
+      user_id: USER, episode_id: text(SLUG_ID_MAX_CHARS), podcast_id: text(SLUG_ID_MAX_CHARS), title: text(FOLLOWED_TEXT_MAX_CHARS),
+      source_audio_url: text(FOLLOWED_URL_MAX_CHARS), created_at: TIME,
+    },
     key: ['user_id', 'episode_id'],
   },
 };
 
-export const REST_BODY_MAX_BYTES = 8 * 1024 * 1024;
-/** Rows one read answers at most, whatever its limit. */
+/**
+ * Bytes one write may carry: the page's whole live list of notes, and room for a hundred notes at the
+ * longest; each body held at once costs several times its size while it becomes rows.
+ */
+export const REST_BODY_MAX_BYTES = 2 * 1024 * 1024;
+/** Rows one read answers at most, whatever its limit (the page reads 500 notes, or every note id at sign-out). */
 export const REST_MAX_ROWS = 5000;
+/** Bytes one read answers at most: the rows that fit, the first in its order kept (written out as they come). */
+export const REST_READ_MAX_BYTES = 8 * 1024 * 1024;
+/** Rows fetched from the database at a time while a read is written out: few when rows are big, more when small. */
+const READ_BATCH = { minRows: 8, maxRows: 500, targetChars: 512 * 1024 };
+/** A client that takes no more of an answer for this long is cut off (it holds a read slot). */
+const READ_STALL_MS = 20_000;
+/** Reads answered at once, reads waiting for a slot, and how long one waits before a 503. */
+export const TABLE_READS = { slots: 4, queue: 64, waitMs: 10_000 };
+/** Writes taken in at once: each holds its body, the text of it and the rows made from it. */
+export const TABLE_WRITES = { slots: 2, queue: 64, waitMs: 10_000 };
 /** Rows one write may carry (each row binds one parameter per column). */
 export const REST_MAX_WRITE_ROWS = 2000;
+/** Characters of text one insert statement carries, about (a row over it goes alone). */
+const WRITE_STATEMENT_MAX_CHARS = 64 * 1024;
 
 type RestError = Error & { status: number; code: string };
 const restError = (status: number, code: string, message: string): RestError => Object.assign(new Error(message), { status, code });
@@ -111,10 +154,13 @@ export function conflictTarget(tableName: string, onConflict: string | null): re
   throw restError(400, '42P10', 'on_conflict names no unique key of this table');
 }
 
-function checkValue(type: ColumnType, name: string, v: unknown): void {
+function checkValue(tableName: string, col: Column, name: string, v: unknown): void {
   if (v === null) return;
-  const ok = type === 'bigint' ? typeof v === 'number' && Number.isSafeInteger(v) : typeof v === 'string';
+  const ok = col.type === 'bigint' ? typeof v === 'number' && Number.isSafeInteger(v) : typeof v === 'string';
   if (!ok) throw restError(400, '22P02', `invalid input for column ${name}`);
+  if (col.maxChars !== undefined && (v as string).length > col.maxChars) {
+    throw restError(400, '22001', `value too long for column ${tableName}.${name}: at most ${col.maxChars} characters`);
+  }
 }
 
 /** The rows to write, each checked and given the bearer's user; a row naming another user is refused. */
@@ -128,7 +174,7 @@ export function rowsToWrite(tableName: string, body: unknown, userId: string): {
     const row = r as Record<string, unknown>;
     for (const [k, v] of Object.entries(row)) {
       if (!has(table.columns, k)) throw restError(400, 'PGRST204', `Could not find the '${k}' column of '${tableName}' in the schema cache`);
-      checkValue(table.columns[k], k, v);
+      checkValue(tableName, table.columns[k], k, v);
       used.add(k);
     }
     if (has(row, 'user_id') && String(row.user_id).toLowerCase() !== userId.toLowerCase()) {
@@ -139,38 +185,151 @@ export function rowsToWrite(tableName: string, body: unknown, userId: string): {
   return { columns: Object.keys(table.columns).filter((c) => used.has(c)), rows };
 }
 
-async function readRows(db: Queryable, tableName: string, q: ReadQuery, userId: string): Promise<Row[]> {
+/** The one column besides the user that names a row. */
+const rowKey = (table: Table) => table.key.find((k) => k !== 'user_id')!;
+const KEY_ALIAS = '_row_key';
+
+/** The keys of the rows a read answers, in its order (the key breaks ties, so the order is whole). */
+async function readKeys(db: Queryable, tableName: string, q: ReadQuery, userId: string): Promise<string[]> {
+  const key = rowKey(TABLES[tableName]);
   const params: unknown[] = [userId];
   const where = ['"user_id" = $1', ...q.filters.map(([c, v]) => { params.push(v); return `${quote(c)} = $${params.length}`; })];
-  const order = q.order.map((o) => `${quote(o.column)} ${o.desc ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`);
+  const order = [...q.order.map((o) => `${quote(o.column)} ${o.desc ? 'DESC' : 'ASC'}${o.nulls ? ` NULLS ${o.nulls.toUpperCase()}` : ''}`), `${quote(key)} ASC`];
   params.push(q.limit);
-  const sql = `SELECT ${q.columns.map(quote).join(', ')} FROM ${quote(tableName)} WHERE ${where.join(' AND ')}`
-    + (order.length ? ` ORDER BY ${order.join(', ')}` : '') + ` LIMIT $${params.length}`;
-  return db.query(sql, params);
+  const sql = `SELECT ${quote(key)} AS ${KEY_ALIAS} FROM ${quote(tableName)} WHERE ${where.join(' AND ')}`
+    + ` ORDER BY ${order.join(', ')} LIMIT $${params.length}`;
+  return (await db.query<{ _row_key: string }>(sql, params)).map((r) => r._row_key);
 }
 
+/** The rows of some keys, in the keys' order; a text longer than its cap (kept from before the caps) comes cut. */
+async function readBatch(db: Queryable, tableName: string, columns: string[], userId: string, keys: string[]): Promise<Row[]> {
+  const table = TABLES[tableName];
+  const key = rowKey(table);
+  const list = columns.map((c) => {
+    const max = table.columns[c].maxChars;
+    return max === undefined ? quote(c) : `left(${quote(c)}, ${max}) AS ${quote(c)}`;
+  });
+  const rows = await db.query(
+    `SELECT ${quote(key)} AS ${KEY_ALIAS}, ${list.join(', ')} FROM ${quote(tableName)} WHERE "user_id" = $1 AND ${quote(key)} = ANY($2::text[])`,
+    [userId, keys]);
+  const byKey = new Map(rows.map((r) => [r[KEY_ALIAS] as string, r]));
+  return keys.flatMap((k) => {
+    const r = byKey.get(k);
+    if (!r) return []; // gone since the keys were read
+    delete r[KEY_ALIAS];
+    return [r];
+  });
+}
+
+/** Writes a chunk, waiting while the client is behind; false once the client has left or stalled too long. */
+function writeOut(res: ServerResponse, chunk: string): Promise<boolean> | boolean {
+  if (res.destroyed) return false;
+  if (res.write(chunk)) return true;
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => { clearTimeout(timer); res.off('drain', onDrain); res.off('close', onClose); resolve(ok); };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    const timer = setTimeout(() => { done(false); res.destroy(); }, READ_STALL_MS);
+    res.on('drain', onDrain);
+    res.on('close', onClose);
+  });
+}
+
+/**
+ * A JSON array of rows, written out as they come (never a second whole copy of the answer); it ends
+ * before the row that would take it past `maxBytes`.
+ */
+async function sendRows(res: ServerResponse, status: number, batches: AsyncIterable<Row[]>, maxBytes = Infinity): Promise<void> {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  let bytes = 2; // the brackets
+  let count = 0;
+  if (!await writeOut(res, '[')) return;
+  outer: for await (const rows of batches) {
+    for (const row of rows) {
+      const chunk = (count ? ',' : '') + JSON.stringify(row);
+      const size = Buffer.byteLength(chunk);
+      if (bytes + size > maxBytes) break outer;
+      if (!await writeOut(res, chunk)) return;
+      bytes += size;
+      count++;
+    }
+  }
+  res.end(']');
+}
+
+const textChars = (rows: Row[]) => rows.reduce((n, r) => n + Object.values(r).reduce<number>((m, v) => m + (typeof v === 'string' ? v.length : 8), 0), 0);
+
+async function* batchesOf(db: Queryable, tableName: string, q: ReadQuery, userId: string, keys: string[]): AsyncGenerator<Row[]> {
+  let size = READ_BATCH.minRows;
+  for (let i = 0; i < keys.length;) {
+    const part = keys.slice(i, i + size);
+    i += part.length;
+    const rows = await readBatch(db, tableName, q.columns, userId, part);
+    const perRow = rows.length ? textChars(rows) / rows.length : 0;
+    yield rows;
+    size = Math.max(READ_BATCH.minRows, Math.min(READ_BATCH.maxRows, Math.floor(READ_BATCH.targetChars / Math.max(perRow, 1))));
+  }
+}
+
+/** A slot of `gate`, or the 503 that says to come back. */
+async function slotOf(gate: Gate, res: ServerResponse, what: string): Promise<() => void> {
+  const release = await takeSlot(gate, res);
+  if (release) return release;
+  res.setHeader('retry-after', String(BUSY_RETRY_AFTER_SEC));
+  throw restError(503, 'PGRST503', `Too many ${what} at once; try again shortly`);
+}
+
+/** A read, once one of the few read slots is free: the rows stream out in batches, within the row and byte bounds. */
+async function answerRead(res: ServerResponse, ctx: CloudContext, tableName: string, q: ReadQuery, userId: string): Promise<void> {
+  const release = await slotOf(ctx.tableReads, res, 'reads');
+  try {
+    const keys = await readKeys(ctx.db, tableName, q, userId);
+    await sendRows(res, 200, batchesOf(ctx.db, tableName, q, userId, keys), REST_READ_MAX_BYTES);
+  } finally {
+    release();
+  }
+}
+
+/** Rows of one write, split so that no statement carries much more text than this (one row at least). */
+function statementsOf(rows: Record<string, unknown>[]): Record<string, unknown>[][] {
+  const out: Record<string, unknown>[][] = [];
+  let chars = Infinity;
+  for (const r of rows) {
+    const size = Object.values(r).reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 8), 0);
+    if (chars + size > WRITE_STATEMENT_MAX_CHARS) { out.push([]); chars = 0; }
+    out[out.length - 1].push(r);
+    chars += size;
+  }
+  return out;
+}
+
+/**
+ * Writes the rows in one transaction, in statements of modest size: a statement's text is copied
+ * several times on its way to the database, and small copies are the cheap ones to throw away.
+ */
 async function writeRows(db: Queryable, tableName: string, columns: string[], rows: Record<string, unknown>[],
   target: readonly string[], prefer: Prefer): Promise<Row[]> {
-  const params: unknown[] = [];
-  const values = rows.map((r) => '(' + columns.map((c) => {
-    if (!has(r, c)) return 'DEFAULT';
-    params.push(r[c]);
-    return `$${params.length}`;
-  }).join(', ') + ')');
   let conflict = '';
   if (prefer.resolution === 'ignore-duplicates') {
     conflict = ` ON CONFLICT (${target.map(quote).join(', ')}) DO NOTHING`;
   } else if (prefer.resolution === 'merge-duplicates') {
-    // Only the columns sent change, so what other writers filled in stays.
-    const changed = columns.filter((c) => c !== 'user_id' && !target.includes(c));
-    const set = (changed.length ? changed : [target[0]]).map((c) => `${quote(c)} = EXCLUDED.${quote(c)}`).join(', ');
-    conflict = ` ON CONFLICT (${target.map(quote).join(', ')}) DO UPDATE SET ${set} WHERE ${quote(tableName)}."user_id" = EXCLUDED."user_id"`;
+    // Only the columns sent change, so what other writers filled in stays. The key holds the user,
+    // so a merge only ever meets the bearer's own row.
+    const changed = columns.filter((c) => !target.includes(c));
+    const set = (changed.length ? changed : [target[target.length - 1]]).map((c) => `${quote(c)} = EXCLUDED.${quote(c)}`).join(', ');
+    conflict = ` ON CONFLICT (${target.map(quote).join(', ')}) DO UPDATE SET ${set}`;
   }
-  const sql = `INSERT INTO ${quote(tableName)} (${columns.map(quote).join(', ')}) VALUES ${values.join(', ')}${conflict} RETURNING *`;
-  const written = await db.query(sql, params);
-  // A merge that skipped a row hit a row of another user.
-  if (prefer.resolution === 'merge-duplicates' && written.length < rows.length) {
-    throw restError(403, '42501', `new row violates row-level security policy for table "${tableName}"`);
+  const written: Row[] = [];
+  for (const part of statementsOf(rows)) {
+    const params: unknown[] = [];
+    const values = part.map((r) => '(' + columns.map((c) => {
+      if (!has(r, c)) return 'DEFAULT';
+      params.push(r[c]);
+      return `$${params.length}`;
+    }).join(', ') + ')');
+    const sql = `INSERT INTO ${quote(tableName)} (${columns.map(quote).join(', ')}) VALUES ${values.join(', ')}${conflict}`
+      + (prefer.returnRows ? ' RETURNING *' : '');
+    written.push(...await db.query(sql, params));
   }
   return written;
 }
@@ -187,12 +346,38 @@ function sendError(res: ServerResponse, e: RestError): void {
   sendJson(res, e.status, { code: e.code, message: e.message, details: null, hint: null });
 }
 
+/**
+ * A body as text, decoded as it arrives, so no chunk is kept and no second whole copy is made. Past
+ * the cap the rest is read and dropped, so the refusal still reaches the client.
+ */
+function readBodyText(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const decoder = new StringDecoder('utf8');
+    let text = '';
+    let size = 0;
+    let refused = false;
+    req.on('data', (c: Buffer) => {
+      if (refused) return;
+      size += c.length;
+      if (size > maxBytes) {
+        refused = true;
+        text = '';
+        reject(Object.assign(new Error(`body over ${maxBytes} bytes`), { code: BODY_TOO_LARGE }));
+        return;
+      }
+      text += decoder.write(c);
+    });
+    req.on('end', () => { if (!refused) resolve(text + decoder.end()); });
+    req.on('error', reject);
+  });
+}
+
 async function readJsonArrayOrObject(req: IncomingMessage): Promise<unknown> {
   const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw restError(415, 'PGRST107', 'Content-Type must be application/json');
-  const raw = await readBody(req, REST_BODY_MAX_BYTES);
+  const raw = await readBodyText(req, REST_BODY_MAX_BYTES);
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return JSON.parse(raw);
   } catch {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -207,20 +392,24 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     if (!who.ok) throw restError(401, 'PGRST301', who.msg);
     const userId = who.user.id;
     if (req.method === 'GET') {
-      const rows = await readRows(ctx.db, tableName, parseRead(tableName, url.searchParams), userId);
-      sendJson(res, 200, rows);
+      await answerRead(res, ctx, tableName, parseRead(tableName, url.searchParams), userId);
       return;
     }
     if (req.method !== 'POST') throw restError(405, 'PGRST117', 'Unsupported HTTP method');
     const prefer = parsePrefer(req.headers.prefer);
     const target = conflictTarget(tableName, url.searchParams.get('on_conflict'));
-    const { columns, rows } = rowsToWrite(tableName, await readJsonArrayOrObject(req), userId);
-    const written = rows.length ? await ctx.db.transaction((tx) => writeRows(tx, tableName, columns, rows, target, prefer)) : [];
-    if (prefer.returnRows) sendJson(res, 201, written);
-    else res.writeHead(201, { 'cache-control': 'no-store' }).end();
+    const release = await slotOf(ctx.tableWrites, res, 'writes');
+    try {
+      const { columns, rows } = rowsToWrite(tableName, await readJsonArrayOrObject(req), userId);
+      const written = rows.length ? await ctx.db.transaction((tx) => writeRows(tx, tableName, columns, rows, target, prefer)) : [];
+      if (prefer.returnRows) await sendRows(res, 201, (async function* () { yield written; })());
+      else res.writeHead(201, { 'cache-control': 'no-store' }).end();
+    } finally {
+      release();
+    }
   } catch (err) {
     const e = isRestError(err) ? err : fromDatabaseError(err);
-    if (!e) throw err;
+    if (!e || res.headersSent) throw err;
     sendError(res, e);
   }
 }

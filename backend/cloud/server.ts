@@ -6,13 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { isBodyTooLarge } from '../body.ts';
 import type { Database } from '../db/database.ts';
 import { sendJson } from '../json.ts';
+import { createGate } from '../limits.ts';
 import { handleLogout, handleSignup, handleToken, handleUser, type CloudContext } from './auth-routes.ts';
 import { ADMIN_USER_PATH, handleAdminDeleteUser, serviceKeyFor } from './admin.ts';
 import { handleAuthorize, handleConsentAnswer, handleConsentPage } from './authorize.ts';
 import { avatarSvg } from './consent-page.ts';
 import { sameText, signJwt } from './crypto.ts';
-import { handleRest } from './rest.ts';
+import { handleRest, TABLE_READS, TABLE_WRITES } from './rest.ts';
 import type { CloudSettings } from './settings.ts';
+import { createSignInFailures } from './sign-in-limits.ts';
 
 export interface CloudOptions {
   db: Database;
@@ -36,6 +38,7 @@ export interface RunningCloud {
 const CORS_ALLOW_HEADERS = 'authorization, apikey, content-type, prefer, x-client-info';
 const CORS_ALLOW_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
 const CORS_MAX_AGE_SEC = '600';
+const REQUEST_TIMEOUT_MS = 30_000;
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: CloudContext) => Promise<void>;
 
@@ -78,7 +81,13 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const anonKey = anonKeyFor(settings.jwtSecret);
   const serviceKey = settings.serviceKey || serviceKeyFor(settings.jwtSecret);
-  const ctx: CloudContext = { db, settings, selfUrl: '' };
+  const reads = settings.tableReads ?? TABLE_READS;
+  const ctx: CloudContext = {
+    db, settings, selfUrl: '',
+    signInFailures: createSignInFailures(settings.signInLimit),
+    tableReads: createGate(reads.slots, reads.queue, reads.waitMs),
+    tableWrites: createGate(TABLE_WRITES.slots, TABLE_WRITES.queue, TABLE_WRITES.waitMs),
+  };
 
   const server = http.createServer((req, res) => {
     const started = Date.now();
@@ -123,6 +132,8 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
     });
   });
 
+  // A request's body comes within this, so a slow sender cannot hold a write slot for long.
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {

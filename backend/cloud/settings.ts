@@ -4,6 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { SignInLimit } from './sign-in-limits.ts';
 
 export const PROVIDERS = ['google', 'apple'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -24,6 +25,10 @@ export interface CloudSettings {
   /** Tests: answer the consent page at once. */
   autoConsent: '' | 'allow' | 'deny';
   autoConsentEmail: string;
+  /** Failed password sign-ins allowed per account and per client address; tests shorten it. */
+  signInLimit?: SignInLimit;
+  /** Table reads answered at once, waiting, and how long one waits; tests shrink it. */
+  tableReads?: { slots: number; queue: number; waitMs: number };
 }
 
 const SECRET_FILE = 'cloud-jwt-secret';
@@ -79,6 +84,8 @@ export function cloudSettingsFromEnv(env: NodeJS.ProcessEnv, dataDir: string, ap
  * entry's path. The query is free (the page adds its version and sign-in state keys).
  */
 export function redirectAllowed(target: string, allowList: readonly string[]): boolean {
+  // Kept and handed back as written: a control character is never part of an address we send to.
+  if (/[\p{Cc}]/u.test(target)) return false;
   let t: URL;
   try { t = new URL(target); } catch { return false; }
   if (t.protocol !== 'http:' && t.protocol !== 'https:') return false;

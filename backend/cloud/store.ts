@@ -41,17 +41,23 @@ export async function createPasswordUser(db: Database, email: string, passwordHa
   });
 }
 
-/** The user a provider names by e-mail, made on first sign-in; the provider's identity is linked. */
-export async function upsertProviderUser(db: Database, provider: string, email: string, name: string, avatarUrl: string): Promise<UserRow> {
+/**
+ * The user a provider names by e-mail, made on first sign-in (its address confirmed by the provider),
+ * with the provider's identity linked; null when the address belongs to an account with a password.
+ * No flow lets an owner link a provider to a password account, so a provider never enters one: who
+ * can type an address at the provider must not get the account, nor confirm its address.
+ */
+export async function upsertProviderUser(db: Database, provider: string, email: string, name: string, avatarUrl: string): Promise<UserRow | null> {
   return db.transaction(async (tx) => {
     const meta = { email, full_name: name, avatar_url: avatarUrl };
     const rows = await tx.query<UserRow & Record<string, unknown>>(
       `INSERT INTO auth_users (email, email_confirmed_at, user_metadata) VALUES ($1, now(), $2::jsonb)
-       ON CONFLICT (email) DO UPDATE SET user_metadata = auth_users.user_metadata || $2::jsonb,
-         email_confirmed_at = coalesce(auth_users.email_confirmed_at, now()), updated_at = now()
+       ON CONFLICT (email) DO UPDATE SET user_metadata = auth_users.user_metadata || $2::jsonb, updated_at = now()
+         WHERE auth_users.password_hash IS NULL
        RETURNING *`,
       [email, JSON.stringify(meta)]);
     const user = rows[0];
+    if (!user) return null;
     await tx.query(
       `INSERT INTO auth_identities (user_id, provider, identity_data) VALUES ($1, $2, $3::jsonb)
        ON CONFLICT (user_id, provider) DO UPDATE SET identity_data = EXCLUDED.identity_data`,
@@ -92,19 +98,32 @@ export async function startSession(db: Database, userId: string): Promise<{ sess
   });
 }
 
+export type Rotation = { userId: string; sessionId: string; refreshToken: string };
+
 /**
- * Spends a refresh token and hands out its successor in the same session; null when the token is
- * unknown, already used, or its session was revoked.
+ * Spends a refresh token and hands out its successor in the same session. A token spent before is
+ * taken as stolen: the whole session it belongs to ends (every token descended from that sign-in,
+ * and its access tokens), and the answer is 'reused'. Null when the token is unknown or its session
+ * was ended.
  */
-export async function rotateRefreshToken(db: Database, refreshToken: string): Promise<{ userId: string; sessionId: string; refreshToken: string } | null> {
+export async function rotateRefreshToken(db: Database, refreshToken: string): Promise<Rotation | 'reused' | null> {
   return db.transaction(async (tx) => {
+    const hash = tokenHash(refreshToken);
     const spent = await tx.query<{ session_id: string; user_id: string }>(
       `UPDATE auth_refresh_tokens t SET used_at = now()
        FROM auth_sessions s
        WHERE t.token_hash = $1 AND t.used_at IS NULL AND s.id = t.session_id AND s.revoked_at IS NULL
        RETURNING t.session_id, s.user_id`,
-      [tokenHash(refreshToken)]);
-    if (!spent[0]) return null;
+      [hash]);
+    if (!spent[0]) {
+      const ended = await tx.query(
+        `UPDATE auth_sessions s SET revoked_at = now()
+         FROM auth_refresh_tokens t
+         WHERE t.token_hash = $1 AND t.used_at IS NOT NULL AND s.id = t.session_id AND s.revoked_at IS NULL
+         RETURNING s.id`,
+        [hash]);
+      return ended.length ? 'reused' : null;
+    }
     const next = newRefreshToken();
     await tx.query('INSERT INTO auth_refresh_tokens (token_hash, session_id) VALUES ($1, $2)', [tokenHash(next), spent[0].session_id]);
     return { userId: spent[0].user_id, sessionId: spent[0].session_id, refreshToken: next };

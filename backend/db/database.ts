@@ -2,7 +2,7 @@
 // belongs to this one process), or a PostgreSQL server when a connection URL is given. Both run the
 // same SQL; every value is bound as a parameter, never spliced into the text.
 import { mkdirSync } from 'node:fs';
-import { migrate } from './migrations.ts';
+import { migrate, MIGRATIONS, type Migration } from './migrations.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -22,12 +22,19 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** The embedded database's folder; absent means in memory (tests). */
   dataDir?: string;
+  /** The schema's steps to apply: all of them unless a test of a later step wants the schema before it. */
+  migrations?: readonly Migration[];
 }
+
+// The embedded database lives in this process's memory: a buffer cache of 16 MB (not PostgreSQL's 128)
+// keeps it to about half the resident size, and the stand-ins' tables are small.
+const EMBEDDED_SHARED_BUFFERS = '16MB';
 
 async function openEmbedded(dataDir: string | undefined): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = dataDir ? new PGlite(dataDir) : new PGlite();
+  const options = { startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${EMBEDDED_SHARED_BUFFERS}`] };
+  const pg = dataDir ? new PGlite(dataDir, options) : new PGlite(options);
   try {
     await pg.waitReady;
   } catch (err) {
@@ -77,7 +84,7 @@ async function openServer(databaseUrl: string): Promise<Database> {
 export async function openDatabase(opts: DatabaseOptions = {}): Promise<Database> {
   const db = opts.databaseUrl ? await openServer(opts.databaseUrl) : await openEmbedded(opts.dataDir);
   try {
-    await migrate(db);
+    await migrate(db, opts.migrations ?? MIGRATIONS);
   } catch (err) {
     await db.close().catch(() => {});
     throw err;

@@ -1,9 +1,10 @@
 // The schema, as numbered steps applied once each, in order, at start. A step is never edited after
 // it shipped: a change is a new step. Several processes may share a server, so the steps run under
 // one advisory lock.
-import type { Database } from './database.ts';
+import type { Database, Queryable } from './database.ts';
 
-export interface Migration { version: number; name: string; sql: string }
+/** A step: its SQL, or (for a change SQL cannot say alike on every server) a function run in the same transaction. */
+export interface Migration { version: number; name: string; sql?: string; run?: (tx: Queryable) => Promise<void> }
 
 const MIGRATION_LOCK_KEY = 7317_2501;
 
@@ -120,6 +121,35 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX server_reactions_owner_created ON sorvane_backend.server_reactions (owner, created_at DESC);
     `,
   },
+  {
+    version: 4,
+    name: 'notes keyed per user',
+    // One account writing a note id first must not lock every other account out of it.
+    sql: `
+      ALTER TABLE reactions DROP CONSTRAINT reactions_pkey;
+      ALTER TABLE reactions ADD PRIMARY KEY (user_id, reaction_id);
+    `,
+  },
+  {
+    version: 5,
+    name: 'e-mail addresses in their compatibility-folded, lower-case form',
+    // Sign-up and sign-in now fold what is typed (NFKC, then lower case) before they store or look up,
+    // so a stored address in another form is folded too. An address already held in its folded form
+    // stays with its holder, and of two that fold alike the older account gets it; the other stays as
+    // it is (no typed address reaches it any more).
+    run: async (tx) => {
+      const users = await tx.query<{ id: string; email: string }>('SELECT id, email FROM auth_users ORDER BY created_at, id');
+      const taken = new Set(users.map((u) => u.email));
+      for (const u of users) {
+        const folded = u.email.normalize('NFKC').toLowerCase().normalize('NFKC');
+        if (folded === u.email || taken.has(folded)) continue;
+        // The server's own lower case must agree, and nobody may have taken the address meanwhile.
+        await tx.query(`UPDATE auth_users SET email = $1::text, updated_at = now()
+          WHERE id = $2 AND $1::text = lower($1::text) AND NOT EXISTS (SELECT 1 FROM auth_users WHERE email = $1::text)`, [folded, u.id]);
+        taken.add(folded);
+      }
+    },
+  },
 ];
 
 export interface MigrateOptions {
@@ -141,7 +171,8 @@ export async function migrate(db: Database, steps: readonly Migration[] = MIGRAT
     const applied: number[] = [];
     for (const step of [...steps].sort((a, b) => a.version - b.version)) {
       if (done.has(step.version)) continue;
-      for (const statement of splitStatements(step.sql)) await tx.query(statement);
+      for (const statement of splitStatements(step.sql ?? '')) await tx.query(statement);
+      await step.run?.(tx);
       await tx.query(`INSERT INTO ${table} (version, name) VALUES ($1, $2)`, [step.version, step.name]);
       applied.push(step.version);
     }

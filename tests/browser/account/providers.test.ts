@@ -86,6 +86,21 @@ describe('Google and Apple sign-in, refusals', () => {
     await ctx.close();
   });
 
+  it('typing the e-mail of a password account at the provider signs nobody in and says why (mend: no linking by e-mail alone)', async () => {
+    await signUpByApi(app, 'has-password@example.com');
+    const { ctx, page } = await openAccountPage(browser, app.url, NARROW);
+    await continueWith(page, 'Google');
+    await page.waitForURL(`${app.cloud.url}/auth/v1/consent?**`);
+    await page.fill('#email', 'Has-Password@example.com');
+    await page.click('button:has-text("Allow")');
+    await page.waitForURL(`${app.url}/web-app.html?**`);
+    await expect.poll(() => lastToast(page)).toBe(
+      'Google sign in failed: This e-mail already has a Sorvane account with a password. Sign in with your e-mail and password instead.');
+    expect(await storedAuth(page)).toBeNull();
+    expect(await headerLabel(page)).toBe('Sign in or open profile');
+    await ctx.close();
+  });
+
   it('a disabled provider is refused before the page is left, with the service message', async () => {
     const { ctx, page } = await openAccountPage(browser, app.url, WIDE);
     await continueWith(page, 'Apple');

@@ -100,6 +100,31 @@ describe('notes between devices', () => {
     await second.ctx.close();
   });
 
+  it('a note id another account wrote first still goes up for the listener, with no trouble notice (mend: notes keyed per account)', async () => {
+    const listener = await signedIn(NARROW, uniqueEmail('listener'), 'Sign Up');
+    const uid = await userIdOf(listener.page);
+    const squatter = await signUpAt(app, uniqueEmail('squatter'));
+    await playEpisode(listener.page, EP_A, 'The Bridge', 'Town Talk');
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await mark(listener.page, 10 + i * 5);
+      // Within the upload's 2 s wait, the other account writes the row of each new note first.
+      const id = (await latestNotes(listener.page)).map((n) => n.id as string).find((n) => !ids.includes(n))!;
+      ids.push(id);
+      const squat = await fetch(`${app.cloud.url}/rest/v1/reactions`, {
+        method: 'POST', headers: { 'content-type': 'application/json', apikey: app.cloud.anonKey, authorization: `Bearer ${squatter.token}` },
+        body: JSON.stringify([{ reaction_id: 'rx_' + id, client_reaction_id: id, transcript: 'squatted' }]),
+      });
+      expect(squat.status).toBe(201);
+      await expect.poll(async () => (await cloudRows(app, uid)).length, { timeout: 6000 }).toBe(i + 1);
+    }
+    expect((await cloudRows(app, uid)).map((r) => r.client_reaction_id).sort()).toEqual([...ids].sort());
+    expect((await cloudRows(app, squatter.id)).map((r) => r.transcript)).toEqual(ids.map(() => 'squatted'));
+    expect(await toastsSeen(listener.page)).not.toContain('Hosted sync is having trouble reconnecting');
+    expect(listener.seen.errors).toEqual([]);
+    await listener.ctx.close();
+  });
+
   it('another account reads none of these rows and overwrites none', async () => {
     const owner = await signUpAt(app, uniqueEmail('owner'));
     await fetch(`${app.cloud.url}/rest/v1/reactions?on_conflict=reaction_id`, {
@@ -118,8 +143,10 @@ describe('notes between devices', () => {
       });
       return { read: [read.status, await read.json()], write: write.status };
     }, { cloud: app.cloud.url, key: app.cloud.anonKey, ownerId: owner.id });
-    expect(tried).toEqual({ read: [200, []], write: 403 });
+    // The same note id is the other account's own row: written, and the owner's row stays as it was.
+    expect(tried).toEqual({ read: [200, []], write: 201 });
     expect((await cloudRows(app, owner.id)).map((r) => r.transcript)).toEqual(['mine']);
+    expect((await cloudRows(app, await userIdOf(other.page))).find((r) => r.reaction_id === 'rx_owned')?.transcript).toBe('taken');
     expect((await toastsSeen(other.page)).filter((t) => t.startsWith('Loaded'))).toEqual([]);
     await other.ctx.close();
   });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../../../../backend/cloud/crypto.ts';
+import { addressKey } from '../../../../backend/cloud/sign-in-limits.ts';
 import { APP_ORIGIN, DATABASES, SECRET, startCloudFixture, type CloudFixture } from './fixture.ts';
 
 const bearer = (t: unknown) => ({ authorization: `Bearer ${String(t)}` });
@@ -55,14 +56,16 @@ describe.each(DATABASES)('cloud auth stand-in on the %s database', (_kind, serve
     }
   });
 
-  it('rotates refresh tokens: the new one works once, a used, unknown or logged-out one gets 400', async () => {
+  const refresh = (token: unknown) => f.post('/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+
+  it('rotates refresh tokens: the new one works once, an unknown or logged-out one gets 400', async () => {
     const { body: first } = await signUp('dee@example.com');
-    const r1 = await f.post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
+    const r1 = await refresh(first.refresh_token);
     const second = await r1.json();
     expect(r1.status).toBe(200);
     expect(second.refresh_token).not.toBe(first.refresh_token);
-    for (const token of [first.refresh_token, 'made-up-token', '']) {
-      const r = await f.post('/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+    for (const token of ['made-up-token', '']) {
+      const r = await refresh(token);
       const b = await r.json();
       expect([r.status, b.error]).toEqual([400, 'invalid_grant']);
       expect(typeof b.error_description).toBe('string');
@@ -71,9 +74,66 @@ describe.each(DATABASES)('cloud auth stand-in on the %s database', (_kind, serve
     expect(stored.some((r) => r.token_hash === second.refresh_token)).toBe(false); // kept hashed
     const out = await f.call('/auth/v1/logout', { method: 'POST', headers: bearer(second.access_token) });
     expect(out.status).toBe(204);
-    const after = await f.post('/auth/v1/token?grant_type=refresh_token', { refresh_token: second.refresh_token });
-    expect(after.status).toBe(400);
+    expect((await refresh(second.refresh_token)).status).toBe(400);
     expect((await f.call('/auth/v1/user', { headers: bearer(second.access_token) })).status).toBe(403);
+  });
+
+  it('ends the whole session when a spent refresh token comes again, and only that session', async () => {
+    const { body: first } = await signUp('fay@example.com', 'fay-pass-1');
+    const other = await (await f.post('/auth/v1/token?grant_type=password', { email: 'fay@example.com', password: 'fay-pass-1' })).json();
+    const second = await (await refresh(first.refresh_token)).json();
+    const third = await (await refresh(second.refresh_token)).json();
+    expect((await f.call('/auth/v1/user', { headers: bearer(third.access_token) })).status).toBe(200);
+    // The first token again (a copy someone kept): refused, and every token of that sign-in dies with it.
+    const reuse = await refresh(first.refresh_token);
+    expect([reuse.status, (await reuse.json()).error_description]).toEqual([400, 'Invalid Refresh Token: Already Used']);
+    expect((await refresh(third.refresh_token)).status).toBe(400);
+    for (const t of [first, second, third]) expect((await f.call('/auth/v1/user', { headers: bearer(t.access_token) })).status).toBe(403);
+    // The other sign-in of the same account goes on.
+    expect((await f.call('/auth/v1/user', { headers: bearer(other.access_token) })).status).toBe(200);
+    expect((await refresh(other.refresh_token)).status).toBe(200);
+  });
+
+  const hidden = [
+    ['U+0000', 'ada\u0000@example.com'], ['a zero-width space', 'a\u200bda@example.com'], ['a zero-width joiner', 'ada\u200d@example.com'],
+    ['a right-to-left override', '\u202eada@example.com'], ['a right-to-left mark', 'ada@exa\u200fmple.com'], ['a bidi isolate', 'ada@\u2066example.com'],
+    ['a byte-order mark', 'ada\ufeff@example.com'], ['a soft hyphen', 'a\u00adda@example.com'], ['a line separator', 'ada@example.com\u2028x'],
+  ];
+  it.each(hidden)('refuses an e-mail holding %s with a message, at sign-up and sign-in', async (_l, email) => {
+    for (const path of ['/auth/v1/signup', '/auth/v1/token?grant_type=password']) {
+      const res = await f.post(path, { email, password: 'long enough' });
+      expect([path, res.status, (await res.json()).msg]).toEqual([path, 400, 'Email address may not contain control, invisible or text-direction characters']);
+    }
+    expect((await f.call('/auth/v1/user', { headers: bearer('x') })).status).toBe(401); // still answering
+  });
+
+  it('folds compatibility forms and case, so look-alikes are the one account', async () => {
+    const { body } = await signUp('ｇｒａｃｅ@Ｅｘａｍｐｌｅ.com', 'grace-pass');
+    expect(body.user.email).toBe('grace@example.com');
+    for (const email of ['grace@example.com', 'GRACE@example.com', 'ｇｒａｃｅ@example.com', 'grace＠example.com']) {
+      const again = await signUp(email, 'another-pass');
+      expect([email, again.res.status, again.body.msg]).toEqual([email, 422, 'User already registered']);
+      const signIn = await f.post('/auth/v1/token?grant_type=password', { email, password: 'grace-pass' });
+      expect([email, signIn.status, (await signIn.json()).user?.id]).toEqual([email, 200, body.user.id]);
+    }
+    const { body: fi } = await signUp('\ufb01ona@example.com'); // the ligature fi
+    expect(fi.user.email).toBe('fiona@example.com');
+  });
+
+  it('after 10 failed sign-ins of an account answers 429 with Retry-After, even to the right password', async () => {
+    await signUp('guess@example.com', 'the-right-one');
+    const signIn = (password: string) => f.post('/auth/v1/token?grant_type=password', { email: 'guess@example.com', password });
+    for (let i = 0; i < 10; i++) expect((await signIn(`guess-${i}`)).status).toBe(400);
+    for (const password of ['guess-10', 'the-right-one']) {
+      const res = await signIn(password);
+      const body = await res.json();
+      expect([res.status, body.error_code, body.msg]).toEqual([429, 'over_request_rate_limit', 'Too many failed sign-in attempts. Try again in 15 minutes.']);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(890);
+      expect(Number(res.headers.get('retry-after'))).toBeLessThanOrEqual(900);
+    }
+    // Another account from the same address is not held back.
+    await signUp('bystander@example.com', 'bystander-pass');
+    expect((await f.post('/auth/v1/token?grant_type=password', { email: 'bystander@example.com', password: 'bystander-pass' })).status).toBe(200);
   });
 
   it('refuses access tokens that expired, are forged, or are the public key', async () => {
@@ -133,5 +193,58 @@ describe.each(DATABASES)('cloud auth stand-in on the %s database', (_kind, serve
     const text = f.logs.join('\n');
     expect(text).toContain('[cloud] POST /auth/v1/signup 200');
     for (const secret of ['secret-pass-777', body.access_token, body.refresh_token, f.cloud.anonKey, 'grant_type']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('failed sign-ins, over a short window', () => {
+  const signIn = (f: CloudFixture, email: string, password: string) => f.post('/auth/v1/token?grant_type=password', { email, password });
+  const signUp = (f: CloudFixture, email: string) => f.post('/auth/v1/signup', { email, password: 'right-pass' });
+
+  it('counts per account, unknown accounts alike; a success clears the count; the lock ends with the window', async () => {
+    const f = await startCloudFixture(undefined, { signInLimit: { perAccount: 3, perAddress: 100, windowMs: 60_000 } });
+    const short = await startCloudFixture(undefined, { signInLimit: { perAccount: 2, perAddress: 100, windowMs: 1500 } });
+    try {
+      await signUp(f, 'kim@example.com');
+      // Two failures, a success, two more: without the reset this would be four.
+      for (const pw of ['x1', 'x2', 'right-pass', 'x3', 'x4']) await signIn(f, 'kim@example.com', pw);
+      expect((await signIn(f, 'kim@example.com', 'right-pass')).status).toBe(200);
+      // An address nobody holds is held back the same way: the answers tell nothing about who exists.
+      const nobody = [];
+      for (let i = 0; i < 4; i++) nobody.push((await signIn(f, 'nobody@example.com', `x${i}`)).status);
+      expect(nobody).toEqual([400, 400, 400, 429]);
+      // A lock outlives its window by nothing.
+      await signUp(short, 'lee@example.com');
+      for (const pw of ['x1', 'x2']) await signIn(short, 'lee@example.com', pw);
+      const locked = await signIn(short, 'lee@example.com', 'right-pass');
+      expect([locked.status, locked.headers.get('retry-after')]).toEqual([429, '2']);
+      await expect.poll(async () => (await signIn(short, 'lee@example.com', 'right-pass')).status, { timeout: 5000, interval: 250 }).toBe(200);
+    } finally {
+      await Promise.all([f.close(), short.close()]);
+    }
+  }, 30_000);
+
+  it('counts per client address across accounts', async () => {
+    const f = await startCloudFixture(undefined, { signInLimit: { perAccount: 100, perAddress: 4, windowMs: 60_000 } });
+    try {
+      await signUp(f, 'max@example.com');
+      for (let i = 0; i < 4; i++) expect((await signIn(f, `stuffed-${i}@example.com`, 'pw')).status).toBe(400);
+      const res = await signIn(f, 'max@example.com', 'right-pass');
+      expect([res.status, (await res.json()).msg]).toEqual([429, 'Too many failed sign-in attempts. Try again in 1 minute.']);
+    } finally {
+      await f.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['127.0.0.1', 'ip:127.0.0.1'],
+    ['::ffff:127.0.0.1', 'ip:127.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', 'ip6:2001:db8:1:2'],
+    ['2001:db8:1:2::9', 'ip6:2001:db8:1:2'],
+    ['2001:0DB8:0001:0002:ffff::1', 'ip6:2001:db8:1:2'],
+    ['2001:db8::1', 'ip6:2001:db8:0:0'],
+    ['::1', 'ip6:0:0:0:0'],
+    [undefined, 'ip:'],
+  ])('keys the address %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

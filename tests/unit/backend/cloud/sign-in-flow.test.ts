@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudUserFromRequest } from '../../../../backend/cloud-link.ts';
+import { PASSWORD_ACCOUNT_MESSAGE } from '../../../../backend/cloud/authorize.ts';
 import { redirectAllowed, resolveJwtSecret } from '../../../../backend/cloud/settings.ts';
 import { openDatabase } from '../../../../backend/db/database.ts';
-import { migrate } from '../../../../backend/db/migrations.ts';
-import { APP_ORIGIN, DATABASES, startCloudFixture, type CloudFixture } from './fixture.ts';
+import { migrate, MIGRATIONS } from '../../../../backend/db/migrations.ts';
+import { APP_ORIGIN, DATABASES, freshDatabase, startCloudFixture, type CloudFixture } from './fixture.ts';
 
 const RETURN_TO = `${APP_ORIGIN}/web-app.html?v=4&oauth_state=abc123`;
 
@@ -82,10 +83,65 @@ describe.each(DATABASES)('sign-in with a provider on the %s database', (_kind, s
     expect(foreign.status).toBe(403);
   });
 
+  it('never enters an account that has a password, nor confirms its address (mend: no linking by e-mail alone)', async () => {
+    const unconfirmed = await startCloudFixture(serverUrl, { confirmEmail: true });
+    try {
+      const signed = await unconfirmed.post('/auth/v1/signup', { email: 'owner@example.com', password: 'owner-pass' });
+      const owner = await signed.json();
+      // Anyone can type an address at the provider, in any of its look-alike forms.
+      for (const typed of ['owner@example.com', 'OWNER@example.com', 'ｏｗｎｅｒ@example.com']) {
+        const start = await unconfirmed.call(authorizePath('google'), { key: null, origin: null });
+        const flow = new URL(start.headers.get('location')!).searchParams.get('flow')!;
+        const done = await fetch(`${unconfirmed.cloud.url}/auth/v1/consent`, {
+          method: 'POST', redirect: 'manual',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: unconfirmed.cloud.url },
+          body: new URLSearchParams({ flow, decision: 'allow', email: typed }).toString(),
+        });
+        const frag = new URLSearchParams(new URL(done.headers.get('location')!).hash.slice(1));
+        expect([typed, frag.get('access_token'), frag.get('error'), frag.get('error_code'), frag.get('error_description')]).toEqual([
+          typed, null, 'access_denied', 'email_exists', PASSWORD_ACCOUNT_MESSAGE]);
+      }
+      const [user] = await unconfirmed.db.query('SELECT email_confirmed_at, user_metadata FROM auth_users WHERE id = $1', [owner.id]);
+      expect(user).toEqual({ email_confirmed_at: null, user_metadata: { email: 'owner@example.com' } });
+      expect((await unconfirmed.db.query('SELECT provider FROM auth_identities WHERE user_id = $1', [owner.id])).map((r) => r.provider)).toEqual(['email']);
+      expect(await unconfirmed.db.query('SELECT 1 FROM auth_sessions WHERE user_id = $1', [owner.id])).toEqual([]);
+      // The answer right away (test setting) refuses alike.
+      const auto = await startCloudFixture(serverUrl, { autoConsent: 'allow', autoConsentEmail: 'taken@example.com' });
+      try {
+        await auto.post('/auth/v1/signup', { email: 'taken@example.com', password: 'taken-pass' });
+        const res = await auto.call(authorizePath('google'), { key: null, origin: null });
+        expect(new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1)).get('error_code')).toBe('email_exists');
+      } finally {
+        await auto.close();
+      }
+    } finally {
+      await unconfirmed.close();
+    }
+  }, 30_000);
+
+  it('enters the same provider account again, and refuses an address with hidden characters with a message', async () => {
+    const ids: string[] = [];
+    for (const email of ['june@example.com', 'JUNE@example.com']) {
+      const { answer } = await consent({ decision: 'allow', email });
+      const frag = new URLSearchParams(new URL((await answer()).headers.get('location')!).hash.slice(1));
+      ids.push((await (await f.call('/auth/v1/user', { headers: { authorization: `Bearer ${frag.get('access_token')}` } })).json()).id);
+    }
+    expect(ids[0]).toBe(ids[1]);
+    const { answer } = await consent({ decision: 'allow', email: 'ju\u200bne@example.com', name: 'June' });
+    const page = await answer();
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain('Email address may not contain control, invisible or text-direction characters');
+    const named = await consent({ decision: 'allow', email: 'nul@example.com', name: 'Nu\u0000l \u202eevil' });
+    expect((await named.answer()).status).toBe(303);
+    const [row] = await f.db.query('SELECT user_metadata FROM auth_users WHERE email = $1', ['nul@example.com']);
+    expect((row.user_metadata as { full_name: string }).full_name).toBe('Nul evil');
+  });
+
   it.each([
     ['a disabled provider', authorizePath('apple'), 'Unsupported provider: provider is not enabled'],
     ['an unknown provider', authorizePath('github'), 'Unsupported provider: provider is not enabled'],
     ['a return address off the allow-list', authorizePath('google', 'https://evil.example/web-app.html'), 'redirect_to is not an allowed redirect URL'],
+    ['a return address holding U+0000', authorizePath('google', `${APP_ORIGIN}/web-app.html?v=4\u0000`), 'redirect_to is not an allowed redirect URL'],
   ])('answers 400 with a message for %s, readable by the app', async (_l, path, msg) => {
     const res = await f.call(path, { key: null });
     expect(res.status).toBe(400);
@@ -160,6 +216,40 @@ describe('migrations', () => {
       await expect(again.query("INSERT INTO auth_users (email) VALUES ('Upper@Example.com')")).rejects.toThrow();
     } finally {
       await again.close();
+    }
+  }, 30_000);
+});
+
+describe.each(DATABASES)('migrations on the %s database', (_kind, serverUrl) => {
+  const upTo = (version: number) => MIGRATIONS.filter((m) => m.version <= version);
+  let made = 0; // one second apart, so the older of two accounts is plain
+  const user = async (db: Awaited<ReturnType<typeof freshDatabase>>['db'], email: string) => (await db.query<{ id: string }>(
+    'INSERT INTO auth_users (email, created_at) VALUES ($1, now() + make_interval(secs => $2)) RETURNING id', [email, ++made]))[0].id;
+
+  it('key the notes per user and keep every note', async () => {
+    const { db, drop } = await freshDatabase(serverUrl, upTo(3));
+    try {
+      const [ada, bob] = [await user(db, 'ada@example.com'), await user(db, 'bob@example.com')];
+      await db.query(`INSERT INTO reactions (reaction_id, client_reaction_id, user_id, transcript) VALUES ('rx_1', '1', $1, 'kept'), ('rx_2', '2', $2, 'also kept')`, [ada, bob]);
+      expect(await migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version > 3).map((m) => m.version));
+      expect(await db.query('SELECT reaction_id, transcript FROM reactions ORDER BY reaction_id')).toEqual([
+        { reaction_id: 'rx_1', transcript: 'kept' }, { reaction_id: 'rx_2', transcript: 'also kept' }]);
+      await db.query(`INSERT INTO reactions (reaction_id, user_id) VALUES ('rx_1', $1)`, [bob]);
+      await expect(db.query(`INSERT INTO reactions (reaction_id, user_id) VALUES ('rx_1', $1)`, [ada])).rejects.toThrow();
+    } finally {
+      await drop();
+    }
+  }, 30_000);
+
+  it('fold stored e-mail addresses, leaving a look-alike of a held address as it is', async () => {
+    const { db, drop } = await freshDatabase(serverUrl, upTo(4));
+    try {
+      for (const email of ['ｃｙ@example.com', 'bob@example.com', 'ｂｏｂ@example.com', '\ufb01n@example.com', 'ｄｅｅ@example.com', 'dｅｅ@example.com']) await user(db, email);
+      await migrate(db);
+      expect((await db.query<{ email: string }>('SELECT email FROM auth_users ORDER BY created_at, id')).map((r) => r.email))
+        .toEqual(['cy@example.com', 'bob@example.com', 'ｂｏｂ@example.com', 'fin@example.com', 'dee@example.com', 'dｅｅ@example.com']);
+    } finally {
+      await drop();
     }
   }, 30_000);
 });

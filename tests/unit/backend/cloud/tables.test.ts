@@ -1,6 +1,10 @@
 // @vitest-environment node
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOUD_TEXT_MAX_CHARS } from '../../../../account/sync-rules.ts';
+import { FOLLOWED_TEXT_MAX_CHARS, FOLLOWED_URL_MAX_CHARS } from '../../../../catalog/follow-rules.ts';
 import { signJwt } from '../../../../backend/cloud/crypto.ts';
+import { REST_BODY_MAX_BYTES, REST_MAX_ROWS, REST_MAX_WRITE_ROWS, REST_READ_MAX_BYTES } from '../../../../backend/cloud/rest.ts';
 import { DATABASES, SECRET, startCloudFixture, type CloudFixture } from './fixture.ts';
 
 type Json = Record<string, any>;
@@ -57,17 +61,39 @@ describe.each(DATABASES)('cloud tables on the %s database', (_kind, serverUrl) =
     // Another user's id in a row: refused, and nothing of the request is written.
     const foreign = await write(bob, UPSERT, [row('b-ok', bob.id), row('b-bad', ada.id)]);
     expect([foreign.status, (await foreign.json()).code]).toEqual([403, '42501']);
-    // Another user's row is never overwritten, even with one's own id in it.
-    const steal = await write(bob, UPSERT, [row('own1', bob.id, { transcript: 'hijacked' })]);
-    expect(steal.status).toBe(403);
-    const held = await f.db.query<Json>(`SELECT user_id, transcript FROM reactions WHERE reaction_id IN ('rx_own1', 'rx_b-ok')`);
-    expect(held).toEqual([{ user_id: ada.id, transcript: 'thought own1' }]);
+    // A note id another user holds is Bob's to use too: his own row, Ada's untouched.
+    const same = await write(bob, UPSERT, [row('own1', bob.id, { transcript: 'bob too' })]);
+    expect(same.status).toBe(201);
+    const held = await f.db.query<Json>(`SELECT user_id, transcript FROM reactions WHERE reaction_id IN ('rx_own1', 'rx_b-ok') ORDER BY transcript`);
+    expect(held).toEqual([{ user_id: bob.id, transcript: 'bob too' }, { user_id: ada.id, transcript: 'thought own1' }]);
+    expect((await read(ada, 'reactions?client_reaction_id=eq.own1&select=transcript')).body).toEqual([{ transcript: 'thought own1' }]);
     // Reads are filtered by the bearer whatever the query asks.
     expect((await read(bob, `reactions?user_id=eq.${ada.id}&select=*`)).body).toEqual([]);
-    expect((await read(bob, 'reactions?select=*')).body).toEqual([]);
+    expect((await read(bob, 'reactions?select=*')).body.map((r: Json) => [r.user_id, r.transcript])).toEqual([[bob.id, 'bob too']]);
     // A row without a user is filed under the bearer's.
     await write(bob, UPSERT, [{ reaction_id: 'rx_b2', client_reaction_id: 'b2', transcript: 'x' }]);
-    expect((await read(bob, 'reactions?select=client_reaction_id,user_id')).body).toEqual([{ client_reaction_id: 'b2', user_id: bob.id }]);
+    expect((await read(bob, 'reactions?select=client_reaction_id,user_id&order=client_reaction_id.asc')).body)
+      .toEqual([{ client_reaction_id: 'b2', user_id: bob.id }, { client_reaction_id: 'own1', user_id: bob.id }]);
+  });
+
+  it('lets no account block another\'s upload or learn its note ids (mend: notes keyed per user)', async () => {
+    // Note ids travel in shared links: Bob writes the rows of Ada's notes first, every way he can.
+    const ids = ['shared1', 'shared2'];
+    expect((await write(bob, '/rest/v1/reactions', ids.map((id) => row(id, bob.id)), {})).status).toBe(201);
+    expect((await write(bob, UPSERT, [row('shared3', bob.id)])).status).toBe(201);
+    // Ada's whole live list goes up in one request, and every later upload too.
+    for (const text of ['first', 'edited']) {
+      const up = await write(ada, UPSERT, ['shared1', 'shared2', 'shared3', 'fresh'].map((id) => row(id, ada.id, { transcript: text })));
+      expect(up.status).toBe(201);
+    }
+    expect((await read(ada, 'reactions?reaction_id=in.x&select=*')).status).toBe(400);
+    const mine = await read(ada, 'reactions?select=client_reaction_id,transcript&order=client_reaction_id.asc');
+    expect(mine.body.filter((r: Json) => r.client_reaction_id.startsWith('shared') || r.client_reaction_id === 'fresh'))
+      .toEqual(['fresh', 'shared1', 'shared2', 'shared3'].map((id) => ({ client_reaction_id: id, transcript: 'edited' })));
+    expect((await read(bob, 'reactions?client_reaction_id=eq.shared1&select=transcript')).body).toEqual([{ transcript: 'thought shared1' }]);
+    // A plain insert answers alike for an id held by nobody and one held by another user; only one's own ids conflict.
+    const plain = (id: string) => write(bob, '/rest/v1/reactions', [row(id, bob.id)], {});
+    expect([(await plain('fresh')).status, (await plain('never-seen')).status, (await plain('shared1')).status]).toEqual([201, 201, 409]);
   });
 
   it('files shows and episodes per user, merged on their id', async () => {
@@ -146,9 +172,123 @@ describe.each(DATABASES)('cloud tables on the %s database', (_kind, serverUrl) =
     expect((await f.call('/auth/v1/user', { headers: auth(gone) })).status).toBe(403);
   });
 
+  it('answers at most the read limit of rows, newest first, whatever the limit asked', async () => {
+    const many = await startCloudFixture(serverUrl);
+    try {
+      const who = await (await many.post('/auth/v1/signup', { email: 'many@example.com', password: 'long-enough' })).json();
+      const n = REST_MAX_ROWS + 5;
+      const rows = Array.from({ length: n }, (_, i) => row(`n${i}`, who.user.id, { occurred_at: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString() }));
+      for (let i = 0; i < n; i += REST_MAX_WRITE_ROWS) {
+        const part = rows.slice(i, i + REST_MAX_WRITE_ROWS);
+        expect((await many.post(UPSERT, part, { headers: { authorization: `Bearer ${who.access_token}`, ...MERGE } })).status).toBe(201);
+      }
+      const get = async (query: string) => (await many.call(`/rest/v1/reactions?select=client_reaction_id&order=occurred_at.desc${query}`, {
+        headers: { authorization: `Bearer ${who.access_token}` } })).json() as Promise<Json[]>;
+      const all = await get('&limit=5000');
+      expect(all.length).toBe(REST_MAX_ROWS);
+      expect([all[0].client_reaction_id, all[REST_MAX_ROWS - 1].client_reaction_id]).toEqual([`n${n - 1}`, 'n5']);
+      expect((await get('')).length).toBe(REST_MAX_ROWS);
+      expect(await get('&limit=2')).toEqual([{ client_reaction_id: `n${n - 1}` }, { client_reaction_id: `n${n - 2}` }]);
+    } finally {
+      await many.close();
+    }
+  }, 60_000);
+
+  it('ends a read before the row that would take it past the byte bound, each row whole', async () => {
+    // JSON writes each of these characters in six bytes: the rows at the caps are as big as answers get.
+    const cap = CLOUD_TEXT_MAX_CHARS;
+    const big = (i: number) => row(`big${i}`, ada.id, {
+      occurred_at: new Date(Date.UTC(2027, 0, 1) + i * 1000).toISOString(),
+      ...Object.fromEntries(['transcript', 'context', 'research', 'title', 'audio_uri'].map((c) => [c, `${i}`.padEnd(cap, '\u0001')])),
+    });
+    const count = 24;
+    for (let i = 0; i < count; i += 3) expect((await write(ada, UPSERT, Array.from({ length: 3 }, (_, k) => big(i + k)))).status).toBe(201);
+    const res = await f.call('/rest/v1/reactions?select=*&order=occurred_at.desc&limit=500', { headers: auth(ada) });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(res.status).toBe(200);
+    expect(bytes.length).toBeLessThanOrEqual(REST_READ_MAX_BYTES);
+    expect(bytes.length).toBeGreaterThan(REST_READ_MAX_BYTES - 700_000);
+    const rows = JSON.parse(bytes.toString('utf8')) as Json[];
+    expect(rows.length).toBeLessThan(count);
+    expect(rows.map((r) => r.client_reaction_id)).toEqual(Array.from({ length: rows.length }, (_, k) => `big${count - 1 - k}`));
+    for (const r of rows) expect(r.research.length).toBe(cap);
+    await f.db.query(`DELETE FROM reactions WHERE reaction_id LIKE 'rx_big%'`);
+  }, 60_000);
+
+  it('answers a text kept from before the caps cut to its cap', async () => {
+    await f.db.query(`INSERT INTO reactions (reaction_id, client_reaction_id, user_id, transcript) VALUES ('rx_old', 'old', $1, repeat('y', 50000))`, [ada.id]);
+    const [old] = (await read(ada, 'reactions?client_reaction_id=eq.old&select=transcript,client_reaction_id')).body;
+    expect([old.transcript.length, old.client_reaction_id]).toEqual([CLOUD_TEXT_MAX_CHARS, 'old']);
+  });
+
+  describe('caps every text column at what the page keeps of it', () => {
+    const note = (extra: Json) => [row('cap', ada.id, extra)];
+    const show = (extra: Json) => ({ podcast_id: 'pod_cap', title: 'Cap', artwork_url: '', ...extra });
+    const episode = (extra: Json) => ({ episode_id: 'ep_cap', podcast_id: 'pod_cap', title: 'Cap', source_audio_url: '', ...extra });
+    it.each([
+      ['reactions', 'transcript', CLOUD_TEXT_MAX_CHARS, note],
+      ['reactions', 'context', CLOUD_TEXT_MAX_CHARS, note],
+      ['reactions', 'research', CLOUD_TEXT_MAX_CHARS, note],
+      ['reactions', 'title', CLOUD_TEXT_MAX_CHARS, note],
+      ['reactions', 'audio_uri', CLOUD_TEXT_MAX_CHARS, note],
+      ['reactions', 'client_reaction_id', 200, note],
+      ['reactions', 'reaction_id', 203, note],
+      ['reactions', 'capture_mode', 40, note],
+      ['reactions', 'reaction_type', 40, note],
+      ['podcasts', 'title', FOLLOWED_TEXT_MAX_CHARS, show],
+      ['podcasts', 'artwork_url', FOLLOWED_URL_MAX_CHARS, show],
+      ['podcasts', 'podcast_id', 2 * FOLLOWED_TEXT_MAX_CHARS + 8, show],
+      ['episodes', 'title', FOLLOWED_TEXT_MAX_CHARS, episode],
+      ['episodes', 'source_audio_url', FOLLOWED_URL_MAX_CHARS, episode],
+      ['episodes', 'episode_id', 2 * FOLLOWED_TEXT_MAX_CHARS + 8, episode],
+    ] as const)('%s.%s: %i characters', async (table, column, cap, make) => {
+      const path = `/rest/v1/${table}${table === 'reactions' ? '?on_conflict=reaction_id' : ''}`;
+      const over = await write(ada, path, make({ [column]: 'é'.repeat(cap + 1) }));
+      const body = await over.json();
+      expect([over.status, body.code]).toEqual([400, '22001']);
+      expect(body.message).toBe(`value too long for column ${table}.${column}: at most ${cap} characters`);
+      expect((await write(ada, path, make({ [column]: 'é'.repeat(cap) }))).status).toBe(201);
+    });
+  });
+
+  it('refuses a write over the row or byte cap with 413, storing nothing of it', async () => {
+    const tooMany = Array.from({ length: REST_MAX_WRITE_ROWS + 1 }, (_, i) => ({ reaction_id: `rx_many${i}`, client_reaction_id: `many${i}` }));
+    expect((await write(ada, UPSERT, tooMany)).status).toBe(413);
+    const tooBig = f.call(UPSERT, { method: 'POST', body: '"' + 'z'.repeat(REST_BODY_MAX_BYTES) + '"', headers: { ...auth(ada), ...MERGE, 'content-type': 'application/json' } });
+    expect((await tooBig).status).toBe(413);
+    expect(await f.db.query(`SELECT 1 FROM reactions WHERE reaction_id LIKE 'rx_many%'`)).toEqual([]);
+    expect((await read(ada, 'reactions?select=client_reaction_id&limit=1')).status).toBe(200);
+  });
+
   it('lets the app origin send the upsert preference across origins', async () => {
     const pre = await f.call(UPSERT, { method: 'OPTIONS', key: null, headers: { 'access-control-request-method': 'POST', 'access-control-request-headers': 'prefer, authorization' } });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toContain('prefer');
   });
+});
+
+describe('table reads at once', () => {
+  it('answers 503 with Retry-After past the read slots, and frees a slot when its client leaves', async () => {
+    const f = await startCloudFixture(undefined, { tableReads: { slots: 1, queue: 0, waitMs: 1000 } });
+    try {
+      const who = await (await f.post('/auth/v1/signup', { email: 'slow@example.com', password: 'long-enough' })).json();
+      const headers = { authorization: `Bearer ${who.access_token}` };
+      // Rows whose answer is far larger than what the sockets hold, so an unread answer keeps its slot.
+      const fat = (i: number) => ({ reaction_id: `rx_f${i}`, client_reaction_id: `f${i}`, research: ''.padEnd(CLOUD_TEXT_MAX_CHARS, '\u0001'), context: ''.padEnd(CLOUD_TEXT_MAX_CHARS, '\u0001') });
+      for (let i = 0; i < 40; i += 5) {
+        expect((await f.post(UPSERT, Array.from({ length: 5 }, (_, k) => fat(i + k)), { headers: { ...headers, ...MERGE } })).status).toBe(201);
+      }
+      const { cloud } = f;
+      const stalled = connect(Number(new URL(cloud.url).port), '127.0.0.1');
+      const firstBytes = new Promise<void>((resolve) => stalled.once('data', () => { stalled.pause(); resolve(); }));
+      stalled.write(`GET /rest/v1/reactions?select=* HTTP/1.1\r\nHost: x\r\napikey: ${cloud.anonKey}\r\nauthorization: Bearer ${who.access_token}\r\n\r\n`);
+      await firstBytes;
+      const busy = await f.call('/rest/v1/reactions?select=client_reaction_id', { headers });
+      expect([busy.status, busy.headers.get('retry-after'), (await busy.json()).code]).toEqual([503, '5', 'PGRST503']);
+      stalled.destroy();
+      await expect.poll(async () => (await f.call('/rest/v1/reactions?select=client_reaction_id&limit=1', { headers })).status, { timeout: 5000 }).toBe(200);
+    } finally {
+      await f.close();
+    }
+  }, 30_000);
 });
