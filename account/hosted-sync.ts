@@ -16,7 +16,7 @@ import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { authUserId, getSupabaseUrl, isSignedIn, supabaseHeaders } from './auth-session.ts';
 import {
   cloudIdsOf, cloudNotesToAdd, countNotIn, episodeRowOf, hostedRowsOf, HYDRATE_MAX_ROWS, nextFailStreak, podcastRowOf,
-  syncFingerprint,
+  syncFingerprint, uploadBatches,
 } from './sync-rules.ts';
 
 export const HOSTED_SYNC_DEBOUNCE_MS = 2000;
@@ -60,15 +60,19 @@ async function upload(fingerprint: string): Promise<void> {
     const uid = authUserId();
     if (!uid) throw new Error('no user id');
     const rows = hostedRowsOf(getReactions(), uid, new Date().toISOString());
-    const res = await fetchWithAuthRetry(table('reactions', '?on_conflict=reaction_id'), {
-      method: 'POST', headers: { ...supabaseHeaders(), Prefer: UPSERT_PREFER }, body: JSON.stringify(rows),
-    });
-    if (res.ok) {
+    let refused: Response | null = null;
+    for (const batch of uploadBatches(rows)) {
+      const res = await fetchWithAuthRetry(table('reactions', '?on_conflict=reaction_id'), {
+        method: 'POST', headers: { ...supabaseHeaders(), Prefer: UPSERT_PREFER }, body: JSON.stringify(batch),
+      });
+      if (!res.ok) { refused = res; break; }
+    }
+    if (!refused) {
       _lastHostedSyncFingerprint = fingerprint;
       _autoSyncFailStreak = 0;
       return;
     }
-    console.warn('[hosted-sync] upload answered', res.status, (await res.text().catch(() => '')).slice(0, 300));
+    console.warn('[hosted-sync] upload answered', refused.status, (await refused.text().catch(() => '')).slice(0, 300));
   } catch (err) {
     console.warn('[hosted-sync] upload failed:', String((err as Error)?.message ?? err));
   }
@@ -77,7 +81,7 @@ async function upload(fingerprint: string): Promise<void> {
   if (next.warn) toast('Hosted sync is having trouble reconnecting', { kind: 'error' });
 }
 
-/** Uploads the live notes in one request, unless one is running or nothing changed since the last success. */
+/** Uploads the live notes (in as few requests as their size allows), unless one is running or nothing changed since the last success. */
 export function syncAllReactionsToHosted(): Promise<void> {
   if (_hostedSyncInFlight) return Promise.resolve();
   if (!isSignedIn() || !getReactions().length) return Promise.resolve();

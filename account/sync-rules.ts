@@ -24,6 +24,8 @@ const CLOUD_ID_MAX_CHARS = 200;
 export const REACTION_TYPES: readonly ReactionType[] = ['OBSERVATION', 'QUESTION', 'TASK'];
 const MODES: readonly ReactionMode[] = ['manual', 'always-listening', 'mark', 'snip'];
 export const SYNC_TROUBLE_AT_FAILURES = 3;
+/** One upload request at most this large: a long list goes up in several, each well inside what the cloud takes. */
+export const HOSTED_UPLOAD_MAX_BODY_BYTES = 1024 * 1024;
 
 const isDateText = (v: unknown): v is string => typeof v === 'string' && v !== '' && Number.isFinite(Date.parse(v));
 const cloudText = (v: unknown): string => (typeof v === 'string' ? v.slice(0, CLOUD_TEXT_MAX_CHARS) : '');
@@ -43,7 +45,8 @@ export function hostedRowOf(note: Reaction, userId: string, nowIso: string): Hos
     reaction_timestamp_ms: Number.isFinite(t) ? Math.floor(t * 1000 + 1e-6) : 0,
     occurred_at: isDateText(note.createdAt) ? note.createdAt : nowIso,
     capture_mode: typeof note.mode === 'string' && note.mode ? note.mode : 'manual',
-    transcript: typeof note.transcript === 'string' ? note.transcript : '',
+    // The cloud refuses a longer text, and with it every later upload of the list.
+    transcript: cloudText(note.transcript),
     reaction_type: typeof note.reactionType === 'string' && note.reactionType ? note.reactionType : 'OBSERVATION',
   };
 }
@@ -53,6 +56,28 @@ export function hostedRowsOf(notes: readonly Reaction[], userId: string, nowIso:
   const byId = new Map<string, HostedReactionRow>();
   for (const n of notes) if (n && typeof n.id === 'string' && n.id) byId.set(n.id, hostedRowOf(n, userId, nowIso));
   return [...byId.values()];
+}
+
+const utf8 = new TextEncoder();
+
+/** The rows in order, cut into runs whose JSON array stays within `maxBytes`; a row too large alone goes alone. */
+export function uploadBatches<T>(rows: readonly T[], maxBytes = HOSTED_UPLOAD_MAX_BODY_BYTES): T[][] {
+  const batches: T[][] = [];
+  let batch: T[] = [];
+  // The opening bracket; each row brings its comma or the closing bracket.
+  let bytes = 1;
+  for (const row of rows) {
+    const size = utf8.encode(JSON.stringify(row)).length + 1;
+    if (batch.length && bytes + size > maxBytes) {
+      batches.push(batch);
+      batch = [];
+      bytes = 1;
+    }
+    batch.push(row);
+    bytes += size;
+  }
+  if (batch.length) batches.push(batch);
+  return batches;
 }
 
 /** What an upload is made of: id, transcript, type, context and research of each note in order. */

@@ -152,6 +152,31 @@ describe('notes between devices', () => {
   });
 });
 
+describe('a long list', () => {
+  it('goes up in several requests of bounded size, and every note reaches the cloud (ours: the cloud takes bodies of a bounded size)', async () => {
+    const today = new Date().toISOString();
+    const podcast = { name: 'Town Talk', episode: 'The Bridge', audioUrl: EP_A };
+    const reactions = Array.from({ length: 70 }, (_, i) => ({
+      id: `long-${i}`, podcastTimestamp: i, createdAt: today, transcript: `note ${i} ` + 'w'.repeat(19_000),
+      reactionType: 'OBSERVATION', kind: 'react', mode: 'manual', podcast: podcast.name, episode: podcast.episode, episodeUrl: EP_A,
+    }));
+    const doc = JSON.stringify({ id: 'sorvane-long', podcast, date: today, reactions });
+    const { ctx, page } = await openAccountPage(browser, app.url, WIDE, { halvex_latest_session: doc, 'halvex_session_sorvane-long': doc });
+    const bodies: number[] = [];
+    ctx.on('request', (r) => { if (isUpload(r.url(), r.method())) bodies.push(Buffer.byteLength(r.postData() ?? '')); });
+    await passwordAuth(page, 'Sign Up', uniqueEmail('long-list'), 'long-enough');
+    await expect.poll(() => storedAuth(page)).not.toBeNull();
+    await closeDrawer(page);
+    const uid = await userIdOf(page);
+    await playEpisode(page, EP_A, podcast.episode, podcast.name);
+    await mark(page, 80);
+    await expect.poll(async () => (await cloudRows(app, uid)).length, { timeout: 20_000 }).toBe(71);
+    expect(bodies.length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...bodies)).toBeLessThanOrEqual(1024 * 1024);
+    await ctx.close();
+  });
+});
+
 describe('the sync button', () => {
   it('records the show and episode rows, and shows a refused show row without sending the episode', async () => {
     const { ctx, page } = await signedIn(NARROW, uniqueEmail('button'), 'Sign Up');

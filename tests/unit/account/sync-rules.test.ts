@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Reaction } from '../../../capture/types.ts';
 import {
   cloudIdsOf, cloudNotesToAdd, countNotIn, episodeRowOf, hostedRowOf, hostedRowsOf, nextFailStreak, noteFromCloudRow,
-  podcastRowOf, slug, syncFingerprint,
+  CLOUD_TEXT_MAX_CHARS, podcastRowOf, slug, syncFingerprint, uploadBatches,
 } from '../../../account/sync-rules.ts';
 
 const NOW = '2026-05-01T12:00:00.000Z';
@@ -18,6 +18,8 @@ describe('the row a note goes up as', () => {
     ['a time read back from a row goes up as it came', note({ podcastTimestamp: 1001 / 1000 }), { reaction_timestamp_ms: 1001 }],
     ['a time that is no number', note({ podcastTimestamp: Number.NaN }), { reaction_timestamp_ms: 0 }],
     ['a creation time that reads as no time (sent as now: ours)', note({ createdAt: 'last Tuesday' }), { occurred_at: NOW }],
+    ['a text at the cloud\'s cap', note({ transcript: 't'.repeat(CLOUD_TEXT_MAX_CHARS) }), { transcript: 't'.repeat(CLOUD_TEXT_MAX_CHARS) }],
+    ['a longer text cut to the cap the cloud takes (ours)', note({ transcript: 't'.repeat(CLOUD_TEXT_MAX_CHARS + 1) }), { transcript: 't'.repeat(CLOUD_TEXT_MAX_CHARS) }],
   ])('%s', (_label, n, want) => {
     expect(hostedRowOf(n, 'user-1', NOW)).toMatchObject({ reaction_id: 'rx_n1', client_reaction_id: 'n1', user_id: 'user-1', ...want });
   });
@@ -30,6 +32,35 @@ describe('the row a note goes up as', () => {
   it('sends one row per id and none for a note without one', () => {
     const rows = hostedRowsOf([note({ transcript: 'old' }), { podcastTimestamp: 1 } as Reaction, note({ transcript: 'new' }), note({ id: 'n2' })], 'u', NOW);
     expect(rows.map((r) => [r.client_reaction_id, r.transcript])).toEqual([['n1', 'new'], ['n2', '']]);
+  });
+});
+
+describe('an upload cut into requests (ours: the cloud takes bodies of a bounded size)', () => {
+  const row = (id: string, chars: number) => ({ id, t: 'x'.repeat(chars) });
+  const bytes = (batch: unknown[]) => new TextEncoder().encode(JSON.stringify(batch)).length;
+
+  it('keeps the order, fills each request up to the budget and no further', () => {
+    const rows = Array.from({ length: 10 }, (_, i) => row(`r${i}`, 80));
+    const one = JSON.stringify(rows[0]).length;
+    const budget = 2 + 3 * one + 2;
+    const batches = uploadBatches(rows, budget);
+    expect(batches.map((b) => b.map((r) => r.id))).toEqual([['r0', 'r1', 'r2'], ['r3', 'r4', 'r5'], ['r6', 'r7', 'r8'], ['r9']]);
+    for (const b of batches) expect(bytes(b)).toBeLessThanOrEqual(budget);
+    expect(uploadBatches(rows, budget - 1)[0]).toHaveLength(2);
+  });
+
+  it.each([
+    ['no rows', [], []],
+    ['a row larger than the budget goes alone', [row('a', 10), row('big', 500), row('c', 10)], [['a'], ['big'], ['c']]],
+  ])('%s', (_l, rows, ids) => {
+    expect(uploadBatches(rows, 100).map((b) => b.map((r) => r.id))).toEqual(ids);
+  });
+
+  it('counts the bytes of the encoded text, not its characters', () => {
+    const wide = [row('a', 0), row('b', 0)].map((r) => ({ ...r, t: '界'.repeat(30) }));
+    const chars = JSON.stringify(wide).length;
+    expect(uploadBatches(wide, chars + 10)).toHaveLength(2);
+    expect(uploadBatches(wide, bytes(wide))).toHaveLength(1);
   });
 });
 
