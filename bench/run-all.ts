@@ -22,6 +22,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'cloud-match.ts', fullMinutes: 3 },
   { file: 'incoming-links.ts', fullMinutes: 3 },
   { file: 'library.ts', fullMinutes: 3 },
+  { file: 'repair.ts', fullMinutes: 3 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 
