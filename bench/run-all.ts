@@ -23,6 +23,7 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'incoming-links.ts', fullMinutes: 3 },
   { file: 'library.ts', fullMinutes: 3 },
   { file: 'repair.ts', fullMinutes: 3 },
+  { file: 'startup.ts', fullMinutes: 5 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

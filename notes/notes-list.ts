@@ -5,12 +5,13 @@ import { getNotesFilterQuery } from '../app/frame/search-field.ts';
 import { getAllUniqueStoredReactions, getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
 import { collectEpisodeNotes } from '../app/note-rules.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import type { EpisodeScope } from '../app/types.ts';
 import type { Reaction } from '../capture/types.ts';
 import { emptyStateHtml, reactionCardHtml, textOf } from './card-markup.ts';
 import { renderFilterControls } from './filter-strip.ts';
 import { applyTypeFilter, CHIPS_MIN_NOTES, getActiveFilter, normalizeSearchText, reactionMatchesSearch } from './filters.ts';
 import { highlightTextNodes } from './highlight.ts';
-import { updatePanelPodcastInfo } from './pane-header.ts';
+import { drawPanelPodcastInfo } from './pane-header.ts';
 import { syncHistoricalBanner } from './historical-view.ts';
 
 export const AUTO_SCROLL_SLACK_PX = 80;
@@ -44,8 +45,7 @@ function setTabLabel(count: number): void {
   tab.classList.toggle('has-reactions', count > 0);
 }
 
-function gatherScoped(inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: boolean } {
-  const scope = getPaneEpisodeScope();
+function gatherScoped(scope: EpisodeScope, inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: boolean } {
   const show = String(scope?.name ?? '').trim();
   const episode = String(scope?.episode ?? '').trim();
   const hasEpisode = inCurrentTab && !!episode;
@@ -82,9 +82,11 @@ export function renderReactions(): void {
 }
 
 function drawReactions(): void {
-  try { updatePanelPodcastInfo(); } catch (err) { console.warn('[notes] header', err); }
+  // Working out the scope reads the store: once per redraw, for the header and the list alike.
+  const scope = getPaneEpisodeScope();
+  try { drawPanelPodcastInfo(scope); } catch (err) { console.warn('[notes] header', err); }
   const inCurrentTab = getPanelView() !== 'history';
-  const { scoped, hasEpisode } = gatherScoped(inCurrentTab);
+  const { scoped, hasEpisode } = gatherScoped(scope, inCurrentTab);
   renderStats(scoped, inCurrentTab);
   setTabLabel(scoped.length);
   const list = document.getElementById('reactions-list');
