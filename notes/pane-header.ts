@@ -45,17 +45,17 @@ export function updatePanelPodcastInfo(): void {
   drawPanelPodcastInfo(getPaneEpisodeScope());
 }
 
-/** The header for a scope the caller has already worked out (a redraw of the list needs it too). */
-export function drawPanelPodcastInfo(scope: EpisodeScope): void {
+/** The header for a scope the caller has already worked out (a redraw of the list needs it too); the show it names. */
+export function drawPanelPodcastInfo(scope: EpisodeScope): string {
   const el = document.getElementById('panel-podcast-info');
-  if (!el) return;
+  if (!el) return '';
   const title = String(scope?.episode ?? '').trim();
   const name = repairedShowName(String(scope?.name ?? '').trim(), title, String(scope?.audioUrl ?? '').trim());
   updatePlayButton(title);
   if (!name && !title) {
     el.classList.add('hidden');
     el.innerHTML = '';
-    return;
+    return name;
   }
   const line = name && title
     ? `<span class="ppi-show">${esc(name)}</span> — ${esc(title)}`
@@ -66,4 +66,5 @@ export function drawPanelPodcastInfo(scope: EpisodeScope): void {
     `<div class="ppi-name">${line}</div>` +
     `<div class="ppi-date">${esc(fmtPaneDate(scope?.date))}</div>`;
   el.classList.remove('hidden');
+  return name;
 }
