@@ -1,6 +1,6 @@
 // Benchmark of one capture in a long session, in headless Chromium with the whole app: today's session
-// holds 50, 500 or 2,000 notes (beside 100 other stored sessions), its episode is loaded and the notes
-// pane shows every note. For a mark, a clip and a voice note (the fake microphone speaks; the local
+// holds 50, 500 or 2,000 notes, a mark every 20 s of its episode (beside 100 other stored sessions), the
+// episode is loaded past the last of them and the notes pane shows every note. For a mark, a clip and a voice note (the fake microphone speaks; the local
 // backend transcribes) it prints the longest main-thread task from the capture until its note has
 // settled (a long-task observer: tasks of 50 ms or more, the drawing of the frames included), and for
 // marks and clips the capture call's own time next to the floor of one session save: the session
@@ -10,7 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, WIDE } from '../tests/kit/chromium.ts';
 import { newAppContext, openApp, startApp } from '../tests/kit/app.ts';
-import { rangedAudio, speechWav, toneWav } from '../tests/kit/audio.ts';
+import { speechWav } from '../tests/kit/audio.ts';
 import type { RunningServer } from '../backend/server.ts';
 import { benchNote, episodeTitle, episodeUrl, seedSessionStore, showName } from './store-seed.ts';
 
@@ -26,7 +26,9 @@ const LIVE = OTHER_SESSIONS;
 const SHOW = showName(LIVE);
 const TITLE = episodeTitle(LIVE);
 const URL_OF_EPISODE = episodeUrl(LIVE);
-const EPISODE_SEC = 3600;
+// A mark every 20 s of the episode, as a listener marking through it leaves them; captures come after.
+const MARK_EVERY_SEC = 20;
+const SAMPLE_RATE = 8000;
 
 function seed(notes: number): Record<string, string> {
   const { storage } = seedSessionStore({ sessions: OTHER_SESSIONS, notesPerSession: 5, historyPlays: 50, today: false });
@@ -34,13 +36,38 @@ function seed(notes: number): Record<string, string> {
     id: 'sorvane-bench-live',
     podcast: { name: SHOW, episode: TITLE, audioUrl: URL_OF_EPISODE, feedUrl: '', artworkUrl: '' },
     date: new Date().toISOString(),
-    // A mark every 1.7 s of a one-hour episode, with clips and voice notes among them.
-    reactions: Array.from({ length: notes }, (_, i) => benchNote(i, LIVE, Math.round(i * (EPISODE_SEC / notes) * 10) / 10)),
+    // Marks, with clips and voice notes among them.
+    reactions: Array.from({ length: notes }, (_, i) => benchNote(i, LIVE, i * MARK_EVERY_SEC)),
   };
   const text = JSON.stringify(live);
   storage[`halvex_session_${live.id}`] = text;
   storage.halvex_latest_session = text;
   return storage;
+}
+
+/**
+ * An episode as long as the session needs (hours of silence, 8-bit mono WAV), made per byte range
+ * asked for, at most 1 MB an answer, so no file of that size is ever held.
+ */
+function silentEpisode(seconds: number) {
+  const dataBytes = Math.round(seconds * SAMPLE_RATE);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0); header.writeUInt32LE(36 + dataBytes, 4); header.write('WAVE', 8);
+  header.write('fmt ', 12); header.writeUInt32LE(16, 16); header.writeUInt16LE(1, 20); header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(SAMPLE_RATE, 24); header.writeUInt32LE(SAMPLE_RATE, 28); header.writeUInt16LE(1, 32); header.writeUInt16LE(8, 34);
+  header.write('data', 36); header.writeUInt32LE(dataBytes, 40);
+  const total = 44 + dataBytes;
+  return (range: string | undefined) => {
+    const m = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
+    const start = m ? Number(m[1]) : 0;
+    const end = Math.min(total - 1, m?.[2] ? Number(m[2]) : total - 1, start + 1024 * 1024 - 1);
+    const body = Buffer.alloc(end - start + 1, 0x80);
+    if (start < 44) header.copy(body, 0, start, Math.min(44, end + 1));
+    return {
+      status: 206, body,
+      headers: { 'content-type': 'audio/wav', 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${end}/${total}`, 'content-length': String(body.length) },
+    };
+  };
 }
 
 // Installed before any page script: every long task with its start and length in ms.
@@ -118,16 +145,21 @@ interface Figures { markMs: number[]; markLong: number[]; clipMs: number[]; clip
 async function oneRun(browser: Browser, app: RunningServer, notes: number, f: Figures): Promise<void> {
   const ctx = await newAppContext(browser, { contextOptions: WIDE, storage: seed(notes) });
   await ctx.addInitScript(OBSERVE_LONG_TASKS);
-  const audio = rangedAudio(toneWav(EPISODE_SEC / 30, { sampleRate: 8000, amplitude: 0.02 }));
-  await ctx.route(URL_OF_EPISODE, (r) => {
-    const reply = audio({ headers: r.request().headers() });
-    return r.fulfill({ status: reply.status, headers: reply.headers, body: reply.body as Buffer });
-  });
+  const endOfNotes = notes * MARK_EVERY_SEC;
+  const audio = silentEpisode(endOfNotes + 600);
+  await ctx.route(URL_OF_EPISODE, (r) => r.fulfill(audio(r.request().headers().range)));
   try {
     const page = await openApp(ctx, app);
     await page.waitForFunction(() => !document.getElementById('sorvane-splash'), null, { timeout: 20_000 });
     await page.evaluate(([u, t, s]) => (window as unknown as { loadAndPlay: (...a: string[]) => void }).loadAndPlay(u, t, s, ''), [URL_OF_EPISODE, TITLE, SHOW]);
     await page.waitForFunction(() => (document.getElementById('audio') as HTMLAudioElement).currentTime > 0.5, null, { timeout: 20_000 });
+    // Listening on past the last note, paused, so that each capture comes after every note so far.
+    await page.evaluate((t) => {
+      const a = document.getElementById('audio') as HTMLAudioElement;
+      a.pause();
+      a.currentTime = t;
+    }, endOfNotes + 40);
+    await page.waitForFunction((t) => (document.getElementById('audio') as HTMLAudioElement).currentTime >= t - 1, endOfNotes + 40, { timeout: 20_000 });
     await page.click('#reactions-tab');
     await page.waitForFunction((n) => document.querySelectorAll('#reactions-list .r-card-wrap[data-reaction-id]').length === n, notes, { timeout: 30_000 });
     f.floorMs.push(await saveFloor(page));
@@ -169,6 +201,7 @@ async function oneRun(browser: Browser, app: RunningServer, notes: number, f: Fi
     }
     if (VOICE) {
       await page.evaluate(() => (document.getElementById('audio') as HTMLAudioElement).play());
+      await page.waitForFunction(() => !(document.getElementById('audio') as HTMLAudioElement).paused);
       const base = new Map(seen);
       const ids = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#reactions-list .r-card-wrap[data-reaction-id]')].map((c) => c.dataset.reactionId!));
       const at = await page.evaluate(() => performance.now());
