@@ -28,11 +28,11 @@ export let sortNewest = false;
 let drawnNotes: Reaction[] = [];
 
 /**
- * What the last redraw of the Current list was drawn from. A capture, or an answer written into one
- * note, then draws that one card (`redrawReaction`) instead of gathering the store and rebuilding
- * every card; whenever anything else may have changed, the whole list is drawn again.
+ * What the last redraw of the pane was drawn from. A capture, or an answer written into one note, then
+ * draws that one card (`redrawReaction`) instead of gathering the store and rebuilding every card;
+ * whenever anything else may have changed, the whole list is drawn again.
  */
-interface CurrentDraw {
+interface PaneDraw {
   /** The Current list, or History, which draws only the strip and the label from here. */
   view: 'current' | 'history';
   inputs: string;
@@ -51,7 +51,7 @@ interface CurrentDraw {
   query: string;
   newestFirst: boolean;
 }
-let lastDraw: CurrentDraw | null = null;
+let lastDraw: PaneDraw | null = null;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -241,13 +241,13 @@ function drawOneReaction(note: Reaction): boolean {
  * A new note under the pane's own show and title only adds to the counts the pane's scope was
  * decided by (the show-name vote and the notes per show), so the scope and the header stay as drawn.
  */
-function underPaneEpisode(d: CurrentDraw, filled: Reaction): boolean {
+function underPaneEpisode(d: PaneDraw, filled: Reaction): boolean {
   return !!d.show && !!d.episode && d.headerShow === d.show
     && text(filled.podcast).trim() === d.show && text(filled.episode).trim() === d.episode;
 }
 
 // History takes the strip and the tab label from the count of every note: a change moves no count.
-function countOneInHistory(d: CurrentDraw, note: Reaction, added: boolean, live: Reaction[]): boolean {
+function countOneInHistory(d: PaneDraw, note: Reaction, added: boolean, live: Reaction[]): boolean {
   if (!added) return true;
   const doc = getSessionDoc();
   const filled = withReactionSource(note, text(doc.podcast?.name), text(doc.podcast?.episode));
@@ -259,7 +259,7 @@ function countOneInHistory(d: CurrentDraw, note: Reaction, added: boolean, live:
   return true;
 }
 
-function drawOneCard(d: CurrentDraw, note: Reaction, added: boolean, live: Reaction[]): boolean {
+function drawOneCard(d: PaneDraw, note: Reaction, added: boolean, live: Reaction[]): boolean {
   const list = document.getElementById('reactions-list');
   if (!list || list.children.length !== d.ordered.length) return false;
   // The note as the gatherer fills it in from the live session; it must belong to the pane's episode.
