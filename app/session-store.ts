@@ -2,7 +2,7 @@
 // another tab may have stored, the full-store path and the live episode scope copied into the document.
 import type { Reaction } from '../capture/types.ts';
 import type { SessionDoc } from './types.ts';
-import { isQuotaError, kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
+import { isQuotaError, isRecord, kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
 import { SHOW_NOTES_MAX_CHARS } from './config.ts';
 import {
   LATEST_SESSION_KEY, newSessionDoc, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
@@ -22,6 +22,12 @@ export const freshSessionDoc = newSessionDoc;
 let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
 let afterSave: () => void = () => {};
+/**
+ * What this tab last wrote under a session key, with the ids of the notes it held in order. While the
+ * key still holds exactly that text, the next save's merge needs the ids alone, not a parse of a
+ * document that may hold thousands of notes.
+ */
+let lastWrite: { key: string; json: string; ids: unknown[] } | null = null;
 
 /** Who hears of every save: the cloud upload registers here at start-up. */
 export function onSessionSaved(fn: () => void): void {
@@ -93,9 +99,34 @@ export function mergeSessionWithStored(doc: SessionDoc): SessionDoc {
   const all = Array.isArray(doc.reactions) ? doc.reactions : [];
   // A note deleted in any tab stays deleted, whichever copy still holds it.
   const live = withoutDeletedNotes(all);
-  const stored = parseSessionDoc(kvGetJson(sessionKey(doc.id)));
+  const key = sessionKey(doc.id);
+  const raw = kvGet(key);
+  const ours = mergeWithOwnWrite(key, raw, live);
+  if (ours === 'no stored notes') return live.length === all.length ? doc : { ...doc, reactions: live };
+  if (ours) return { ...doc, reactions: ours };
+  let value: unknown;
+  try {
+    value = raw == null ? undefined : JSON.parse(raw);
+  } catch {
+    value = undefined;
+  }
+  const stored = parseSessionDoc(value);
   if (!stored || !stored.reactions.length) return live.length === all.length ? doc : { ...doc, reactions: live };
   return { ...doc, reactions: mergeNotesById(withoutDeletedNotes(stored.reactions), live) };
+}
+
+/**
+ * The merge when the key still holds this tab's own last write: its notes are known by id, and every
+ * one still in the live list is replaced by the live note anyway. Null when it is another text, or
+ * when a stored note has left the live list (its stored copy is then needed).
+ */
+function mergeWithOwnWrite(key: string, raw: string | null, live: Reaction[]): Reaction[] | 'no stored notes' | null {
+  if (!lastWrite || lastWrite.key !== key || raw !== lastWrite.json) return null;
+  if (!lastWrite.ids.length) return 'no stored notes';
+  const stubs = withoutDeletedNotes(lastWrite.ids.map((id) => ({ id }) as Reaction));
+  const merged = mergeNotesById(stubs, live);
+  const stub = new Set<Reaction>(stubs);
+  return merged.some((n) => stub.has(n)) ? null : merged;
 }
 
 /** Persists the live document, merged with its stored copy; a document without an id is not written. */
@@ -129,10 +160,12 @@ function writeSession(doc: SessionDoc): void {
     doc.podcast.description = description.slice(0, SHOW_NOTES_MAX_CHARS);
   }
   const json = JSON.stringify(doc);
+  const ids = (Array.isArray(doc.reactions) ? doc.reactions : []).filter(isRecord).map((n) => n.id);
   try {
     kvSetOrThrow(key, json);
+    lastWrite = { key, json, ids };
   } catch (err) {
-    if (isQuotaError(err)) onStorageFull(doc, key, json);
+    if (isQuotaError(err)) onStorageFull(doc, key, json, ids);
     else console.warn('[session]', 'write failed', err);
     return;
   }
@@ -150,13 +183,14 @@ function writeSession(doc: SessionDoc): void {
  * save). Sessions only go when that makes the write succeed: otherwise they are put back and the
  * listener is told to export before notes are lost.
  */
-function onStorageFull(doc: SessionDoc, key: string, json: string): void {
+function onStorageFull(doc: SessionDoc, key: string, json: string, ids: unknown[]): void {
   const given = pickSessionsToPrune(listStoredSessionDates(), key)
     .map((k) => ({ k, v: kvGet(k) }))
     .filter((e): e is { k: string; v: string } => e.v != null);
   for (const { k } of given) kvRemove(k);
   try {
     kvSetOrThrow(key, json);
+    lastWrite = { key, json, ids };
     toast('Storage full — pruned old sessions');
   } catch {
     // The room the removed sessions held is still free, so they fit again.

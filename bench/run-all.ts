@@ -23,6 +23,9 @@ const BENCHMARKS: { file: string; fullMinutes: number }[] = [
   { file: 'incoming-links.ts', fullMinutes: 3 },
   { file: 'library.ts', fullMinutes: 3 },
   { file: 'cloud-reads-memory.ts', fullMinutes: 3 },
+  { file: 'repair.ts', fullMinutes: 3 },
+  { file: 'startup.ts', fullMinutes: 5 },
+  { file: 'capture.ts', fullMinutes: 10 },
 ];
 const QUICK_LIMIT_MS = 90_000;
 

@@ -3,7 +3,7 @@ import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import { findStoredNote, getReactions, getSessionDoc, saveNote } from '../app/session-store.ts';
 import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
-import { renderReactions } from '../notes/notes-list.ts';
+import { redrawReaction } from '../notes/notes-list.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { _epTranscribeInFlight } from './episode-transcripts.ts';
 import { cleanQuoteExcerpt } from './excerpts.ts';
@@ -24,7 +24,11 @@ const ERROR_MESSAGE_MAX_CHARS = 80;
 // Saved before the redraw, so a note of an earlier session shows what its stored copy now holds.
 function redrawAndSave(note: Reaction): void {
   try { saveNote(note); } catch (e) { console.warn('[enrich] save failed', e); }
-  try { renderReactions(); } catch (e) { console.warn('[enrich] redraw failed', e); }
+  redraw(note);
+}
+
+function redraw(note: Reaction): void {
+  try { redrawReaction(note); } catch (e) { console.warn('[enrich] redraw failed', e); }
 }
 
 type RunTitles = { podcastTitle: string; episodeTitle: string };
@@ -77,9 +81,13 @@ async function postJson(path: string, body: () => unknown, dl: ReturnType<typeof
 /** (Re)runs the context enrichment of one live note; never rejects. */
 export async function fetchContext(note: Reaction): Promise<void> {
   if (!note) return;
+  // A note that already shows this state (a new voice note, a clip's fallback) is not stored again
+  // for it: in a long session that save is the costly part.
+  const unchanged = note.contextStatus === 'loading' && note.contextError == null;
   note.contextStatus = 'loading';
   note.contextError = null;
-  redrawAndSave(note);
+  if (unchanged) redraw(note);
+  else redrawAndSave(note);
   const watchdog = setTimeout(() => {
     if (note.contextStatus !== 'loading') return;
     const had = hasText(note.context);
@@ -162,9 +170,11 @@ export async function processResearch(note: Reaction, titlesOf?: RunTitles): Pro
   const gen = (Number.isInteger(note._researchGen) ? (note._researchGen as number) : 0) + 1;
   note._researchGen = gen;
   const stale = () => note._researchGen !== gen;
+  const unchanged = note.researchStatus === 'loading' && note.researchError == null;
   note.researchStatus = 'loading';
   note.researchError = null;
-  redrawAndSave(note);
+  if (unchanged) redraw(note);
+  else redrawAndSave(note);
   const dl = deadline(ENRICHMENT_TIMEOUT_MS);
   const watchdog = setTimeout(() => {
     if (stale() || note.researchStatus !== 'loading') return;

@@ -10,7 +10,7 @@ import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.
 import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
 import { postReactionToServer, pollReactionUntilReady } from '../account/server-notes.ts';
 import { currentAgentMixAttribution } from '../agents/sequencer.ts';
-import { isSortNewest, renderReactions } from '../notes/notes-list.ts';
+import { isSortNewest, redrawReaction } from '../notes/notes-list.ts';
 import { isViewingHistoricalSession, restoreLiveSession } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
@@ -86,9 +86,10 @@ function playbackPosition(snap: CaptureSnapshot): number {
   return typeof t === 'number' && Number.isFinite(t) ? t : 0;
 }
 
-function redrawAndSave(): void {
+// Only the note's own card is drawn again when nothing else in the pane changed.
+function redrawAndSave(note: Reaction): void {
   try { saveSession(); } catch (e) { console.warn('[capture] save failed', e); }
-  try { renderReactions(); } catch (e) { console.warn('[capture] redraw failed', e); }
+  try { redrawReaction(note); } catch (e) { console.warn('[capture] redraw failed', e); }
 }
 
 /** Joins the live session: id assigned when missing, podcast taken from the snapshot when the episode differs. */
@@ -132,7 +133,7 @@ export function captureQuickMark(): boolean {
     ...snapshotFields(snap),
   };
   joinLiveSession(note, snap);
-  redrawAndSave();
+  redrawAndSave(note);
   postReactionToServer(note, 'mark').catch(() => undefined);
   ph('quick_mark_captured', { pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode });
   return true;
@@ -165,16 +166,23 @@ interface ClipRun {
   watchdog?: ReturnType<typeof setTimeout>;
 }
 
-function applyClipText(run: ClipRun, text: string, onlyOverPlaceholder: boolean): void {
-  const { note } = run;
+function fillClipText(note: Reaction, text: string, onlyOverPlaceholder: boolean): void {
   note.rawTranscript = cleanQuoteExcerpt(text);
   note.context = text.slice(0, SNIP_CONTEXT_MAX_CHARS);
   const local = buildLocalSnipSummary(text, note);
   if (local && (!onlyOverPlaceholder || isSnipPlaceholder(note.transcript))) note.transcript = local;
-  redrawAndSave();
 }
 
-function clipTextAtCapture(run: ClipRun): void {
+function applyClipText(run: ClipRun, text: string, onlyOverPlaceholder: boolean): void {
+  fillClipText(run.note, text, onlyOverPlaceholder);
+  redrawAndSave(run.note);
+}
+
+/**
+ * The clip's text from memory, written into the note before its first save, so that the capture
+ * stores a long session once, not twice; what it found is reported after the capture's own event.
+ */
+function clipTextAtCapture(run: ClipRun): () => void {
   const pressTime = run.snap.podTime;
   try {
     const slice = getEpisodeTranscriptSlice(pressTime, run.windowSec, run.clipUrl);
@@ -189,14 +197,16 @@ function clipTextAtCapture(run: ClipRun): void {
       }
     }
   } catch (e) {
-    ph('snip_local_slice_error', { msg: String((e as Error)?.message ?? e) });
+    const msg = String((e as Error)?.message ?? e);
+    return () => ph('snip_local_slice_error', { msg });
   }
-  if (!run.captureText) return;
+  if (!run.captureText) return () => {};
   try {
-    applyClipText(run, run.captureText, false);
-    ph('snip_verbatim_ready', { source: run.textSource, latency_ms: 0 });
+    fillClipText(run.note, run.captureText, false);
+    return () => ph('snip_verbatim_ready', { source: run.textSource, latency_ms: 0 });
   } catch (e) {
-    ph('snip_paint_error', { msg: String((e as Error)?.message ?? e) });
+    const msg = String((e as Error)?.message ?? e);
+    return () => ph('snip_paint_error', { msg });
   }
 }
 
@@ -228,7 +238,7 @@ function enrichmentFallback(run: ClipRun): void {
     fetchContext(note).catch(() => {
       if (note.contextStatus !== 'loading') return;
       note.contextStatus = note.context ? 'ready' : 'failed';
-      redrawAndSave();
+      redrawAndSave(note);
     });
   }, SNIP_ENRICH_FALLBACK_DELAY_MS);
 }
@@ -270,7 +280,7 @@ async function requestSnipSummary(run: ClipRun, textRead: Promise<void> | null):
     if (!generated) return;
     note.transcript = summary;
     note.reactionType = classifyReaction(summary);
-    redrawAndSave();
+    redrawAndSave(note);
     ph('snip_summary_ready', { window_sec: run.windowSec, had_excerpt: !!excerpt, resolved: true, local_fallback: false, transcript_source: run.textSource });
   } catch (e) {
     ph('snip_summary_failed', {
@@ -281,7 +291,7 @@ async function requestSnipSummary(run: ClipRun, textRead: Promise<void> | null):
     clearTimeout(timer);
     if (isSnipPlaceholder(note.transcript)) {
       note.transcript = snipFallbackText(run.rangeLabel);
-      redrawAndSave();
+      redrawAndSave(note);
     }
     clearTimeout(run.watchdog);
   }
@@ -324,7 +334,8 @@ export function captureSnip(durationSec?: number): boolean {
   };
   const run: ClipRun = { note, snap: { ...snap, podTime: P }, windowSec: W, rangeLabel, clipUrl: snap.url || getCurrentEpisodeUrl() || '', captureText: '', textSource: '' };
   joinLiveSession(note, snap);
-  redrawAndSave();
+  const reportCaptureText = clipTextAtCapture(run);
+  redrawAndSave(note);
   postReactionToServer(note, 'snip')
     .then((ack) => { if (ack?.id) return pollReactionUntilReady(ack.id, note); })
     .catch(() => undefined);
@@ -337,7 +348,7 @@ export function captureSnip(durationSec?: number): boolean {
   else toast(`Saved ${W}s clip in your notes`, { brand: true });
   setTimeout(() => { try { showClipsCoachMark(); } catch { /* a hint only */ } }, COACH_MARK_DELAY_MS);
 
-  clipTextAtCapture(run);
+  reportCaptureText();
   let textRead: Promise<void> | null = null;
   if (!run.captureText && run.clipUrl) {
     textRead = clipTextLater(run, P);
@@ -346,7 +357,7 @@ export function captureSnip(durationSec?: number): boolean {
   run.watchdog = setTimeout(() => {
     if (!isSnipPlaceholder(note.transcript)) return;
     note.transcript = snipFallbackText(rangeLabel);
-    redrawAndSave();
+    redrawAndSave(note);
     ph('snip_placeholder_watchdog_fired', { had_excerpt: !!note.rawTranscript, source: run.textSource });
   }, SNIP_PLACEHOLDER_WATCHDOG_MS);
   try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }

@@ -8,7 +8,7 @@ import {
   getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveNote, saveSession, setReactions,
 } from '../app/session-store.ts';
 import { toastWithAction } from '../app/toasts.ts';
-import { renderReactions } from '../notes/notes-list.ts';
+import { redrawReaction, renderReactions } from '../notes/notes-list.ts';
 import { isViewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
 import { fetchContext, processResearch } from './enrichment.ts';
@@ -68,7 +68,7 @@ async function upgradeFromBackend(note: Reaction, transcript: string): Promise<v
   if (outcome.startResearch) void processResearch(note);
   ph('reaction_reclassified', { from_kind: outcome.fromKind, to_kind: note.kind, source: result.source });
   saveNote(note);
-  renderReactions();
+  redrawReaction(note);
 }
 
 /** A capture made while the pane shows a past session joins the live one; the past one is remembered. */
@@ -102,7 +102,7 @@ function capturedEvent(note: Reaction, podTime: number, agentMix: AgentMixAttrib
 function joinLiveSession(note: Reaction): void {
   getReactions().push(note);
   if (!getSessionDoc().id) initSession();
-  renderReactions();
+  redrawReaction(note);
   saveSession();
 }
 
@@ -115,11 +115,17 @@ function revealNote(note: Reaction, past: { show: string; episode: string } | nu
   } catch { /* a toast is never worth losing a note over */ }
 }
 
-/** The backend verdict, the context and, for a question, the answer: each written in when it arrives. */
+/**
+ * The backend verdict, the context and, for a question, the answer: each written in when it arrives.
+ * They start in a task of their own: an excerpt already in memory is saved at once, and a long
+ * session is then not stored twice in the task that stored the new note.
+ */
 function startEnrichment(note: Reaction, transcript: string): void {
-  void upgradeFromBackend(note, transcript);
-  void fetchContext(note);
-  if (note.reactionTypeInferred === 'QUESTION') void processResearch(note);
+  setTimeout(() => {
+    void upgradeFromBackend(note, transcript);
+    void fetchContext(note);
+    if (note.reactionTypeInferred === 'QUESTION') void processResearch(note);
+  }, 0);
 }
 
 export function createReaction(transcript: string, podTime: number, mode: ReactionMode): void {
@@ -149,7 +155,7 @@ export function completePendingReaction(note: Reaction, transcript: string): voi
   fillPendingVoiceNote(note, transcript);
   capturedEvent(note, Number(note.podcastTimestamp), note.agentMix ?? null);
   saveNote(note);
-  renderReactions();
+  redrawReaction(note);
   startEnrichment(note, transcript);
 }
 

@@ -4,7 +4,7 @@ import { esc } from '../app/html.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
 import { hasListened } from '../app/listen-history.ts';
 import { toast } from '../app/toasts.ts';
-import { getNotesCountForEpisode } from '../notes/seams.ts';
+import { getNotesCountsForEpisodes } from '../notes/seams.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { setSelectedPodcast } from './state.ts';
 
@@ -60,9 +60,8 @@ function applyCollapsed(): void {
   $('tovrik-head')?.setAttribute('aria-expanded', tovrikCollapsed ? 'false' : 'true');
 }
 
-function badges(title: string): string {
+function badges(title: string, n: number): string {
   let html = '';
-  const n = getNotesCountForEpisode(title);
   if (n > 0) html += ` <span class="tovrik-badge">📝 ${n} ${n === 1 ? 'note' : 'notes'}</span>`;
   if (hasListened(title)) html += ' <span class="tovrik-badge">▶ listened</span>';
   return html;
@@ -74,9 +73,10 @@ export function renderTovrikPodcasts(): void {
   if (count) count.textContent = `${n} ${n === 1 ? 'episode' : 'episodes'}`;
   const list = $('tovrik-list');
   if (!list) return;
+  const notes = getNotesCountsForEpisodes(TOVRIK_PODCASTS.map((ep) => ep.title));
   list.innerHTML = TOVRIK_PODCASTS.map((ep, i) => `<div class="tovrik-card" role="button" tabindex="0" data-index="${i}">`
     + `<span class="tovrik-icon" aria-hidden="true">🎧</span><div class="tovrik-text">`
-    + `<div class="tovrik-title">${esc(ep.title)}${badges(ep.title)}</div>`
+    + `<div class="tovrik-title">${esc(ep.title)}${badges(ep.title, notes[i])}</div>`
     + `<div class="tovrik-meta">${esc(ep.date)} · ${esc(ep.subtitle)}</div>`
     + `<div class="tovrik-desc">${esc(ep.description)}</div></div></div>`).join('');
   applyCollapsed();

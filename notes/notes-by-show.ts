@@ -4,7 +4,9 @@
 // that search results and the in-house shelf show.
 import { esc, escUrl } from '../app/html.ts';
 import { kvGetJson, kvKeys } from '../app/kv.ts';
-import { getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
+import { getEpisodeNoteIndex, getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
+import { countEpisodeNotes } from '../app/note-rules.ts';
+import type { SessionDoc } from '../app/types.ts';
 import { getReactions, getSessionDoc, listStoredSessions } from '../app/session-store.ts';
 import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { Reaction } from '../capture/types.ts';
@@ -146,18 +148,31 @@ export function getPodcastReactionStats(name: string): PodcastReactionStats {
 
 /** Distinct notes on an episode known only by its title, under the show its first stored session names. */
 export function getNotesCountForEpisode(title: string): number {
-  const t = String(title ?? '');
-  let show = '';
+  return getNotesCountsForEpisodes([title])[0];
+}
+
+/**
+ * `getNotesCountForEpisode` for several titles with one read of the store: a shelf that counts its
+ * episodes one at a time would read every session twice per title.
+ */
+export function getNotesCountsForEpisodes(titles: readonly string[]): number[] {
+  const wanted = titles.map((t) => String(t ?? ''));
+  const shows = new Map<string, string>();
+  const docs: SessionDoc[] = [];
+  // A stored value that does not parse ends the search for shows (the title alone decides then);
+  // the count itself passes over it.
+  let searching = true;
   for (const key of kvKeys()) {
     if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
     const raw = kvGetJson(key);
-    // A stored value that does not parse ends the search: the title alone decides.
-    if (raw === undefined) break;
+    if (raw === undefined) searching = false;
     const doc = parseSessionDoc(raw);
-    if (doc && doc.podcast.episode === t && typeof doc.podcast.name === 'string' && doc.podcast.name) {
-      show = doc.podcast.name;
-      break;
-    }
+    if (!doc) continue;
+    docs.push(doc);
+    const name = doc.podcast.name;
+    const episode = doc.podcast.episode;
+    if (searching && typeof episode === 'string' && !shows.has(episode) && typeof name === 'string' && name) shows.set(episode, name);
   }
-  return getReactionsForEpisode(show, t).length;
+  const index = getEpisodeNoteIndex(docs);
+  return wanted.map((t) => countEpisodeNotes(index, shows.get(t) ?? '', t));
 }

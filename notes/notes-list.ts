@@ -3,15 +3,22 @@ import { esc } from '../app/html.ts';
 import { getPanelView } from '../app/frame/panel-and-routes.ts';
 import { getNotesFilterQuery } from '../app/frame/search-field.ts';
 import { getAllUniqueStoredReactions, getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
-import { collectEpisodeNotes } from '../app/note-rules.ts';
+import { collectEpisodeNotes, isUnfiledCloudNote, withReactionSource } from '../app/note-rules.ts';
+import { kvGet } from '../app/kv.ts';
+import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
+import { getSelectedPodcast } from '../catalog/state.ts';
+import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import type { EpisodeScope } from '../app/types.ts';
 import type { Reaction } from '../capture/types.ts';
 import { emptyStateHtml, reactionCardHtml, textOf } from './card-markup.ts';
 import { renderFilterControls } from './filter-strip.ts';
-import { applyTypeFilter, CHIPS_MIN_NOTES, getActiveFilter, normalizeSearchText, reactionMatchesSearch } from './filters.ts';
+import {
+  applyTypeFilter, CHIPS_MIN_NOTES, getActiveFilter, normalizeSearchText, reactionMatchesSearch, type TypeFilter,
+} from './filters.ts';
 import { highlightTextNodes } from './highlight.ts';
-import { updatePanelPodcastInfo } from './pane-header.ts';
-import { isViewingCloudNotes, syncHistoricalBanner } from './historical-view.ts';
+import { drawPanelPodcastInfo } from './pane-header.ts';
+import { isViewingCloudNotes, isViewingHistoricalSession, syncHistoricalBanner } from './historical-view.ts';
 import { takenMs } from './cloud-notes-rules.ts';
 
 export const AUTO_SCROLL_SLACK_PX = 80;
@@ -20,6 +27,57 @@ export const AUTO_SCROLL_SLACK_PX = 80;
 export let sortNewest = false;
 /** The notes of the last redraw; card controls look their note up here by id. */
 let drawnNotes: Reaction[] = [];
+
+/**
+ * What the last redraw of the pane was drawn from. A capture, or an answer written into one note, then
+ * draws that one card (`redrawReaction`) instead of gathering the store and rebuilding every card;
+ * whenever anything else may have changed, the whole list is drawn again.
+ */
+interface PaneDraw {
+  /** The Current list, or History, which draws only the strip and the label from here. */
+  view: 'current' | 'history';
+  inputs: string;
+  history: string | null;
+  show: string;
+  episode: string;
+  /** The show the header named. */
+  headerShow: string;
+  /** The live list and the notes it held then. */
+  live: Reaction[];
+  liveNotes: Reaction[];
+  /** The pane's notes (on Current sorted by episode time) and those of them drawn, oldest first. */
+  scoped: Reaction[];
+  ordered: Reaction[];
+  filter: TypeFilter;
+  query: string;
+  newestFirst: boolean;
+}
+let lastDraw: PaneDraw | null = null;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * Everything the pane's scope is worked out from that costs nothing to read (the rest is the store's
+ * notes and the listen history), with the view, filter, search text and order the list was drawn in.
+ */
+function scopeInputs(): string {
+  const playing = getCurrentlyPlaying();
+  const audio = getAudioElement();
+  const doc = getSessionDoc();
+  const p = doc?.podcast ?? {};
+  const label = (id: string) => document.getElementById(id)?.textContent ?? '';
+  return JSON.stringify([
+    getPanelView(), isViewingHistoricalSession(), getActiveFilter(), normalizeSearchText(getNotesFilterQuery()), sortNewest,
+    playing?.name, playing?.episode, playing?.url, playing?.artworkUrl, playing?.episodeDate,
+    label('player-title'), label('player-show'), getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src,
+    doc?.id, doc?.date, p.name, p.episode, p.audioUrl, p.artworkUrl, p.episodeDate, getSelectedPodcast()?.collectionName,
+  ]);
+}
+
+function timeOf(n: Reaction): number {
+  const t = n.podcastTimestamp;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+}
 
 export function isSortNewest(): boolean { return sortNewest; }
 
@@ -45,12 +103,11 @@ function setTabLabel(count: number): void {
   tab.classList.toggle('has-reactions', count > 0);
 }
 
-function gatherScoped(inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: boolean } {
+function gatherScoped(scope: EpisodeScope, inCurrentTab: boolean): { scoped: Reaction[]; hasEpisode: boolean } {
   // Notes from other devices belong to no episode: the view lists the ones it holds, in the order they were taken.
   if (inCurrentTab && isViewingCloudNotes()) {
     return { scoped: getReactions().slice().sort((a, b) => takenMs(a) - takenMs(b)), hasEpisode: false };
   }
-  const scope = getPaneEpisodeScope();
   const show = String(scope?.name ?? '').trim();
   const episode = String(scope?.episode ?? '').trim();
   const hasEpisode = inCurrentTab && !!episode;
@@ -87,9 +144,15 @@ export function renderReactions(): void {
 }
 
 function drawReactions(): void {
-  try { updatePanelPodcastInfo(); } catch (err) { console.warn('[notes] header', err); }
+  lastDraw = null;
+  const inputs = scopeInputs();
+  const history = kvGet(LISTEN_HISTORY_KEY);
+  // Working out the scope reads the store: once per redraw, for the header and the list alike.
+  const scope = getPaneEpisodeScope();
+  let headerShow = '';
+  try { headerShow = drawPanelPodcastInfo(scope); } catch (err) { console.warn('[notes] header', err); }
   const inCurrentTab = getPanelView() !== 'history';
-  const { scoped, hasEpisode } = gatherScoped(inCurrentTab);
+  const { scoped, hasEpisode } = gatherScoped(scope, inCurrentTab);
   renderStats(scoped, inCurrentTab);
   setTabLabel(scoped.length);
   const list = document.getElementById('reactions-list');
@@ -101,13 +164,23 @@ function drawReactions(): void {
       : emptyStateHtml('💬', 'Play a podcast, then react or clip.');
     return;
   }
-  if (!inCurrentTab) return; // History shows the tree in place of the hidden list
+  const live = getReactions();
+  const drawn = {
+    inputs, history, show: String(scope?.name ?? '').trim(), episode: String(scope?.episode ?? '').trim(), headerShow,
+    live, liveNotes: live.slice(), scoped, query: normalizeSearchText(getNotesFilterQuery()), newestFirst: sortNewest,
+  };
+  if (!inCurrentTab) {
+    // History shows the tree in place of the hidden list.
+    lastDraw = { ...drawn, view: 'history', ordered: [], filter: 'all' };
+    return;
+  }
 
   // With fewer than four notes the chips are not drawn, so no type filter can be seen or cleared: none applies.
   const filter = scoped.length >= CHIPS_MIN_NOTES ? getActiveFilter() : 'all';
-  const query = normalizeSearchText(getNotesFilterQuery());
+  const query = drawn.query;
   let shown = applyTypeFilter(scoped, filter);
   if (query) shown = shown.filter((n) => reactionMatchesSearch(n, query));
+  const ordered = shown;
   if (sortNewest) shown = shown.slice().reverse();
   drawnNotes = shown;
 
@@ -119,17 +192,141 @@ function drawReactions(): void {
   }
   const fromBottom = list.scrollHeight - list.clientHeight - list.scrollTop;
   list.innerHTML = shown.map(reactionCardHtml).join('');
-  if (fromBottom < AUTO_SCROLL_SLACK_PX && !sortNewest) {
-    requestAnimationFrame(() => { list.scrollTop = list.scrollHeight; });
-  }
+  keepBottomInView(list, fromBottom);
   if (query) {
     highlightTextNodes(list, query);
     for (const n of shown) {
-      const excerpt = (textOf(n.rawTranscript) || textOf(n.context)).toLowerCase();
-      const wrap = excerpt.includes(query) ? cardElement(n.id) : null;
+      const wrap = excerptMatches(n, query) ? cardElement(n.id) : null;
       if (wrap) openExcerpt(wrap, true);
     }
   }
+  if (hasEpisode) lastDraw = { ...drawn, view: 'current', ordered, filter };
+}
+
+function keepBottomInView(list: HTMLElement, fromBottom: number): void {
+  // A new note at the end stays in view while the list was read to its end.
+  if (fromBottom < AUTO_SCROLL_SLACK_PX && !sortNewest) {
+    requestAnimationFrame(() => { list.scrollTop = list.scrollHeight; });
+  }
+}
+
+function excerptMatches(n: Reaction, query: string): boolean {
+  return (textOf(n.rawTranscript) || textOf(n.context)).toLowerCase().includes(query);
+}
+
+/**
+ * Redraws after a change to this one note: a note just added to the live list, or a live note whose
+ * text, kind, excerpt or answer changed. Only its card, the filter strip and the tab label are drawn
+ * when nothing else can have changed since the last redraw; otherwise the whole list is.
+ */
+export function redrawReaction(note: Reaction): void {
+  let drawn = false;
+  try {
+    drawn = drawOneReaction(note);
+  } catch (err) {
+    console.warn('[notes] card redraw', err);
+  }
+  if (!drawn) renderReactions();
+}
+
+function drawOneReaction(note: Reaction): boolean {
+  const d = lastDraw;
+  if (!d || !note || !text(note.id)) return false;
+  const live = getReactions();
+  if (live !== d.live || scopeInputs() !== d.inputs || kvGet(LISTEN_HISTORY_KEY) !== d.history) return false;
+  const added = live.length === d.liveNotes.length + 1 && live[live.length - 1] === note;
+  if (!added && live.length !== d.liveNotes.length) return false;
+  for (let i = 0; i < d.liveNotes.length; i++) if (live[i] !== d.liveNotes[i]) return false;
+  if (!added && !live.includes(note)) return false;
+  if (added && d.scoped.some((n) => n.id === note.id)) return false;
+  return d.view === 'history' ? countOneInHistory(d, note, added, live) : drawOneCard(d, note, added, live);
+}
+
+/**
+ * A new note under the pane's own show and title only adds to the counts the pane's scope was
+ * decided by (the show-name vote and the notes per show), so the scope and the header stay as drawn.
+ */
+function underPaneEpisode(d: PaneDraw, filled: Reaction): boolean {
+  return !!d.show && !!d.episode && d.headerShow === d.show
+    && text(filled.podcast).trim() === d.show && text(filled.episode).trim() === d.episode;
+}
+
+// History takes the strip and the tab label from the count of every note: a change moves no count.
+function countOneInHistory(d: PaneDraw, note: Reaction, added: boolean, live: Reaction[]): boolean {
+  if (!added) return true;
+  const doc = getSessionDoc();
+  const filled = withReactionSource(note, text(doc.podcast?.name), text(doc.podcast?.episode));
+  if (!underPaneEpisode(d, filled)) return false;
+  const scoped = isUnfiledCloudNote(filled) ? d.scoped : [...d.scoped, filled];
+  renderStats(scoped, false);
+  setTabLabel(scoped.length);
+  lastDraw = { ...d, liveNotes: live.slice(), scoped };
+  return true;
+}
+
+function drawOneCard(d: PaneDraw, note: Reaction, added: boolean, live: Reaction[]): boolean {
+  const list = document.getElementById('reactions-list');
+  if (!list || list.children.length !== d.ordered.length) return false;
+  // The note as the gatherer fills it in from the live session; it must belong to the pane's episode.
+  const doc = getSessionDoc();
+  const [filled] = collectEpisodeNotes([{ notes: [note], show: text(doc.podcast?.name), episode: text(doc.podcast?.episode) }], d.show, d.episode);
+  if (!filled) return false;
+  let at: number;
+  let was: Reaction | null = null;
+  if (added) {
+    if (!underPaneEpisode(d, filled)) return false;
+    // Sorted by episode time; among equal times live notes come first, the newest of them last.
+    const liveIds = new Set(d.liveNotes.map((n) => n?.id));
+    const t = timeOf(filled);
+    at = d.scoped.findIndex((n) => timeOf(n) > t || (timeOf(n) === t && !liveIds.has(n.id)));
+    if (at < 0) at = d.scoped.length;
+  } else {
+    at = d.scoped.findIndex((n) => n.id === note.id);
+    if (at < 0) return false;
+    was = d.scoped[at];
+    if (timeOf(was) !== timeOf(filled)) return false;
+  }
+  const scoped = added ? [...d.scoped.slice(0, at), filled, ...d.scoped.slice(at)] : d.scoped.map((n, i) => (i === at ? filled : n));
+  const filter = scoped.length >= CHIPS_MIN_NOTES ? getActiveFilter() : 'all';
+  if (filter !== d.filter) return false;
+  const shows = applyTypeFilter([filled], filter).length > 0 && (!d.query || reactionMatchesSearch(filled, d.query));
+  const shownBefore = new Set(d.ordered);
+  const wasShown = was != null && shownBefore.has(was);
+  let j = 0;
+  for (let i = 0; i < at; i++) if (shownBefore.has(d.scoped[i])) j++;
+  const ordered = d.ordered.slice();
+  if (wasShown && shows) ordered[j] = filled;
+  else if (wasShown) ordered.splice(j, 1);
+  else if (shows) ordered.splice(j, 0, filled);
+  // The list going to or from an empty state is drawn whole.
+  if (!ordered.length || (!d.ordered.length && shows)) return false;
+
+  // Measured before anything is drawn, so that reading it lays out nothing.
+  const fromBottom = list.scrollHeight - list.clientHeight - list.scrollTop;
+  renderStats(scoped, true);
+  setTabLabel(scoped.length);
+  const n = d.ordered.length;
+  const slot = (k: number) => (d.newestFirst ? n - 1 - k : k);
+  if (wasShown) {
+    const old = list.children[slot(j)];
+    if (shows) old.insertAdjacentHTML('afterend', reactionCardHtml(filled));
+    old.remove();
+  } else if (shows) {
+    // Before the card that is now its neighbour in drawing order, else at the end.
+    const k = d.newestFirst ? n - j : j;
+    const next = list.children[k] ?? null;
+    if (next) next.insertAdjacentHTML('beforebegin', reactionCardHtml(filled));
+    else list.insertAdjacentHTML('beforeend', reactionCardHtml(filled));
+  }
+  keepBottomInView(list, fromBottom);
+  const card = shows ? cardElement(filled.id) : null;
+  if (card && d.query) {
+    highlightTextNodes(card, d.query);
+    if (excerptMatches(filled, d.query)) openExcerpt(card, true);
+  }
+  drawnNotes = d.newestFirst ? ordered.slice().reverse() : ordered;
+  lastDraw = { ...d, liveNotes: live.slice(), scoped, ordered };
+  return true;
 }
 
 export function toggleCtx(id: string): void {

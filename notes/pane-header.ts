@@ -1,6 +1,7 @@
 // The pane's episode header: which episode the notes are about, and "Play episode" while the pane is
 // about another episode than the one playing. Replay itself lives in replay.ts.
 import { esc } from '../app/html.ts';
+import type { EpisodeScope } from '../app/types.ts';
 import { getPanelView } from '../app/frame/panel-and-routes.ts';
 import { getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
@@ -41,16 +42,20 @@ function updatePlayButton(title: string): void {
 }
 
 export function updatePanelPodcastInfo(): void {
+  drawPanelPodcastInfo(getPaneEpisodeScope());
+}
+
+/** The header for a scope the caller has already worked out (a redraw of the list needs it too); the show it names. */
+export function drawPanelPodcastInfo(scope: EpisodeScope): string {
   const el = document.getElementById('panel-podcast-info');
-  if (!el) return;
-  const scope = getPaneEpisodeScope();
+  if (!el) return '';
   const title = String(scope?.episode ?? '').trim();
   const name = repairedShowName(String(scope?.name ?? '').trim(), title, String(scope?.audioUrl ?? '').trim());
   updatePlayButton(title);
   if (!name && !title) {
     el.classList.add('hidden');
     el.innerHTML = '';
-    return;
+    return name;
   }
   const line = name && title
     ? `<span class="ppi-show">${esc(name)}</span> — ${esc(title)}`
@@ -61,4 +66,5 @@ export function updatePanelPodcastInfo(): void {
     `<div class="ppi-name">${line}</div>` +
     `<div class="ppi-date">${esc(fmtPaneDate(scope?.date))}</div>`;
   el.classList.remove('hidden');
+  return name;
 }

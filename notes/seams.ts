@@ -4,7 +4,7 @@ export {
 } from './historical-view.ts';
 export { renderSessionHistory } from './history-tree.ts';
 export { renderDrawerHistory } from './play-history.ts';
-export { getNotesCountForEpisode, getPodcastReactionStats, renderDrawerReacted } from './notes-by-show.ts';
+export { getNotesCountForEpisode, getNotesCountsForEpisodes, getPodcastReactionStats, renderDrawerReacted } from './notes-by-show.ts';
 export { updatePanelPodcastInfo } from './pane-header.ts';
 export { renderReactions, sortNewest } from './notes-list.ts';
 export { exportSession } from './export.ts';

@@ -101,11 +101,31 @@ export function resolveAttributionByUrl(url: string | null | undefined): UrlAttr
   }
 }
 
+/** What a walk over the stored sessions meets: a parsed document, or one that does not parse. */
+const UNREADABLE = Symbol('unreadable');
+type StoredRead = unknown | typeof UNREADABLE;
+
+// Each stored session in key order, read as it is reached, so a walk that ends early reads no further.
+function* readStoredSessions(): Generator<StoredRead> {
+  for (const key of allKeys()) {
+    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+    const raw = readText(key);
+    if (raw == null) continue;
+    try {
+      yield JSON.parse(raw);
+    } catch {
+      yield UNREADABLE;
+    }
+  }
+}
+
 /**
  * `resolveAttributionByUrl` for many URLs at once, with one read of the history and one pass over the
- * stored sessions for all of them: the same answers, in order.
+ * stored sessions for all of them: the same answers, in order. `sessions` spares that pass's reads when
+ * the caller has read the sessions already (in key order, skipping missing values).
  */
-export function resolveAttributionsByUrl(urls: readonly (string | null | undefined)[]): (UrlAttribution | null)[] {
+export function resolveAttributionsByUrl(urls: readonly (string | null | undefined)[],
+  sessions: Iterable<StoredRead> = readStoredSessions()): (UrlAttribution | null)[] {
   const out: (UrlAttribution | null)[] = urls.map(() => null);
   const open = new Map<string, number[]>();
   urls.forEach((url, i) => {
@@ -134,17 +154,15 @@ export function resolveAttributionsByUrl(urls: readonly (string | null | undefin
         }
       }
     }
-    for (const key of allKeys()) {
+    for (const doc of sessions) {
       if (!open.size) break;
-      if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
-      const raw = readText(key);
-      if (raw == null) continue;
-      const doc = parseOrThrow(raw);
+      // As one by one: an unreadable session ends the lookup of what is still open.
+      if (doc === UNREADABLE) break;
       const p = isRecord(doc) && isRecord(doc.podcast) ? doc.podcast : null;
       if (p && typeof p.audioUrl === 'string' && open.has(p.audioUrl) && text(p.name)) answer(p.audioUrl, answerFrom(p, text(p.name)));
     }
   } catch {
-    // As one by one: an unreadable history or session ends the lookup of what is still open.
+    // As one by one: an unreadable history ends the lookup of what is still open.
   }
   return out;
 }
@@ -249,27 +267,36 @@ function guard(tag: string, fn: () => void): void {
  */
 export function repairCrossAttributedSessions(): RepairReport {
   const report: RepairReport = { scanned: 0, mismatched: 0, deleted: 0, mismatches: [] };
-  const docs: { key: string; raw: string; doc: SessionDoc }[] = [];
+  // One read of every session; the attribution of all their URLs is then asked at once over the same
+  // reads, so a store of n sessions costs one pass, not one walk per session.
+  const read: { key: string; doc: StoredRead }[] = [];
   for (const key of allKeys()) {
     if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
     report.scanned++;
     const raw = readText(key);
     if (raw == null) continue;
-    let doc: unknown;
+    let doc: StoredRead;
     try {
       doc = JSON.parse(raw);
     } catch {
-      continue;
+      doc = UNREADABLE;
     }
-    if (!isRecord(doc) || !isRecord(doc.podcast)) continue;
-    const p = doc.podcast as SessionPodcast;
-    if (!text(p.name) || !text(p.audioUrl)) continue;
-    const said = resolveAttributionByUrl(p.audioUrl);
-    if (!said?.name || said.name === p.name) continue;
-    const rxCount = Array.isArray(doc.reactions) ? doc.reactions.length : 0;
-    report.mismatches.push({ key, storedName: text(p.name), urlSaysName: said.name, episode: text(p.episode), rxCount, date: text(doc.date) });
-    docs.push({ key, raw, doc: doc as unknown as SessionDoc });
+    read.push({ key, doc });
   }
+  const candidates = read.filter((r): r is { key: string; doc: Record<string, unknown> & { podcast: SessionPodcast } } => {
+    const d = r.doc;
+    return isRecord(d) && isRecord(d.podcast) && !!text(d.podcast.name) && !!text(d.podcast.audioUrl);
+  });
+  const said = resolveAttributionsByUrl(candidates.map((c) => c.doc.podcast.audioUrl as string), read.map((r) => r.doc));
+  const docs: { key: string; doc: SessionDoc }[] = [];
+  candidates.forEach(({ key, doc }, i) => {
+    const p = doc.podcast;
+    const name = said[i]?.name;
+    if (!name || name === p.name) return;
+    const rxCount = Array.isArray(doc.reactions) ? doc.reactions.length : 0;
+    report.mismatches.push({ key, storedName: text(p.name), urlSaysName: name, episode: text(p.episode), rxCount, date: text(doc.date) });
+    docs.push({ key, doc: doc as unknown as SessionDoc });
+  });
   report.mismatched = report.mismatches.length;
   if (!report.mismatched) return report;
 

@@ -126,6 +126,37 @@ describe('saveSession', () => {
   });
 });
 
+describe('saveSession after this tab\'s own save', () => {
+  const KEY = 'halvex_session_sorvane-own';
+  it.each([
+    { name: 'a new live note: the stored copy is merged by its ids, not read again',
+      between: () => {}, live: ['A', 'B', 'C'], want: ['A', 'B', 'C'], reread: false },
+    { name: 'another tab stored a note meanwhile: it is taken in',
+      between: () => store({ id: 'sorvane-own', reactions: [note('A'), note('B'), note('X', { transcript: 'theirs' })] }),
+      live: ['A', 'B', 'C'], want: ['A', 'B', 'X', 'C'], reread: true },
+    { name: 'a note left the live list: it comes back from the stored copy',
+      between: () => {}, live: ['B'], want: ['A', 'B'], reread: true },
+    { name: 'a note deleted meanwhile stays gone', between: () => localStorage.setItem('sorvane_deleted_note_ids_v1', '["A"]'),
+      live: ['B', 'C'], want: ['B', 'C'], reread: false },
+  ])('$name', ({ between, live, want, reread }) => {
+    localStorage.removeItem('sorvane_deleted_note_ids_v1');
+    const notes = new Map(['A', 'B', 'C'].map((id) => [id, note(id, { transcript: 'live ' + id })]));
+    liveSession('sorvane-own', [notes.get('A')!, notes.get('B')!]);
+    saveSession();
+    between();
+    setReactions(live.map((id) => notes.get(id)!));
+    const before = localStorage.getItem(KEY);
+    const parse = vi.spyOn(JSON, 'parse');
+    saveSession();
+    expect(parse.mock.calls.some(([text]) => text === before)).toBe(reread);
+    parse.mockRestore();
+    expect(ids(getReactions())).toEqual(want);
+    expect(ids(stored('sorvane-own')?.reactions)).toEqual(want);
+    expect(localStorage.getItem('halvex_latest_session')).toBe(localStorage.getItem(KEY));
+    localStorage.removeItem('sorvane_deleted_note_ids_v1');
+  });
+});
+
 describe('saveSession with a full store', () => {
   let kv: ReturnType<typeof quotaStorage>;
   beforeEach(() => {

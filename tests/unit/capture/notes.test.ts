@@ -47,10 +47,11 @@ describe('createReaction', () => {
     expect(card.querySelector('.rc-time')!.textContent).toBe('1:01');
     expect(document.getElementById('reactions-tab')!.textContent).toBe('Notes (1)');
     expect(isPanelOpen()).toBe(true);
-    // a question starts its research at once; every note its context
+    // a question starts its research, every note its context, in the task after the one that stored it
+    expect(h.research).toEqual([]);
+    await flush();
     expect(h.research).toEqual([note.id]);
     expect(h.context).toEqual([note.id]);
-    await flush();
   });
 
   it('takes a backend upgrade: a local TASK answered "ask" becomes a question and starts research', async () => {

@@ -184,6 +184,47 @@ describe('cross-attribution repair', () => {
     }
   });
 
+  it('reads every stored session once, however many there are', () => {
+    localStorage.clear();
+    const u = (n: number) => `https://cdn.example.com/show/ep${n}.mp3`;
+    for (let n = 0; n < 60; n++) session(`sorvane-${String(n).padStart(3, '0')}`, { name: `Show ${n % 7}`, audioUrl: u(n) });
+    const reads = new Map<string, number>();
+    const getItem = localStorage.getItem.bind(localStorage);
+    vi.spyOn(localStorage, 'getItem').mockImplementation((k: string) => {
+      reads.set(k, (reads.get(k) ?? 0) + 1);
+      return getItem(k);
+    });
+    expect(repairCrossAttributedSessions()).toMatchObject({ scanned: 60, mismatched: 0 });
+    const sessionReads = [...reads].filter(([k]) => k.startsWith('halvex_session_'));
+    expect(sessionReads).toHaveLength(60);
+    expect(sessionReads.every(([, n]) => n === 1)).toBe(true);
+  });
+
+  it('answers as a lookup per session would: the first session met wins, an unreadable one ends the walk', () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    localStorage.clear();
+    const u = (n: number) => `https://cdn.example.com/show/ep${n}.mp3`;
+    session('sorvane-a1', { name: 'First', episode: 'E1', audioUrl: u(1) }, 2);
+    session('sorvane-a2', { name: 'Second', episode: 'E1', audioUrl: u(1) }, 3);
+    session('sorvane-a3', { name: 'Own', episode: 'E2', audioUrl: u(2) });
+    put('halvex_session_sorvane-b', '{broken');
+    session('sorvane-c1', { name: 'Before', episode: 'E3', audioUrl: u(3) });
+    session('sorvane-c2', { name: 'After', episode: 'E3', audioUrl: u(3) });
+    session('sorvane-c3', { name: 'Third', episode: 'E1', audioUrl: u(1) }, 4);
+    // What a lookup of each session's URL, one at a time, says about it.
+    const expected = Object.keys(localStorage).filter((k) => k.startsWith('halvex_session_')).flatMap((key) => {
+      let doc: { podcast: { name: string; episode: string; audioUrl: string } };
+      try { doc = JSON.parse(localStorage.getItem(key)!); } catch { return []; }
+      const said = resolveAttributionByUrl(doc.podcast.audioUrl);
+      return said && said.name !== doc.podcast.name ? [key] : [];
+    });
+    expect(expected.sort()).toEqual(['halvex_session_sorvane-a2', 'halvex_session_sorvane-c3']);
+    const report = repairCrossAttributedSessions();
+    expect(report.mismatches.map((m) => m.key).sort()).toEqual(expected);
+    expect(report.mismatches.map((m) => m.urlSaysName)).toEqual(['First', 'First']);
+    expect(report).toMatchObject({ scanned: 7, mismatched: 2, deleted: 2 });
+  });
+
   it('clean data: nothing changes, no toast, and the once-per-device flag is still written', () => {
     session('sorvane-good', { name: 'Right Show', audioUrl: EP }, 2);
     const before = JSON.stringify(localStorage);
