@@ -1,7 +1,9 @@
 // Streams an episode's audio through this origin, passing byte ranges both ways.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { parseRelayTarget, relayGet, isRelayError, type RelayPolicy } from './relay.ts';
+import { sendJson } from './json.ts';
+import { parseRelayTarget, relayGet, isRelayError } from './relay.ts';
+import type { RouteContext } from './route.ts';
 
 const PASS_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
@@ -13,18 +15,17 @@ const RELAY_SAFETY_HEADERS: Record<string, string> = {
 };
 
 function sendError(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', ...RELAY_SAFETY_HEADERS });
-  res.end(JSON.stringify({ error: message }));
+  sendJson(res, status, { error: message }, RELAY_SAFETY_HEADERS);
 }
 
-export async function handleAudioProxy(req: IncomingMessage, res: ServerResponse, url: URL, policy: RelayPolicy): Promise<void> {
-  const target = parseRelayTarget(url.searchParams.get('url'));
+export async function handleAudioProxy(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const target = parseRelayTarget(ctx.url.searchParams.get('url'));
   if (!target) { sendError(res, 400, 'invalid url'); return; }
   const headers: Record<string, string> = {};
   if (typeof req.headers.range === 'string') headers.range = req.headers.range;
   let up;
   try {
-    up = await relayGet(target, headers, policy);
+    up = await relayGet(target, headers, ctx.policy);
   } catch (err) {
     sendError(res, isRelayError(err) ? err.relayStatus : 502, err instanceof Error ? err.message : 'relay failed');
     return;

@@ -1,6 +1,7 @@
 // POST /api/classify: types a spoken note as react, ask or act by weighing cues in its wording.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isBodyTooLarge, readBody, sendJson } from './body.ts';
+import { isBodyTooLarge, readJson } from './body.ts';
+import { sendJson } from './json.ts';
 
 export const CLASSIFY_MAX_BODY_BYTES = 64 * 1024;
 const CLASSIFY_MAX_CHARS = 2000;
@@ -77,7 +78,7 @@ export function classifyByRules(raw: string): RuleVerdict {
 export async function handleClassify(req: IncomingMessage, res: ServerResponse): Promise<void> {
   let body: unknown;
   try {
-    body = JSON.parse((await readBody(req, CLASSIFY_MAX_BODY_BYTES)).toString('utf8'));
+    body = await readJson(req, CLASSIFY_MAX_BODY_BYTES);
   } catch (err) {
     if (isBodyTooLarge(err)) {
       res.setHeader('connection', 'close');

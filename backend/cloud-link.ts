@@ -2,6 +2,7 @@
 // the page as deployment settings; its service key, which stays here; the user behind a bearer
 // token, asked of the user route; and the admin route that deletes a user.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteContext } from './route.ts';
 
 export interface CloudLink { url: string; anonKey: string; serviceKey?: string }
 
@@ -13,7 +14,8 @@ export interface CloudUser { id: string; email: string; [field: string]: unknown
  * The page's deployment settings as a script that runs before the app: the cloud service's address
  * and key, under whatever the page was already given (a test's settings win).
  */
-export function serveDeploymentConfig(res: ServerResponse, link: CloudLink | null): void {
+export async function serveDeploymentConfig(_req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const link = ctx.cloud();
   const config = link ? { supabaseUrl: link.url, supabaseAnonKey: link.anonKey } : {};
   res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' });
   res.end(`window.SORVANE_CONFIG = Object.assign(${JSON.stringify(config)}, window.SORVANE_CONFIG);\n`);

@@ -2,7 +2,8 @@
 // the sentences of `surroundingText` that share the most words with the note, or no summary at all
 // when the only honest answer would be the passage itself.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJsonBody, sendBodyError, sendJson } from './json.ts';
+import { readJsonObject } from './body.ts';
+import { sendJson } from './json.ts';
 
 const SUMMARY_MAX_SENTENCES = 2;
 const SUMMARY_MAX_CHARS = 320;
@@ -62,8 +63,7 @@ export function extractiveSummary(surroundingText: string, noteText: string): st
 }
 
 export async function handleContextSummary(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  let body: Record<string, unknown>;
-  try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
+  const body = await readJsonObject(req);
   const surrounding = typeof body.surroundingText === 'string' ? body.surroundingText : '';
   const note = typeof body.transcript === 'string' ? body.transcript : '';
   // No summary is an answer too: without a model this backend summarises only text it is sent, and

@@ -1,8 +1,9 @@
 // The backend's data folder must be writable: the embedded database, the signing secrets, episode
 // transcripts and agents' audio live there. Checked at start so that a read-only or misplaced folder
 // is named with its cause, rather than surfacing later as a database that "failed to initialize".
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 const PROBE_FILE = '.write-check';
 
@@ -36,4 +37,14 @@ export function checkDataFolder(dir: string): void {
     const cause = isStorageError(err) ? `${storageCause(err)} (${err.code})` : (err as Error).message;
     throw new Error(`the data folder ${dir} cannot be written: ${cause}. Set SORVANE_DATA_DIR to a writable folder.`);
   }
+}
+
+/**
+ * The folder named, or else a fresh temporary one that `drop` removes: a start that names no folder
+ * (a test's, a benchmark's) never writes into the checkout. `npm start` names its own.
+ */
+export function dataFolderOf(named: string | undefined): { dir: string; drop: () => void } {
+  if (named !== undefined) return { dir: resolve(named), drop: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-data-'));
+  return { dir, drop: () => rmSync(dir, { recursive: true, force: true }) };
 }

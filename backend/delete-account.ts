@@ -3,17 +3,17 @@
 // and agents' imports with their audio files go first, then the account itself through the cloud's
 // admin route, so a failure part-way leaves the account to try again with.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkCloudBearer, deleteCloudUser, type CloudLink } from './cloud-link.ts';
-import type { Database } from './db/database.ts';
+import { checkCloudBearer, deleteCloudUser } from './cloud-link.ts';
 import { sendJson } from './json.ts';
 import { deleteServerNotes, sessionIdOf } from './reactions.ts';
+import type { RouteContext } from './route.ts';
 import { deleteAgentAccessOf } from './agent-access/imports.ts';
 
 const UNREACHABLE = { error: 'cloud_unreachable', detail: 'The cloud service could not be reached' };
 
-export async function handleDeleteAccount(
-  req: IncomingMessage, res: ServerResponse, db: Database | null, link: CloudLink | null, dataDir: string,
-): Promise<void> {
+export async function handleDeleteAccount(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const { db, dataDir } = ctx;
+  const link = ctx.cloud();
   const who = await checkCloudBearer(req, link);
   if (who.kind === 'refused') return sendJson(res, 401, { error: 'invalid_token', detail: 'Your session has ended — sign in again' });
   if (who.kind === 'unreachable') return sendJson(res, 502, UNREACHABLE);

@@ -8,9 +8,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
-import { DEFAULT_LIMITS, type BackendLimits } from './limits.ts';
-import { readJsonBody, sendBodyError, sendJson } from './json.ts';
+import { readJsonObject } from './body.ts';
+import type { BackendLimits } from './limits.ts';
+import { sendJson } from './json.ts';
 import { parseRelayTarget, relayGet, type RelayPolicy } from './relay.ts';
+import type { RouteContext } from './route.ts';
 import { parseTimedWords, SPEECH_MODEL } from './speech.ts';
 import { runTool } from './tools.ts';
 
@@ -120,11 +122,9 @@ export function transcriptionJob(episodeUrl: string): Promise<void> | undefined 
   return _jobs.get(episodeUrl);
 }
 
-export async function handleGetTranscript(
-  req: IncomingMessage, res: ServerResponse, dataDir: string, policy: RelayPolicy, transcribe = true, limits: BackendLimits = DEFAULT_LIMITS,
-): Promise<void> {
-  let body: Record<string, unknown>;
-  try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
+export async function handleGetTranscript(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const { dataDir, policy, limits } = ctx;
+  const body = await readJsonObject(req);
   const target = parseRelayTarget(typeof body.episodeUrl === 'string' ? body.episodeUrl : '');
   if (!target) {
     sendJson(res, 400, { error: 'episodeUrl must be an http(s) URL' });
@@ -136,6 +136,6 @@ export async function handleGetTranscript(
     sendJson(res, 200, stored);
     return;
   }
-  if (transcribe) startJob(dataDir, episodeUrl, target, policy, limits);
+  if (ctx.transcribeEpisodes) startJob(dataDir, episodeUrl, target, policy, limits);
   sendJson(res, 404, { error: 'no transcript for this episode yet' });
 }

@@ -1,5 +1,5 @@
 // The install guide the app links to and mails: a page of the web host, not of the app.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { STATIC_PAGE_POLICY } from './site-headers.ts';
 
 const PAGE = `<!doctype html>
@@ -41,11 +41,11 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-export function handleInstallHelp(res: ServerResponse, head: boolean): void {
+export async function handleInstallHelp(req: IncomingMessage, res: ServerResponse): Promise<void> {
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-cache',
     'content-security-policy': STATIC_PAGE_POLICY,
   });
-  res.end(head ? undefined : PAGE);
+  res.end(req.method === 'HEAD' ? undefined : PAGE);
 }

@@ -1,6 +1,7 @@
 // /terms and /privacy, which the Profile and Settings views link: what this deployment keeps, where,
 // and how it is deleted. Fixed markup, like the install guide.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteContext } from './route.ts';
 import { STATIC_PAGE_POLICY } from './site-headers.ts';
 
 const page = (title: string, body: string) => `<!doctype html>
@@ -74,11 +75,13 @@ const TERMS = page('Sorvane · Terms', `  <h1>Terms</h1>
 
 export const LEGAL_PAGES = { '/privacy': PRIVACY, '/terms': TERMS } as const;
 
-export function handleLegalPage(res: ServerResponse, path: keyof typeof LEGAL_PAGES, head: boolean): void {
+/** GET and HEAD of a path of LEGAL_PAGES (the routes name no other). */
+export async function handleLegalPage(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const page = LEGAL_PAGES[ctx.url.pathname as keyof typeof LEGAL_PAGES];
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-cache',
     'content-security-policy': STATIC_PAGE_POLICY,
   });
-  res.end(head ? undefined : LEGAL_PAGES[path]);
+  res.end(req.method === 'HEAD' ? undefined : page);
 }

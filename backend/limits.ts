@@ -22,6 +22,10 @@ export interface BackendLimits {
   feedRelayQueue: number;
   /** How long a feed relay waits for a slot. */
   feedRelayWaitMs: number;
+  /** The largest feed relayed. */
+  feedMaxBytes: number;
+  /** A feed relay's whole time (headers and body together), and a client's time to take the answer. */
+  feedTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: BackendLimits = {
@@ -34,6 +38,9 @@ export const DEFAULT_LIMITS: BackendLimits = {
   feedRelays: 4,
   feedRelayQueue: 64,
   feedRelayWaitMs: 5_000,
+  // Long-running shows publish feeds of 5 to 20 MB.
+  feedMaxBytes: 32 * 1024 * 1024,
+  feedTimeoutMs: 25_000,
 };
 
 /** Seconds a client is told to wait after a 503 for a full queue. */

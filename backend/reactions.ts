@@ -6,10 +6,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkCloudBearer, type CloudLink } from './cloud-link.ts';
 import { classifyByRules, type RuleKind } from './classify.ts';
 import { extractiveSummary } from './context-summary.ts';
+import { readJsonObject } from './body.ts';
 import type { Database, Queryable } from './db/database.ts';
-import { readJsonBody, sendBodyError, sendJson } from './json.ts';
+import { sendJson } from './json.ts';
 import { createGate } from './limits.ts';
-import { askResearchUpstream, type ResearchUpstream } from './research.ts';
+import { askResearchUpstream, researchUpstreamFromEnv, type ResearchUpstream } from './research.ts';
+import type { RouteContext } from './route.ts';
 
 export const REACTIONS_BODY_MAX_BYTES = 128 * 1024;
 export const REACTION_TEXT_MAX_CHARS = 8000;
@@ -146,12 +148,12 @@ function noDatabase(res: ServerResponse): void {
   sendJson(res, 503, { error: 'no_database', detail: 'Server-side notes need the database' });
 }
 
-export async function handlePostReaction(req: IncomingMessage, res: ServerResponse, db: Database | null, link: CloudLink | null,
-  upstream: ResearchUpstream | null): Promise<void> {
+export async function handlePostReaction(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const { db } = ctx;
+  const upstream = researchUpstreamFromEnv();
   if (!db) return noDatabase(res);
-  let body: Record<string, unknown>;
-  try { body = await readJsonBody(req, REACTIONS_BODY_MAX_BYTES); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
-  const caller = await callerOf(req, link);
+  const body = await readJsonObject(req, REACTIONS_BODY_MAX_BYTES);
+  const caller = await callerOf(req, ctx.cloud());
   if (!caller.ok) return sendJson(res, caller.status, { error: caller.error, detail: caller.detail });
   const note = serverNoteOf(body);
   if (!note) return sendJson(res, 400, { error: 'invalid_note', detail: 'client_id and a kind of snip or mark are needed' });
@@ -160,9 +162,10 @@ export async function handlePostReaction(req: IncomingMessage, res: ServerRespon
   void enrichInBackground(db, stored, note, upstream);
 }
 
-export async function handleGetReactions(req: IncomingMessage, res: ServerResponse, url: URL, db: Database | null, link: CloudLink | null): Promise<void> {
+export async function handleGetReactions(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const { db, url } = ctx;
   if (!db) return noDatabase(res);
-  const caller = await callerOf(req, link);
+  const caller = await callerOf(req, ctx.cloud());
   if (!caller.ok) return sendJson(res, caller.status, { error: caller.error, detail: caller.detail });
   const [a, b = a] = caller.owners;
   const id = url.searchParams.get('id');

@@ -1,7 +1,8 @@
 // POST /api/research. Answering a question needs a language model; this stand-in has none, so it says
 // so, unless the operator configures an upstream model endpoint that takes the same JSON and answers `summary`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJsonBody, sendBodyError, sendJson } from './json.ts';
+import { readJsonObject } from './body.ts';
+import { sendJson } from './json.ts';
 
 const UPSTREAM_TIMEOUT_MS = 40_000;
 const UPSTREAM_ANSWER_MAX_CHARS = 8000;
@@ -45,9 +46,9 @@ export async function askResearchUpstream(upstream: ResearchUpstream, body: Reco
   }
 }
 
-export async function handleResearch(req: IncomingMessage, res: ServerResponse, upstream: ResearchUpstream | null): Promise<void> {
-  let body: Record<string, unknown>;
-  try { body = await readJsonBody(req); } catch (err) { if (sendBodyError(res, err)) return; throw err; }
+export async function handleResearch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readJsonObject(req);
+  const upstream = researchUpstreamFromEnv();
   if (!upstream) {
     sendJson(res, 503, { error: 'research needs a language model, and none is configured for this backend' });
     return;

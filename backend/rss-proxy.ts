@@ -1,19 +1,11 @@
 // Fetches a podcast feed on the app's behalf through the shared relay guard, with a size cap and an
 // overall time limit (headers and body together).
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { finished } from 'node:stream/promises';
-import { BUSY_HEADERS, takeSlot, type Gate } from './limits.ts';
+import { sendJson } from './json.ts';
+import { BUSY_HEADERS, takeSlot, type BackendLimits } from './limits.ts';
 import { isRelayError, parseRelayTarget, relayError, relayGet, type RelayPolicy } from './relay.ts';
-
-export interface RssProxyLimits {
-  maxBytes: number;
-  totalTimeoutMs: number;
-}
-
-// Long-running shows publish feeds of 5 to 20 MB.
-export const RSS_PROXY_MAX_BYTES = 32 * 1024 * 1024;
-export const RSS_PROXY_TOTAL_TIMEOUT_MS = 25_000;
-export const RSS_PROXY_LIMITS: RssProxyLimits = { maxBytes: RSS_PROXY_MAX_BYTES, totalTimeoutMs: RSS_PROXY_TOTAL_TIMEOUT_MS };
+import type { RouteContext } from './route.ts';
 
 const FEED_ACCEPT = 'application/rss+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
 
@@ -33,29 +25,26 @@ export function feedContentType(upstream: string | string[] | undefined): string
 
 function sendError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) { res.destroy(); return; }
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', ...headers });
-  res.end(JSON.stringify({ error: message }));
+  sendJson(res, status, { error: message }, headers);
 }
 
 /**
- * Relays one feed. With a gate, a relay holds a slot from before its fetch until its answer has left,
- * since the whole document sits in memory until then.
+ * GET /api/rss-proxy: relays one feed. A relay holds a slot of the feed gate from before its fetch
+ * until its answer has left, since the whole document sits in memory until then.
  */
-export async function handleRssProxy(
-  res: ServerResponse, url: URL, policy: RelayPolicy, limits: RssProxyLimits = RSS_PROXY_LIMITS, gate?: Gate,
-): Promise<void> {
-  const target = parseRelayTarget(url.searchParams.get('url'));
+export async function handleRssProxy(_req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const target = parseRelayTarget(ctx.url.searchParams.get('url'));
   if (!target) { sendError(res, 400, 'invalid url'); return; }
-  const release = await takeSlot(gate, res);
+  const release = await takeSlot(ctx.feedRelays, res);
   if (!release) { sendError(res, 503, 'feed relay busy', BUSY_HEADERS); return; }
   try {
-    await relayFeed(res, target, policy, limits);
+    await relayFeed(res, target, ctx.policy, ctx.limits);
   } finally {
     release();
   }
 }
 
-async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, limits: RssProxyLimits): Promise<void> {
+async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, limits: BackendLimits): Promise<void> {
   let timedOut = false;
   let upstreamBody: { destroy: () => void } | null = null;
   let rejectDeadline: (err: Error) => void = () => {};
@@ -64,7 +53,7 @@ async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, 
     timedOut = true;
     upstreamBody?.destroy();
     rejectDeadline(relayError(504, 'upstream timed out'));
-  }, limits.totalTimeoutMs);
+  }, limits.feedTimeoutMs);
   try {
     const pending = relayGet(target, { accept: FEED_ACCEPT }, policy);
     // A late answer after the deadline is released, not read.
@@ -77,7 +66,7 @@ async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, 
       return;
     }
     const declared = Number(up.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limits.maxBytes) {
+    if (Number.isFinite(declared) && declared > limits.feedMaxBytes) {
       up.body.destroy();
       sendError(res, 413, 'feed too large');
       return;
@@ -88,7 +77,7 @@ async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, 
       let ended = false;
       up.body.on('data', (c: Buffer) => {
         size += c.length;
-        if (size > limits.maxBytes) { up.body.destroy(); resolve('too-large'); return; }
+        if (size > limits.feedMaxBytes) { up.body.destroy(); resolve('too-large'); return; }
         chunks.push(c);
       });
       up.body.on('end', () => { ended = true; resolve('ok'); });
@@ -111,7 +100,7 @@ async function relayFeed(res: ServerResponse, target: URL, policy: RelayPolicy, 
     res.end();
     chunks.length = 0;
     // A client that stops reading must not keep the slot: it gets the same time limit to take the answer.
-    const stalled = setTimeout(() => res.destroy(), limits.totalTimeoutMs);
+    const stalled = setTimeout(() => res.destroy(), limits.feedTimeoutMs);
     await finished(res).catch(() => {});
     clearTimeout(stalled);
   } catch (err) {

@@ -4,29 +4,29 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { handleAudioProxy } from './audio-proxy.ts';
-import { handleContextSummary } from './context-summary.ts';
-import { handleGetTranscript } from './get-transcript.ts';
-import { handleInstallHelp } from './install-help.ts';
-import { handleLegalPage } from './legal-pages.ts';
-import { checkDataFolder } from './data-folder.ts';
-import { ownHosts, type OwnHosts } from './hosts.ts';
-import { SITE_HEADERS } from './site-headers.ts';
-import { handleResearch, researchUpstreamFromEnv } from './research.ts';
+import { AUDIO_MEDIA_TYPE_RE, isBodyError, mediaType } from './body.ts';
 import { handleClassify } from './classify.ts';
+import { serveDeploymentConfig, type CloudLink } from './cloud-link.ts';
+import { handleContextSummary } from './context-summary.ts';
+import { checkDataFolder, dataFolderOf } from './data-folder.ts';
 import type { Database } from './db/database.ts';
 import { handleDeleteAccount } from './delete-account.ts';
+import { handleGetTranscript } from './get-transcript.ts';
+import { ownHosts, type OwnHosts } from './hosts.ts';
+import { handleInstallHelp } from './install-help.ts';
+import { sendJson } from './json.ts';
+import { handleLegalPage } from './legal-pages.ts';
+import { createGate, DEFAULT_LIMITS, type BackendLimits } from './limits.ts';
 import { handleGetReactions, handlePostReaction } from './reactions.ts';
-import type { RelayPolicy } from './relay.ts';
-import { handleRssProxy, RSS_PROXY_LIMITS } from './rss-proxy.ts';
-import { createGate, DEFAULT_LIMITS, type BackendLimits, type Gate } from './limits.ts';
+import { handleResearch } from './research.ts';
+import type { BackendContext, Handler, RouteContext } from './route.ts';
+import { handleRssProxy } from './rss-proxy.ts';
+import { SITE_HEADERS } from './site-headers.ts';
 import { DEFAULT_TOOLS, type SpeechTools } from './speech.ts';
-import { serveDeploymentConfig, type CloudLink } from './cloud-link.ts';
-import { AUDIO_MEDIA_TYPE_RE } from './body.ts';
 import { serveStatic } from './static.ts';
 import { handleTranscribe } from './transcribe.ts';
 import { handleVersion } from './version.ts';
 import { fileAgentImport, listPendingImports, markImportPickedUp, serveSignedImport, sweepAgentAudio, uploadAgentAudio } from './agent-access/imports.ts';
-import { migrateAgentAccess } from './agent-access/migrations.ts';
 import { listHostedMixes, markHostedMixQueued, pushHostedMix } from './agent-access/mixes.ts';
 import { agentAccessSettingsFromEnv, type AgentAccessSettings } from './agent-access/settings.ts';
 import { listAgentTokens, mintAgentToken, revokeAgentToken } from './agent-access/tokens.ts';
@@ -37,7 +37,10 @@ export interface ServerOptions {
   distDir?: string;
   /** Tests serve fixtures on 127.0.0.1; production never relays to loopback. */
   allowLoopbackRelay?: boolean;
-  /** Where the backend keeps what it made itself (episode transcripts). */
+  /**
+   * Where the backend keeps what it made itself (its signing secret, episode transcripts, agents'
+   * audio). Absent: a fresh temporary folder, removed on close; `npm start` names `.data/`.
+   */
   dataDir?: string;
   /** Transcribe episodes it has no transcript of, in the background (default true). */
   transcribeEpisodes?: boolean;
@@ -51,7 +54,10 @@ export interface ServerOptions {
   speechTools?: SpeechTools;
   /** The cloud auth service the page is pointed at (asked on every use: it may start after this server). */
   cloud?: () => CloudLink | null;
-  /** The database of the routes that keep rows (server-side notes, agent tokens, hosted mixes, imports); they answer 503 without one. */
+  /**
+   * The database of the routes that keep rows (server-side notes, agent tokens, hosted mixes, imports),
+   * its schema up to date; they answer 503 without one.
+   */
   db?: Database | null;
   agentAccess?: Partial<AgentAccessSettings>;
 }
@@ -59,42 +65,33 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The data folder in use. */
+  dataDir: string;
   close: () => Promise<void>;
 }
 
-export type RouteContext = {
-  req: http.IncomingMessage; res: http.ServerResponse; url: URL; policy: RelayPolicy; distDir: string; dataDir: string;
-  transcribeEpisodes: boolean; limits: BackendLimits; recognisers: Gate; feedRelays: Gate; speechTools: SpeechTools;
-  cloud: () => CloudLink | null;
-  db: Database | null; agentAccess: AgentAccessSettings;
-  /** The origin this request reached, one of the backend's own names (never the request's Host as sent). */
-  origin: string;
-};
-type Route = { run: (ctx: RouteContext) => void | Promise<void>; body?: 'json' | 'audio' };
+type Route = { run: Handler<RouteContext>; body?: 'json' | 'audio' };
 
 const ROUTES: Record<string, Route> = {
-  'GET /api/version': { run: ({ res, distDir }) => handleVersion(res, distDir) },
-  'GET /api/audio-proxy': { run: ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy) },
-  'HEAD /api/audio-proxy': { run: ({ req, res, url, policy }) => handleAudioProxy(req, res, url, policy) },
-  'POST /api/get-transcript': {
-    body: 'json',
-    run: ({ req, res, dataDir, policy, transcribeEpisodes, limits }) => handleGetTranscript(req, res, dataDir, policy, transcribeEpisodes, limits),
-  },
-  'POST /api/context-summary': { body: 'json', run: ({ req, res }) => handleContextSummary(req, res) },
-  'POST /api/research': { body: 'json', run: ({ req, res }) => handleResearch(req, res, researchUpstreamFromEnv()) },
-  'GET /api/rss-proxy': { run: ({ res, url, policy, feedRelays }) => handleRssProxy(res, url, policy, RSS_PROXY_LIMITS, feedRelays) },
-  'POST /api/transcribe': { body: 'audio', run: ({ req, res, speechTools, recognisers }) => handleTranscribe(req, res, speechTools, recognisers) },
-  'POST /api/classify': { body: 'json', run: ({ req, res }) => handleClassify(req, res) },
-  'POST /api/reactions': { body: 'json', run: ({ req, res, db, cloud }) => handlePostReaction(req, res, db, cloud(), researchUpstreamFromEnv()) },
-  'GET /api/reactions': { run: ({ req, res, url, db, cloud }) => handleGetReactions(req, res, url, db, cloud()) },
-  'DELETE /api/delete-account': { run: ({ req, res, db, cloud, dataDir }) => handleDeleteAccount(req, res, db, cloud(), dataDir) },
-  'GET /install-help': { run: ({ res }) => handleInstallHelp(res, false) },
-  'HEAD /install-help': { run: ({ res }) => handleInstallHelp(res, true) },
-  'GET /privacy': { run: ({ res }) => handleLegalPage(res, '/privacy', false) },
-  'HEAD /privacy': { run: ({ res }) => handleLegalPage(res, '/privacy', true) },
-  'GET /terms': { run: ({ res }) => handleLegalPage(res, '/terms', false) },
-  'HEAD /terms': { run: ({ res }) => handleLegalPage(res, '/terms', true) },
-  'GET /deployment-config.js': { run: ({ res, cloud }) => serveDeploymentConfig(res, cloud()) },
+  'GET /api/version': { run: handleVersion },
+  'GET /api/audio-proxy': { run: handleAudioProxy },
+  'HEAD /api/audio-proxy': { run: handleAudioProxy },
+  'POST /api/get-transcript': { body: 'json', run: handleGetTranscript },
+  'POST /api/context-summary': { body: 'json', run: handleContextSummary },
+  'POST /api/research': { body: 'json', run: handleResearch },
+  'GET /api/rss-proxy': { run: handleRssProxy },
+  'POST /api/transcribe': { body: 'audio', run: handleTranscribe },
+  'POST /api/classify': { body: 'json', run: handleClassify },
+  'POST /api/reactions': { body: 'json', run: handlePostReaction },
+  'GET /api/reactions': { run: handleGetReactions },
+  'DELETE /api/delete-account': { run: handleDeleteAccount },
+  'GET /install-help': { run: handleInstallHelp },
+  'HEAD /install-help': { run: handleInstallHelp },
+  'GET /privacy': { run: handleLegalPage },
+  'HEAD /privacy': { run: handleLegalPage },
+  'GET /terms': { run: handleLegalPage },
+  'HEAD /terms': { run: handleLegalPage },
+  'GET /deployment-config.js': { run: serveDeploymentConfig },
   // Agent access: tokens, hosted mixes and audio left by agents, each owned by one listener.
   'GET /api/agent-tokens': { run: listAgentTokens },
   'POST /api/agent-tokens': { body: 'json', run: mintAgentToken },
@@ -140,15 +137,6 @@ function foreignOrigin(req: http.IncomingMessage, shellOrigins: string[]): strin
   return host && host === req.headers.host ? null : origin;
 }
 
-function mediaType(req: http.IncomingMessage): string {
-  return String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-}
-
-function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
 /** Answers what the router refuses on its own; true when the request was answered. */
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, url: URL, route: Route | undefined, shellOrigins: string[]): boolean {
   if (!url.pathname.startsWith('/api/')) return false;
@@ -182,18 +170,34 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, url: URL, r
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = resolve(opts.distDir ?? resolve(import.meta.dirname, '..', 'dist'));
-  const policy: RelayPolicy = { allowLoopback: !!opts.allowLoopbackRelay };
-  const transcribeEpisodes = opts.transcribeEpisodes ?? true;
-  const cloud = opts.cloud ?? (() => null);
-  const db = opts.db ?? null;
-  const dataDir = resolve(opts.dataDir ?? process.env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
-  checkDataFolder(dataDir);
+  const { dir: dataDir, drop: dropOwnDataDir } = dataFolderOf(opts.dataDir);
+  try {
+    checkDataFolder(dataDir);
+    const running = await listen(opts, distDir, dataDir);
+    return { ...running, close: () => running.close().finally(dropOwnDataDir) };
+  } catch (err) {
+    dropOwnDataDir();
+    throw err;
+  }
+}
+
+async function listen(opts: ServerOptions, distDir: string, dataDir: string): Promise<RunningServer> {
   const shellOrigins = opts.shellOrigins ?? shellOriginsFromEnv();
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const recognisers = createGate(limits.recogniserSlots, limits.recogniserQueue);
-  const feedRelays = createGate(limits.feedRelays, limits.feedRelayQueue, limits.feedRelayWaitMs);
-  const speechTools = opts.speechTools ?? DEFAULT_TOOLS;
   const agentAccess: AgentAccessSettings = { ...agentAccessSettingsFromEnv(process.env, dataDir), ...opts.agentAccess };
+  const shared: BackendContext = {
+    policy: { allowLoopback: !!opts.allowLoopbackRelay },
+    distDir,
+    dataDir,
+    transcribeEpisodes: opts.transcribeEpisodes ?? true,
+    limits,
+    recognisers: createGate(limits.recogniserSlots, limits.recogniserQueue),
+    feedRelays: createGate(limits.feedRelays, limits.feedRelayQueue, limits.feedRelayWaitMs),
+    speechTools: opts.speechTools ?? DEFAULT_TOOLS,
+    cloud: opts.cloud ?? (() => null),
+    db: opts.db ?? null,
+    agentAccess,
+  };
   const publicOrigins = opts.publicOrigins ?? publicOriginsFromEnv();
   let hosts: OwnHosts | null = null;
   const server = http.createServer((req, res) => {
@@ -210,24 +214,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     Promise.resolve()
       .then(() => {
         if (refuse(req, res, url, route, shellOrigins)) return;
-        if (route) return route.run({
-          req, res, url, policy, distDir, dataDir, transcribeEpisodes, limits, recognisers, feedRelays, speechTools, cloud,
-          db, agentAccess, origin,
-        });
+        if (route) return route.run(req, res, { ...shared, url, origin });
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
         return serveStatic(req, res, url, distDir);
       })
       .catch((err) => {
         // A client that hung up mid-request is no server fault.
         if (res.destroyed || !res.socket) return;
+        // A body too large or not the JSON the route takes, with the reason.
+        if (isBodyError(err) && !res.headersSent) { sendJson(res, err.status, { error: err.message }); return; }
         console.error('[backend]', err);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.destroy();
       });
   });
   // Nothing is uploading yet, so what a crash left behind can go before the first request.
-  const migrated = db ? migrateAgentAccess(db).then(() => sweepAgentAudio(db, dataDir)) : Promise.resolve([]);
-  return migrated.then(() => new Promise((resolveStart, reject) => {
+  if (shared.db) await sweepAgentAudio(shared.db, dataDir);
+  return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
       server.off('error', reject);
@@ -240,10 +243,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       resolveStart({
         url: selfUrl,
         port,
+        dataDir,
         close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
       });
     });
-  }));
+  });
 }
 
 // `npm start`: this server and the cloud stand-in beside it, in one process.

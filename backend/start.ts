@@ -4,9 +4,12 @@ import { join, resolve } from 'node:path';
 import type { CloudLink } from './cloud-link.ts';
 import { startCloud, type RunningCloud } from './cloud/server.ts';
 import { cloudSettingsFromEnv, type CloudSettings } from './cloud/settings.ts';
-import { checkDataFolder } from './data-folder.ts';
+import { checkDataFolder, dataFolderOf } from './data-folder.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
+
+/** The data folder of `npm start` unless SORVANE_DATA_DIR names another. */
+export const CHECKOUT_DATA_DIR = resolve(import.meta.dirname, '..', '.data');
 
 export interface StartAllOptions extends ServerOptions {
   cloudPort?: number;
@@ -24,12 +27,19 @@ export interface RunningAll extends RunningServer {
   db: Database;
 }
 
+/** Both servers; without a data folder, in a fresh temporary one removed on close (never the checkout's). */
 export async function startAll(opts: StartAllOptions = {}): Promise<RunningAll> {
   const env = opts.env ?? process.env;
-  const dataDir = resolve(opts.dataDir ?? env.SORVANE_DATA_DIR ?? resolve(import.meta.dirname, '..', '.data'));
+  const { dir: dataDir, drop: dropOwnDataDir } = dataFolderOf(opts.dataDir);
   const databaseUrl = opts.databaseUrl ?? env.DATABASE_URL;
-  checkDataFolder(dataDir);
-  const db = await openDatabase({ databaseUrl, dataDir: opts.memoryDb ? undefined : join(dataDir, 'pg') });
+  let db: Database;
+  try {
+    checkDataFolder(dataDir);
+    db = await openDatabase({ databaseUrl, dataDir: opts.memoryDb ? undefined : join(dataDir, 'pg') });
+  } catch (err) {
+    dropOwnDataDir();
+    throw err;
+  }
   let link: CloudLink | null = null;
   let app: RunningServer | null = null;
   try {
@@ -43,11 +53,19 @@ export async function startAll(opts: StartAllOptions = {}): Promise<RunningAll> 
     const server = app;
     return {
       ...server, cloud, db,
-      close: async () => { await Promise.all([server.close(), cloud.close()]); await db.close(); },
+      close: async () => {
+        try {
+          await Promise.all([server.close(), cloud.close()]);
+          await db.close();
+        } finally {
+          dropOwnDataDir();
+        }
+      },
     };
   } catch (err) {
     await app?.close().catch(() => {});
     await db.close().catch(() => {});
+    dropOwnDataDir();
     throw err;
   }
 }
@@ -55,7 +73,7 @@ export async function startAll(opts: StartAllOptions = {}): Promise<RunningAll> 
 export async function startAllFromEnv(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const cloudPort = Number(process.env.SORVANE_CLOUD_PORT ?? port + 1);
-  const all = await startAll({ port, cloudPort, host: process.env.HOST ?? '127.0.0.1' });
+  const all = await startAll({ port, cloudPort, host: process.env.HOST ?? '127.0.0.1', dataDir: process.env.SORVANE_DATA_DIR ?? CHECKOUT_DATA_DIR });
   console.log(`Sorvane is running at ${all.url}/`);
   console.log(`Cloud sign-in stand-in at ${all.cloud.url}/ (database: ${all.db.kind === 'server' ? 'PostgreSQL server' : 'embedded'})`);
   let closing = false;

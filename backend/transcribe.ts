@@ -1,15 +1,16 @@
 // POST /api/transcribe: the raw recording in, the transcript with timed words out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isBodyTooLarge, readBody, sendJson } from './body.ts';
-import { BUSY_HEADERS, clientGone, takeSlot, type Gate } from './limits.ts';
-import { DEFAULT_TOOLS, recogniseSpeech, SPEECH_STORAGE_FAILED, speechAvailable, type SpeechTools } from './speech.ts';
+import { isBodyTooLarge, readBody } from './body.ts';
+import { sendJson } from './json.ts';
+import { BUSY_HEADERS, clientGone, takeSlot } from './limits.ts';
+import type { RouteContext } from './route.ts';
+import { recogniseSpeech, SPEECH_STORAGE_FAILED, speechAvailable } from './speech.ts';
 
 export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
 export const LATENCY_HEADER = 'X-Sorvane-Transcribe-Latency-Ms';
 
-export async function handleTranscribe(
-  req: IncomingMessage, res: ServerResponse, tools: SpeechTools = DEFAULT_TOOLS, gate?: Gate,
-): Promise<void> {
+export async function handleTranscribe(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const tools = ctx.speechTools;
   const started = performance.now();
   const latency = () => Math.max(1, Math.round(performance.now() - started));
   const fail = (status: number, error: string, headers: Record<string, string> = {}) =>
@@ -18,7 +19,7 @@ export async function handleTranscribe(
   // A client that leaves gives up its place in the queue, or ends its decoder and recogniser and frees the slot.
   const gone = clientGone(res);
   // A slot is taken before the body is read, so waiting uploads stay in the network buffers, not in memory.
-  const release = await takeSlot(gate, res, gone);
+  const release = await takeSlot(ctx.recognisers, res, gone);
   if (!release) {
     res.setHeader('connection', 'close');
     return fail(503, 'recogniser_busy', BUSY_HEADERS);

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from './json.ts';
+import type { RouteContext } from './route.ts';
 
 export function readBuildVersion(distDir: string): { sha: string; short: string } {
   try {
@@ -10,7 +12,6 @@ export function readBuildVersion(distDir: string): { sha: string; short: string 
   return { sha: 'unknown', short: 'unknown' };
 }
 
-export function handleVersion(res: ServerResponse, distDir: string): void {
-  res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(readBuildVersion(distDir)));
+export async function handleVersion(_req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  sendJson(res, 200, readBuildVersion(ctx.distDir));
 }

@@ -5,18 +5,17 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { RouteContext } from '../server.ts';
-import { AUDIO_MEDIA_TYPE_RE, BODY_TOO_LARGE, isBodyTooLarge } from '../body.ts';
+import { AUDIO_MEDIA_TYPE_RE, isBodyTooLarge, mediaType, readJsonObject, streamBody } from '../body.ts';
 import { randomId } from '../cloud/crypto.ts';
 import { isStorageError, storageCause } from '../data-folder.ts';
 import type { Database, Queryable } from '../db/database.ts';
 import { sendJson } from '../json.ts';
 import { stripBidiControls } from '../text-rules.ts';
-import { jsonBody } from './http.ts';
 import { authorise } from './principal.ts';
+import type { RouteContext } from '../route.ts';
 import { checkImportUrl, signImportUrl } from './signed-urls.ts';
 
 export const AGENT_AUDIO_DIR = 'agent-audio';
@@ -36,42 +35,35 @@ const AUDIO_FILE_RE = /^[0-9a-f]{64}$/;
 const UPLOAD_TMP_PREFIX = '.upload-';
 
 const audioDir = (dataDir: string) => join(dataDir, AGENT_AUDIO_DIR);
-const mediaType = (req: IncomingMessage) => String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 const oneLine = (v: string, max: number) => stripBidiControls(v).replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, max);
 
 /** Streams the body into the data folder, hashing as it goes; a body over the cap is refused and left nowhere. */
-function saveUpload(req: IncomingMessage, dir: string, maxBytes: number): Promise<{ sha256: string; size: number }> {
-  return new Promise((resolve, reject) => {
-    const tmp = join(dir, `${UPLOAD_TMP_PREFIX}${randomId(9)}`);
-    const out = createWriteStream(tmp, { mode: 0o600 });
-    const hash = createHash('sha256');
-    let size = 0;
-    let failed = false;
-    const fail = (err: unknown) => {
-      if (failed) return;
-      failed = true;
-      out.destroy();
-      // The rest of the body is read and dropped, so the refusal still reaches the caller.
-      req.resume();
-      rm(tmp, { force: true }).finally(() => reject(err));
-    };
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
+async function saveUpload(req: IncomingMessage, dir: string, maxBytes: number): Promise<{ sha256: string; size: number }> {
+  const tmp = join(dir, `${UPLOAD_TMP_PREFIX}${randomId(9)}`);
+  const out = createWriteStream(tmp, { mode: 0o600 });
+  const outFailed = new Promise<never>((_, reject) => out.on('error', reject));
+  const hash = createHash('sha256');
+  let size = 0;
+  let stopped = false;
+  try {
+    await Promise.race([outFailed, streamBody(req, maxBytes, (chunk) => {
+      if (stopped) return;
       size += chunk.length;
-      if (size > maxBytes) { fail(Object.assign(new Error('audio too large'), { code: BODY_TOO_LARGE })); return; }
       hash.update(chunk);
       if (!out.write(chunk)) { req.pause(); out.once('drain', () => req.resume()); }
-    });
-    req.on('end', () => {
-      if (failed) return;
-      out.end(() => {
-        const sha256 = hash.digest('hex');
-        rename(tmp, join(dir, sha256)).then(() => resolve({ sha256, size }), fail);
-      });
-    });
-    req.on('error', fail);
-    out.on('error', fail);
-  });
+    })]);
+    await Promise.race([outFailed, new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))]);
+    const sha256 = hash.digest('hex');
+    await rename(tmp, join(dir, sha256));
+    return { sha256, size };
+  } catch (err) {
+    stopped = true;
+    out.destroy();
+    // The rest of the body is read and dropped, so the refusal still reaches the caller.
+    req.resume();
+    await rm(tmp, { force: true });
+    throw err;
+  }
 }
 
 /** Files no upload or import names any more; the names of those removed. */
@@ -118,42 +110,42 @@ export async function deleteAgentAccessOf(db: Database, dataDir: string, userId:
   await dropUnusedFiles(db, audioDir(dataDir), hashes);
 }
 
-export async function uploadAgentAudio(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { scope: 'mix:create' });
+export async function uploadAgentAudio(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { scope: 'mix:create' });
   if (!who) return;
   const max = ctx.agentAccess.audioMaxBytes;
   const tooLarge = () => {
-    ctx.res.setHeader('connection', 'close');
-    sendJson(ctx.res, 413, { error: 'audio_too_large', detail: `Audio may be at most ${max} bytes.` });
+    res.setHeader('connection', 'close');
+    sendJson(res, 413, { error: 'audio_too_large', detail: `Audio may be at most ${max} bytes.` });
   };
-  if (Number(ctx.req.headers['content-length'] ?? 0) > max) { tooLarge(); return; }
+  if (Number(req.headers['content-length'] ?? 0) > max) { tooLarge(); return; }
   const dir = audioDir(ctx.dataDir);
   let saved;
   try {
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    saved = await saveUpload(ctx.req, dir, max);
+    saved = await saveUpload(req, dir, max);
   } catch (err) {
     if (isBodyTooLarge(err)) { tooLarge(); return; }
     // The client going away is no storage fault; a folder that refuses the file is.
-    if (!isStorageError(err) || ctx.res.destroyed) throw err;
+    if (!isStorageError(err) || res.destroyed) throw err;
     console.error(`[imports] could not store agent audio in ${dir}: ${err.message}`);
-    ctx.req.resume();
-    ctx.res.setHeader('connection', 'close');
-    sendJson(ctx.res, 507, { error: 'storage_unavailable', detail: `The backend could not store the audio: ${storageCause(err)}.` });
+    req.resume();
+    res.setHeader('connection', 'close');
+    sendJson(res, 507, { error: 'storage_unavailable', detail: `The backend could not store the audio: ${storageCause(err)}.` });
     return;
   }
   if (!saved.size) {
     await dropUnusedFiles(who.db, dir, [saved.sha256]);
-    sendJson(ctx.res, 400, { error: 'empty_audio', detail: 'The body held no audio.' });
+    sendJson(res, 400, { error: 'empty_audio', detail: 'The body held no audio.' });
     return;
   }
   const id = 'upl_' + randomId(12);
   await who.db.query('INSERT INTO agent_access.uploads (id, user_id, sha256, size_bytes, mime) VALUES ($1, $2, $3, $4, $5)',
-    [id, who.userId, saved.sha256, saved.size, mediaType(ctx.req)]);
+    [id, who.userId, saved.sha256, saved.size, mediaType(req)]);
   const stale = await who.db.query<{ sha256: string }>(
     `DELETE FROM agent_access.uploads WHERE created_at < now() - ${UPLOAD_KEEP_SQL} RETURNING sha256`);
   await dropUnusedFiles(who.db, dir, stale.map((r) => r.sha256));
-  sendJson(ctx.res, 201, { upload_id: id, size_bytes: saved.size, mime: mediaType(ctx.req), sha256: saved.sha256 });
+  sendJson(res, 201, { upload_id: id, size_bytes: saved.size, mime: mediaType(req), sha256: saved.sha256 });
 }
 
 export interface ImportRequest {
@@ -203,13 +195,12 @@ export function checkImportRequest(body: Record<string, unknown>): ImportRequest
   };
 }
 
-export async function fileAgentImport(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { scope: 'mix:create' });
+export async function fileAgentImport(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { scope: 'mix:create' });
   if (!who) return;
-  const body = await jsonBody(ctx.req, ctx.res, IMPORT_BODY_MAX_BYTES);
-  if (!body) return;
+  const body = await readJsonObject(req, IMPORT_BODY_MAX_BYTES);
   const wanted = checkImportRequest(body);
-  if ('detail' in wanted) { sendJson(ctx.res, 400, { error: 'invalid_request', detail: wanted.detail }); return; }
+  if ('detail' in wanted) { sendJson(res, 400, { error: 'invalid_request', detail: wanted.detail }); return; }
   const id = 'imp_' + randomId(12);
   // The upload is spent by the import it becomes: one upload, one import.
   const filed = await who.db.transaction(async (tx) => {
@@ -223,8 +214,8 @@ export async function fileAgentImport(ctx: RouteContext): Promise<void> {
         JSON.stringify(wanted.chapters), wanted.transcript?.body ?? null, wanted.transcript?.type ?? null]);
     return true;
   });
-  if (!filed) { sendJson(ctx.res, 404, { error: 'not_found', detail: 'No such upload (or it was filed already).' }); return; }
-  sendJson(ctx.res, 201, { import_id: id });
+  if (!filed) { sendJson(res, 404, { error: 'not_found', detail: 'No such upload (or it was filed already).' }); return; }
+  sendJson(res, 201, { import_id: id });
 }
 
 interface ImportRow {
@@ -232,8 +223,8 @@ interface ImportRow {
   transcript_type: string | null; created_at: Date;
 }
 
-export async function listPendingImports(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { listenerOnly: true });
+export async function listPendingImports(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { listenerOnly: true });
   if (!who) return;
   const rows = await who.db.query<ImportRow & Record<string, unknown>>(
     `SELECT id, title, mime, source_label, size_bytes, chapters, transcript_type, created_at FROM agent_access.imports
@@ -242,7 +233,7 @@ export async function listPendingImports(ctx: RouteContext): Promise<void> {
   // The page fetches these itself, so they name the origin it reached, from the backend's own names.
   const origin = publicOrigin || ctx.origin;
   const expires = Math.floor(Date.now() / 1000) + urlTtlSec;
-  sendJson(ctx.res, 200, {
+  sendJson(res, 200, {
     items: rows.map((r) => ({
       id: r.id, title: r.title, mime: r.mime, source_label: r.source_label, size_bytes: Number(r.size_bytes),
       chapters_json: Array.isArray(r.chapters) ? r.chapters : [], created_at: new Date(r.created_at).toISOString(),
@@ -252,21 +243,20 @@ export async function listPendingImports(ctx: RouteContext): Promise<void> {
   });
 }
 
-export async function markImportPickedUp(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { listenerOnly: true });
+export async function markImportPickedUp(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { listenerOnly: true });
   if (!who) return;
-  const body = await jsonBody(ctx.req, ctx.res, 8 * 1024);
-  if (!body) return;
+  const body = await readJsonObject(req, 8 * 1024);
   const raw = body.import_id;
   const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
   const by = typeof body.picked_up_by === 'string' ? oneLine(body.picked_up_by, PICKED_UP_BY_MAX_CHARS) : '';
-  if (!id) { sendJson(ctx.res, 400, { error: 'invalid_request', detail: 'Name the import with import_id.' }); return; }
+  if (!id) { sendJson(res, 400, { error: 'invalid_request', detail: 'Name the import with import_id.' }); return; }
   // Repeatable: the first pickup's time and device stay.
   const rows = await who.db.query<{ id: string; picked_up_at: Date }>(
     `UPDATE agent_access.imports SET picked_up_at = coalesce(picked_up_at, now()), picked_up_by = coalesce(picked_up_by, $3)
      WHERE id = $1 AND user_id = $2 RETURNING id, picked_up_at`, [id, who.userId, by || null]);
-  if (!rows[0]) { sendJson(ctx.res, 404, { error: 'not_found', detail: 'No such import.' }); return; }
-  sendJson(ctx.res, 200, { import_id: rows[0].id, picked_up_at: new Date(rows[0].picked_up_at).toISOString() });
+  if (!rows[0]) { sendJson(res, 404, { error: 'not_found', detail: 'No such import.' }); return; }
+  sendJson(res, 200, { import_id: rows[0].id, picked_up_at: new Date(rows[0].picked_up_at).toISOString() });
 }
 
 // What a signed download answers is outside content: never sniffed, never run as a page of this origin.
@@ -277,8 +267,8 @@ const DOWNLOAD_HEADERS = {
   'content-disposition': 'attachment',
 };
 
-export async function serveSignedImport(ctx: RouteContext): Promise<void> {
-  const { res, db } = ctx;
+export async function serveSignedImport(_req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const { db } = ctx;
   const check = checkImportUrl(ctx.url, ctx.agentAccess.urlSecret);
   if (!check.ok) { sendJson(res, 403, { error: check.reason === 'expired' ? 'url_expired' : 'bad_signature' }); return; }
   if (!db) { sendJson(res, 503, { error: 'agent_access_unavailable' }); return; }

@@ -1,8 +1,8 @@
 // The agent-access records in a schema of their own beside the cloud stand-in's tables: agent
 // tokens (kept only as hashes), the mixes agents pushed, audio they uploaded and the imports waiting
-// for the listener. Every record belongs to one listener and goes with their account.
-import type { Database } from '../db/database.ts';
-import { migrate, type Migration } from '../db/migrations.ts';
+// for the listener. Every record belongs to one listener and goes with their account. The steps run
+// with every other schema's, from db/migrations.ts.
+import type { Migration } from '../db/migrations.ts';
 
 export const AGENT_SCHEMA = 'agent_access';
 
@@ -61,7 +61,3 @@ export const AGENT_MIGRATIONS: readonly Migration[] = [
     `,
   },
 ];
-
-export function migrateAgentAccess(db: Database): Promise<number[]> {
-  return migrate(db, AGENT_MIGRATIONS, { schema: AGENT_SCHEMA });
-}

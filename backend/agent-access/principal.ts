@@ -70,15 +70,13 @@ export interface Need {
 }
 
 export interface AccessContext {
-  req: IncomingMessage;
-  res: ServerResponse;
   db: Database | null;
   cloud: () => CloudLink | null;
 }
 
 /** The caller when it may do what `need` says; otherwise the refusal has been answered and null comes back. */
-export async function authorise(ctx: AccessContext, need: Need): Promise<(Principal & { db: Database }) | null> {
-  const { req, res, db } = ctx;
+export async function authorise(req: IncomingMessage, res: ServerResponse, ctx: AccessContext, need: Need): Promise<(Principal & { db: Database }) | null> {
+  const { db } = ctx;
   if (!db || !ctx.cloud()) {
     sendJson(res, 503, { error: 'agent_access_unavailable', detail: 'Agent access needs the account service.' });
     return null;

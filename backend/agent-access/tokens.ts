@@ -1,10 +1,11 @@
 // /api/agent-tokens: the signed-in listener lists, mints and revokes the tokens outside agents use.
 // A new secret is answered once; only its hash is kept.
-import type { RouteContext } from '../server.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteContext } from '../route.ts';
+import { readJsonObject } from '../body.ts';
 import { randomId } from '../cloud/crypto.ts';
 import { sendJson } from '../json.ts';
 import { stripBidiControls } from '../text-rules.ts';
-import { jsonBody } from './http.ts';
 import { agentTokenHash, agentTokenHashPrefix, AGENT_SCOPES, authorise, newAgentTokenSecret } from './principal.ts';
 
 export const TOKEN_NAME_MAX_CHARS = 80;
@@ -41,38 +42,37 @@ export function checkTokenRequest(body: Record<string, unknown>): { name: string
 
 const COLUMNS = 'id, name, scopes, created_at, last_used_at, revoked_at';
 
-export async function listAgentTokens(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { listenerOnly: true });
+export async function listAgentTokens(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { listenerOnly: true });
   if (!who) return;
   const rows = await who.db.query<TokenRow & Record<string, unknown>>(
     `SELECT ${COLUMNS} FROM agent_access.tokens WHERE user_id = $1 ORDER BY created_at DESC`, [who.userId]);
-  sendJson(ctx.res, 200, { items: rows.map(tokenItem) });
+  sendJson(res, 200, { items: rows.map(tokenItem) });
 }
 
-export async function mintAgentToken(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { listenerOnly: true });
+export async function mintAgentToken(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { listenerOnly: true });
   if (!who) return;
-  const body = await jsonBody(ctx.req, ctx.res, TOKEN_BODY_MAX_BYTES);
-  if (!body) return;
+  const body = await readJsonObject(req, TOKEN_BODY_MAX_BYTES);
   const wanted = checkTokenRequest(body);
-  if ('detail' in wanted) { sendJson(ctx.res, 400, { error: 'invalid_request', detail: wanted.detail }); return; }
+  if ('detail' in wanted) { sendJson(res, 400, { error: 'invalid_request', detail: wanted.detail }); return; }
   const token = newAgentTokenSecret();
   const hash = agentTokenHash(token);
   const [row] = await who.db.query<TokenRow & Record<string, unknown>>(
     `INSERT INTO agent_access.tokens (id, user_id, name, scopes, hash_prefix, token_hash)
      VALUES ($1, $2, $3, $4::text[], $5, $6) RETURNING ${COLUMNS}`,
     ['tok_' + randomId(12), who.userId, wanted.name, wanted.scopes, agentTokenHashPrefix(hash), hash]);
-  sendJson(ctx.res, 201, { ...tokenItem(row), token });
+  sendJson(res, 201, { ...tokenItem(row), token });
 }
 
-export async function revokeAgentToken(ctx: RouteContext): Promise<void> {
-  const who = await authorise(ctx, { listenerOnly: true });
+export async function revokeAgentToken(req: IncomingMessage, res: ServerResponse, ctx: RouteContext): Promise<void> {
+  const who = await authorise(req, res, ctx, { listenerOnly: true });
   if (!who) return;
   const id = ctx.url.searchParams.get('id') ?? '';
-  if (!id) { sendJson(ctx.res, 400, { error: 'invalid_request', detail: 'Name the token with ?id=.' }); return; }
+  if (!id) { sendJson(res, 400, { error: 'invalid_request', detail: 'Name the token with ?id=.' }); return; }
   const rows = await who.db.query<{ id: string; revoked_at: Date }>(
     `UPDATE agent_access.tokens SET revoked_at = coalesce(revoked_at, now())
      WHERE id = $1 AND user_id = $2 RETURNING id, revoked_at`, [id, who.userId]);
-  if (!rows[0]) { sendJson(ctx.res, 404, { error: 'not_found', detail: 'No such token.' }); return; }
-  sendJson(ctx.res, 200, { id: rows[0].id, revoked_at: iso(rows[0].revoked_at) });
+  if (!rows[0]) { sendJson(res, 404, { error: 'not_found', detail: 'No such token.' }); return; }
+  sendJson(res, 200, { id: rows[0].id, revoked_at: iso(rows[0].revoked_at) });
 }

@@ -1,8 +1,9 @@
 // The auth routes the page calls: sign-up, the password and refresh-token grants, the user, logout.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isBodyError, readJsonObject } from '../body.ts';
 import type { Database } from '../db/database.ts';
 import type { Gate } from '../limits.ts';
-import { readJsonBody, sendJson } from '../json.ts';
+import { sendJson } from '../json.ts';
 import { hashPassword, signJwt, verifyJwt, verifyPassword } from './crypto.ts';
 import { checkEmail, type EmailCheck } from './email-rules.ts';
 import type { CloudSettings } from './settings.ts';
@@ -27,6 +28,13 @@ export interface CloudContext {
   tableReads: Gate;
   /** Table writes taken in at once (each holds its body while it is read and written). */
   tableWrites: Gate;
+  /** The admin routes' key. */
+  serviceKey: string;
+}
+
+/** The stand-in's context for one request. */
+export interface CloudRequest extends CloudContext {
+  url: URL;
 }
 
 /** Access token, refresh token and the user, as one token answer. */
@@ -46,14 +54,12 @@ export async function issueTokens(ctx: CloudContext, user: UserRow, session: { s
 const fail = (res: ServerResponse, status: number, error_code: string, msg: string) =>
   sendJson(res, status, { code: status, error_code, msg });
 
+/** The JSON object body (the router took only a JSON type); null when the refusal has been answered. */
 async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown> | null> {
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') { fail(res, 415, 'bad_content_type', 'Content-Type must be application/json'); return null; }
   try {
-    return await readJsonBody(req, AUTH_BODY_MAX_BYTES);
+    return await readJsonObject(req, AUTH_BODY_MAX_BYTES);
   } catch (err) {
-    const status = (err as { status?: number }).status ?? 400;
-    fail(res, status, 'bad_json', 'Could not read the request body');
+    fail(res, isBodyError(err) ? err.status : 400, 'bad_json', 'Could not read the request body');
     return null;
   }
 }
@@ -62,7 +68,7 @@ function credentials(body: Record<string, unknown>): { email: EmailCheck; passwo
   return { email: checkEmail(body.email), password: typeof body.password === 'string' ? body.password : '' };
 }
 
-export async function handleSignup(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+export async function handleSignup(req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
   const body = await jsonBody(req, res);
   if (!body) return;
   const { email: check, password } = credentials(body);
@@ -77,8 +83,8 @@ export async function handleSignup(req: IncomingMessage, res: ServerResponse, ct
   sendJson(res, 200, await issueTokens(ctx, user, await startSession(ctx.db, user.id)));
 }
 
-export async function handleToken(req: IncomingMessage, res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
-  const grant = url.searchParams.get('grant_type');
+export async function handleToken(req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
+  const grant = ctx.url.searchParams.get('grant_type');
   const body = await jsonBody(req, res);
   if (!body) return;
   if (grant === 'password') return passwordGrant(req, res, body, ctx);
@@ -157,12 +163,12 @@ async function bearerSession(req: IncomingMessage, res: ServerResponse, ctx: Clo
   return null;
 }
 
-export async function handleUser(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+export async function handleUser(req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
   const s = await bearerSession(req, res, ctx);
   if (s) sendJson(res, 200, await userRecord(ctx.db, s.user));
 }
 
-export async function handleLogout(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
+export async function handleLogout(req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
   const s = await bearerSession(req, res, ctx);
   if (!s) return;
   await revokeSession(ctx.db, s.sessionId);

@@ -2,9 +2,9 @@
 // return address, the consent page asks Allow or Deny, and the answer returns to the app with the
 // tokens (or the error) in the address fragment.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from '../body.ts';
+import { readBodyText } from '../body.ts';
 import { sendJson } from '../json.ts';
-import { issueTokens, type CloudContext } from './auth-routes.ts';
+import { issueTokens, type CloudContext, type CloudRequest } from './auth-routes.ts';
 import { avatarPath, CONSENT_PAGE_HEADERS, consentPage, messagePage } from './consent-page.ts';
 import { randomId } from './crypto.ts';
 import { checkEmail, normalizeEmail, visibleText } from './email-rules.ts';
@@ -46,7 +46,8 @@ async function finish(res: ServerResponse, ctx: CloudContext, flow: OAuthFlow, d
   }));
 }
 
-export async function handleAuthorize(res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
+export async function handleAuthorize(_req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
+  const { url } = ctx;
   const provider = url.searchParams.get('provider') ?? '';
   if (!(PROVIDERS as readonly string[]).includes(provider) || ctx.settings.disabledProviders.includes(provider as Provider)) {
     return sendJson(res, 400, { code: 400, error_code: 'validation_failed', msg: 'Unsupported provider: provider is not enabled' });
@@ -63,8 +64,8 @@ export async function handleAuthorize(res: ServerResponse, url: URL, ctx: CloudC
   redirect(res, 302, `${ctx.selfUrl}/auth/v1/consent?flow=${encodeURIComponent(flow.id)}`);
 }
 
-export async function handleConsentPage(res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
-  const flow = await peekOAuthFlow(ctx.db, url.searchParams.get('flow') ?? '');
+export async function handleConsentPage(_req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
+  const flow = await peekOAuthFlow(ctx.db, ctx.url.searchParams.get('flow') ?? '');
   if (!flow) {
     res.writeHead(400, CONSENT_PAGE_HEADERS).end(messagePage('This sign-in request has expired. Start it again from the app.'));
     return;
@@ -74,13 +75,9 @@ export async function handleConsentPage(res: ServerResponse, url: URL, ctx: Clou
   }));
 }
 
-export async function handleConsentAnswer(req: IncomingMessage, res: ServerResponse, ctx: CloudContext): Promise<void> {
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/x-www-form-urlencoded') {
-    res.writeHead(415, CONSENT_PAGE_HEADERS).end(messagePage('Unsupported form.'));
-    return;
-  }
-  const form = new URLSearchParams((await readBody(req, CONSENT_BODY_MAX_BYTES)).toString('utf8'));
+/** The consent form's answer (the router took only a form type). */
+export async function handleConsentAnswer(req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
+  const form = new URLSearchParams(await readBodyText(req, CONSENT_BODY_MAX_BYTES));
   const decision = form.get('decision') === 'allow' ? 'allow' : 'deny';
   const check = checkEmail(form.get('email'));
   const email = check.ok ? check.email : '';

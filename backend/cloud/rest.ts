@@ -8,12 +8,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CLOUD_TEXT_MAX_CHARS } from '../../account/sync-rules.ts';
 import { FOLLOWED_TEXT_MAX_CHARS, FOLLOWED_URL_MAX_CHARS } from '../../catalog/follow-rules.ts';
-import { StringDecoder } from 'node:string_decoder';
-import { BODY_TOO_LARGE } from '../body.ts';
+import { isBodyError, isBodyTooLarge, mediaType, readJson } from '../body.ts';
 import type { Queryable, Row } from '../db/database.ts';
-import { sendJson } from '../json.ts';
+import { JSON_HEADERS, sendJson } from '../json.ts';
 import { BUSY_RETRY_AFTER_SEC, takeSlot, type Gate } from '../limits.ts';
-import { checkBearer, type CloudContext } from './auth-routes.ts';
+import { checkBearer, type CloudContext, type CloudRequest } from './auth-routes.ts';
 
 type ColumnType = 'text' | 'uuid' | 'bigint' | 'timestamptz';
 /** A column, and for text the most characters a row may hold in it. */
@@ -82,7 +81,8 @@ const WRITE_STATEMENT_MAX_CHARS = 64 * 1024;
 
 type RestError = Error & { status: number; code: string };
 const restError = (status: number, code: string, message: string): RestError => Object.assign(new Error(message), { status, code });
-const isRestError = (e: unknown): e is RestError => e instanceof Error && typeof (e as RestError).status === 'number';
+// A body refusal is the router's to answer.
+const isRestError = (e: unknown): e is RestError => e instanceof Error && typeof (e as RestError).status === 'number' && !isBodyError(e);
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const quote = (name: string) => `"${name}"`;
@@ -240,7 +240,7 @@ function writeOut(res: ServerResponse, chunk: string): Promise<boolean> | boolea
  * before the row that would take it past `maxBytes`.
  */
 async function sendRows(res: ServerResponse, status: number, batches: AsyncIterable<Row[]>, maxBytes = Infinity): Promise<void> {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.writeHead(status, JSON_HEADERS);
   let bytes = 2; // the brackets
   let count = 0;
   if (!await writeOut(res, '[')) return;
@@ -346,45 +346,20 @@ function sendError(res: ServerResponse, e: RestError): void {
   sendJson(res, e.status, { code: e.code, message: e.message, details: null, hint: null });
 }
 
-/**
- * A body as text, decoded as it arrives, so no chunk is kept and no second whole copy is made. Past
- * the cap the rest is read and dropped, so the refusal still reaches the client.
- */
-function readBodyText(req: IncomingMessage, maxBytes: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const decoder = new StringDecoder('utf8');
-    let text = '';
-    let size = 0;
-    let refused = false;
-    req.on('data', (c: Buffer) => {
-      if (refused) return;
-      size += c.length;
-      if (size > maxBytes) {
-        refused = true;
-        text = '';
-        reject(Object.assign(new Error(`body over ${maxBytes} bytes`), { code: BODY_TOO_LARGE }));
-        return;
-      }
-      text += decoder.write(c);
-    });
-    req.on('end', () => { if (!refused) resolve(text + decoder.end()); });
-    req.on('error', reject);
-  });
-}
-
-async function readJsonArrayOrObject(req: IncomingMessage): Promise<unknown> {
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw restError(415, 'PGRST107', 'Content-Type must be application/json');
-  const raw = await readBodyText(req, REST_BODY_MAX_BYTES);
+/** The rows of a write: one JSON object or an array of them, decoded as the body arrives (no second whole copy). */
+async function readWriteBody(req: IncomingMessage): Promise<unknown> {
+  if (mediaType(req) !== 'application/json') throw restError(415, 'PGRST107', 'Content-Type must be application/json');
   try {
-    return JSON.parse(raw);
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
+    return await readJson(req, REST_BODY_MAX_BYTES);
+  } catch (err) {
+    if (isBodyError(err) && !isBodyTooLarge(err)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+    throw err;
   }
 }
 
 /** GET and POST /rest/v1/<table>. */
-export async function handleRest(req: IncomingMessage, res: ServerResponse, url: URL, ctx: CloudContext): Promise<void> {
+export async function handleRest(req: IncomingMessage, res: ServerResponse, ctx: CloudRequest): Promise<void> {
+  const { url } = ctx;
   const tableName = url.pathname.slice('/rest/v1/'.length);
   try {
     if (!has(TABLES, tableName)) throw restError(404, '42P01', 'Could not find the table in the schema cache');
@@ -400,7 +375,7 @@ export async function handleRest(req: IncomingMessage, res: ServerResponse, url:
     const target = conflictTarget(tableName, url.searchParams.get('on_conflict'));
     const release = await slotOf(ctx.tableWrites, res, 'writes');
     try {
-      const { columns, rows } = rowsToWrite(tableName, await readJsonArrayOrObject(req), userId);
+      const { columns, rows } = rowsToWrite(tableName, await readWriteBody(req), userId);
       const written = rows.length ? await ctx.db.transaction((tx) => writeRows(tx, tableName, columns, rows, target, prefer)) : [];
       if (prefer.returnRows) await sendRows(res, 201, (async function* () { yield written; })());
       else res.writeHead(201, { 'cache-control': 'no-store' }).end();

@@ -3,14 +3,15 @@
 // and status only (never a query, header or body, which may hold tokens or passwords).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isBodyTooLarge } from '../body.ts';
+import { isBodyTooLarge, mediaType } from '../body.ts';
 import type { Database } from '../db/database.ts';
 import { sendJson } from '../json.ts';
 import { createGate } from '../limits.ts';
-import { handleLogout, handleSignup, handleToken, handleUser, type CloudContext } from './auth-routes.ts';
+import type { Handler } from '../route.ts';
+import { handleLogout, handleSignup, handleToken, handleUser, type CloudContext, type CloudRequest } from './auth-routes.ts';
 import { ADMIN_USER_PATH, handleAdminDeleteUser, serviceKeyFor } from './admin.ts';
 import { handleAuthorize, handleConsentAnswer, handleConsentPage } from './authorize.ts';
-import { avatarSvg } from './consent-page.ts';
+import { avatarSvg, CONSENT_PAGE_HEADERS, messagePage } from './consent-page.ts';
 import { sameText, signJwt } from './crypto.ts';
 import { handleRest, TABLE_READS, TABLE_WRITES } from './rest.ts';
 import type { CloudSettings } from './settings.ts';
@@ -40,29 +41,39 @@ const CORS_ALLOW_METHODS = 'GET, POST, PATCH, DELETE, OPTIONS';
 const CORS_MAX_AGE_SEC = '600';
 const REQUEST_TIMEOUT_MS = 30_000;
 
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: CloudContext) => Promise<void>;
-
-interface Route { handler: Handler; needsKey: boolean }
+/** A route, whether it needs the public key, and the one body type it takes. */
+interface Route { run: Handler<CloudRequest>; needsKey: boolean; body?: 'json' | 'form' }
 
 const ROUTES: Record<string, Route> = {
-  'POST /auth/v1/signup': { needsKey: true, handler: (req, res, _u, ctx) => handleSignup(req, res, ctx) },
-  'POST /auth/v1/token': { needsKey: true, handler: (req, res, url, ctx) => handleToken(req, res, url, ctx) },
-  'GET /auth/v1/user': { needsKey: true, handler: (req, res, _u, ctx) => handleUser(req, res, ctx) },
-  'POST /auth/v1/logout': { needsKey: true, handler: (req, res, _u, ctx) => handleLogout(req, res, ctx) },
+  'POST /auth/v1/signup': { needsKey: true, body: 'json', run: handleSignup },
+  'POST /auth/v1/token': { needsKey: true, body: 'json', run: handleToken },
+  'GET /auth/v1/user': { needsKey: true, run: handleUser },
+  'POST /auth/v1/logout': { needsKey: true, run: handleLogout },
   // Browser navigations: no key can be sent with them.
-  'GET /auth/v1/authorize': { needsKey: false, handler: (_r, res, url, ctx) => handleAuthorize(res, url, ctx) },
-  'GET /auth/v1/consent': { needsKey: false, handler: (_r, res, url, ctx) => handleConsentPage(res, url, ctx) },
-  'POST /auth/v1/consent': { needsKey: false, handler: (req, res, _u, ctx) => handleConsentAnswer(req, res, ctx) },
+  'GET /auth/v1/authorize': { needsKey: false, run: handleAuthorize },
+  'GET /auth/v1/consent': { needsKey: false, run: handleConsentPage },
+  'POST /auth/v1/consent': { needsKey: false, body: 'form', run: handleConsentAnswer },
 };
+// The tables check their own body type, after the bearer.
+const REST_ROUTE: Route = { needsKey: true, run: handleRest };
+// Checks the service key itself: the public key must not open it.
+const ADMIN_ROUTE: Route = { needsKey: false, run: handleAdminDeleteUser };
 
 /** The route of a request: the fixed auth routes, the tables, or the admin route. */
-function routeFor(method: string, path: string, serviceKey: string): Route | undefined {
-  if (path.startsWith('/rest/v1/')) return { needsKey: true, handler: (req, res, url, ctx) => handleRest(req, res, url, ctx) };
-  if (method === 'DELETE' && ADMIN_USER_PATH.test(path)) {
-    // Checks the service key itself: the public key must not open it.
-    return { needsKey: false, handler: (req, res, url, ctx) => handleAdminDeleteUser(req, res, url, ctx, serviceKey) };
-  }
+function routeFor(method: string, path: string): Route | undefined {
+  if (path.startsWith('/rest/v1/')) return REST_ROUTE;
+  if (method === 'DELETE' && ADMIN_USER_PATH.test(path)) return ADMIN_ROUTE;
   return ROUTES[`${method} ${path}`];
+}
+
+const BODY_TYPES: Record<'json' | 'form', string> = { json: 'application/json', form: 'application/x-www-form-urlencoded' };
+
+/** Answers a body of another type than the route takes, in the route's own form; true when answered. */
+function refuseBodyType(req: http.IncomingMessage, res: http.ServerResponse, route: Route): boolean {
+  if (!route.body || mediaType(req) === BODY_TYPES[route.body]) return false;
+  if (route.body === 'form') res.writeHead(415, CONSENT_PAGE_HEADERS).end(messagePage('Unsupported form.'));
+  else sendJson(res, 415, { code: 415, error_code: 'bad_content_type', msg: 'Content-Type must be application/json' });
+  return true;
 }
 
 /** The public key: a token of the anonymous role, signed with the instance secret. */
@@ -87,6 +98,7 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
     signInFailures: createSignInFailures(settings.signInLimit),
     tableReads: createGate(reads.slots, reads.queue, reads.waitMs),
     tableWrites: createGate(TABLE_WRITES.slots, TABLE_WRITES.queue, TABLE_WRITES.waitMs),
+    serviceKey,
   };
 
   const server = http.createServer((req, res) => {
@@ -118,13 +130,14 @@ export function startCloud(opts: CloudOptions): Promise<RunningCloud> {
       res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400', 'cross-origin-resource-policy': 'cross-origin' }).end(svg);
       return;
     }
-    const route = routeFor(req.method ?? '', url.pathname, serviceKey);
+    const route = routeFor(req.method ?? '', url.pathname);
     if (!route) { sendJson(res, 404, { code: 404, error_code: 'not_found', msg: 'Not found' }); return; }
     if (route.needsKey) {
       const err = keyError(req, anonKey);
       if (err) { sendJson(res, 401, { message: err }); return; }
     }
-    route.handler(req, res, url, ctx).catch((err) => {
+    if (refuseBodyType(req, res, route)) return;
+    route.run(req, res, { ...ctx, url }).catch((err) => {
       if (res.headersSent) { res.destroy(); return; }
       if (isBodyTooLarge(err)) { sendJson(res, 413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large' }); return; }
       log(`[cloud] ${req.method} ${url.pathname} failed: ${(err as Error)?.name ?? 'error'}`);

@@ -2,7 +2,7 @@
 // belongs to this one process), or a PostgreSQL server when a connection URL is given. Both run the
 // same SQL; every value is bound as a parameter, never spliced into the text.
 import { mkdirSync } from 'node:fs';
-import { migrate, MIGRATIONS, type Migration } from './migrations.ts';
+import { migrate, SCHEMAS, type SchemaSteps } from './migrations.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -22,8 +22,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** The embedded database's folder; absent means in memory (tests). */
   dataDir?: string;
-  /** The schema's steps to apply: all of them unless a test of a later step wants the schema before it. */
-  migrations?: readonly Migration[];
+  /** The schemas and steps to apply: all of them unless a test of a later step wants the database before it. */
+  schemas?: readonly SchemaSteps[];
 }
 
 // The embedded database lives in this process's memory: a buffer cache of 16 MB (not PostgreSQL's 128)
@@ -80,11 +80,11 @@ async function openServer(databaseUrl: string): Promise<Database> {
   };
 }
 
-/** Opens the database and brings its schema up to date. */
+/** Opens the database and brings every schema up to date. */
 export async function openDatabase(opts: DatabaseOptions = {}): Promise<Database> {
   const db = opts.databaseUrl ? await openServer(opts.databaseUrl) : await openEmbedded(opts.dataDir);
   try {
-    await migrate(db, opts.migrations ?? MIGRATIONS);
+    await migrate(db, opts.schemas ?? SCHEMAS);
   } catch (err) {
     await db.close().catch(() => {});
     throw err;

@@ -1,6 +1,8 @@
-// The schema, as numbered steps applied once each, in order, at start. A step is never edited after
-// it shipped: a change is a new step. Several processes may share a server, so the steps run under
-// one advisory lock.
+// Every schema of the database, each as numbered steps applied once each, in order, when the
+// database is opened: the one place migrations run. A step is never edited after it shipped: a change
+// is a new step. Each schema counts its applied versions in a table of its own. Several processes may
+// share a server, so the steps run in one transaction under one advisory lock.
+import { AGENT_MIGRATIONS, AGENT_SCHEMA } from '../agent-access/migrations.ts';
 import type { Database, Queryable } from './database.ts';
 
 /** A step: its SQL, or (for a change SQL cannot say alike on every server) a function run in the same transaction. */
@@ -152,32 +154,55 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export interface MigrateOptions {
-  /** A schema of its own: made when missing, and its steps counted in a table inside it. */
+/** One schema's ordered steps. */
+export interface SchemaSteps {
+  /** Its name in what `migrate` answers. */
+  name: string;
+  /**
+   * A schema of its own: made when missing, its versions counted in a table inside it. Absent: the
+   * default schema, counted in `schema_migrations` there.
+   */
   schema?: string;
+  steps: readonly Migration[];
 }
 
-/** Applies the steps not applied yet; answers the versions it applied. */
-export async function migrate(db: Database, steps: readonly Migration[] = MIGRATIONS, opts: MigrateOptions = {}): Promise<number[]> {
-  // A name written in this code, never one from outside.
-  if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
-  const table = opts.schema ? `${opts.schema}.schema_migrations` : 'schema_migrations';
+export const MAIN_SCHEMA = 'main';
+
+/** The schemas in the order they are brought up to date. */
+export const SCHEMAS: readonly SchemaSteps[] = [
+  // The cloud stand-in's accounts and tables, and the backend's server-side notes.
+  { name: MAIN_SCHEMA, steps: MIGRATIONS },
+  // Its rows belong to the main schema's users.
+  { name: AGENT_SCHEMA, schema: AGENT_SCHEMA, steps: AGENT_MIGRATIONS },
+];
+
+/** Applies every step not applied yet, schema by schema; answers the versions applied, by schema name. */
+export async function migrate(db: Database, schemas: readonly SchemaSteps[] = SCHEMAS): Promise<Record<string, number[]>> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
-    if (opts.schema) await tx.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
-    await tx.query(`CREATE TABLE IF NOT EXISTS ${table} (
-      version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
-    const done = new Set((await tx.query<{ version: number }>(`SELECT version FROM ${table}`)).map((r) => Number(r.version)));
-    const applied: number[] = [];
-    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
-      if (done.has(step.version)) continue;
-      for (const statement of splitStatements(step.sql ?? '')) await tx.query(statement);
-      await step.run?.(tx);
-      await tx.query(`INSERT INTO ${table} (version, name) VALUES ($1, $2)`, [step.version, step.name]);
-      applied.push(step.version);
-    }
+    const applied: Record<string, number[]> = {};
+    for (const s of schemas) applied[s.name] = await migrateSchema(tx, s);
     return applied;
   });
+}
+
+async function migrateSchema(tx: Queryable, { schema, steps }: SchemaSteps): Promise<number[]> {
+  // A name written in this code, never one from outside.
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
+  const table = schema ? `${schema}.schema_migrations` : 'schema_migrations';
+  if (schema) await tx.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  await tx.query(`CREATE TABLE IF NOT EXISTS ${table} (
+    version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+  const done = new Set((await tx.query<{ version: number }>(`SELECT version FROM ${table}`)).map((r) => Number(r.version)));
+  const applied: number[] = [];
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (done.has(step.version)) continue;
+    for (const statement of splitStatements(step.sql ?? '')) await tx.query(statement);
+    await step.run?.(tx);
+    await tx.query(`INSERT INTO ${table} (version, name) VALUES ($1, $2)`, [step.version, step.name]);
+    applied.push(step.version);
+  }
+  return applied;
 }
 
 /** The statements of a step (the steps hold no semicolons inside literals or bodies). */

@@ -1,20 +1,34 @@
 // Starts the local backend on a free port and opens the app pointed at fixtures.
 import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../backend/server.ts';
 import type { CloudSettings } from '../../backend/cloud/settings.ts';
 import { startAll, type RunningAll } from '../../backend/start.ts';
 
+const CHECKOUT = resolve(import.meta.dirname, '../..');
+
+/** A server started for a test, refused when its data folder lies in the checkout (tests never write there). */
+async function outsideCheckout<T extends RunningServer>(app: T): Promise<T> {
+  const rel = relative(CHECKOUT, app.dataDir);
+  if (rel === '' || (!rel.startsWith('..') && !isAbsolute(rel))) {
+    await app.close();
+    throw new Error(`a test server's data folder ${app.dataDir} lies inside the checkout`);
+  }
+  return app;
+}
+
 /**
- * Starts the app. What the backend makes itself (transcripts) goes to a fresh folder unless one is given;
- * it transcribes loaded episodes in the background only when a test asks, so fixture tones cost no CPU.
- * A test that deploys a new build serves a copy of the build (`copyDist`) and rewrites files in it.
+ * Starts the app. What the backend makes itself (its secret, transcripts) goes to a fresh temporary folder
+ * unless one is given; it transcribes loaded episodes in the background only when a test asks, so fixture
+ * tones cost no CPU. A test that deploys a new build serves a copy of the build (`copyDist`) and rewrites
+ * files in it.
  */
 export async function startApp(opts: { dataDir?: string; transcribeEpisodes?: boolean; distDir?: string } = {}): Promise<RunningServer> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
-  return startServer({ port: 0, allowLoopbackRelay: true, dataDir, distDir: opts.distDir, transcribeEpisodes: opts.transcribeEpisodes ?? false });
+  return outsideCheckout(await startServer({
+    port: 0, allowLoopbackRelay: true, dataDir: opts.dataDir, distDir: opts.distDir, transcribeEpisodes: opts.transcribeEpisodes ?? false,
+  }));
 }
 
 /** A fresh copy of the built app, for a test to deploy changes into. */
@@ -30,11 +44,10 @@ export function copyDist(): string {
  */
 export async function startAppWithCloud(cloudSettings: Partial<CloudSettings> = {}, opts: { dataDir?: string } = {}): Promise<RunningAll & { log: string[] }> {
   const log: string[] = [];
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-data-'));
-  const all = await startAll({
-    port: 0, allowLoopbackRelay: true, dataDir, transcribeEpisodes: false, memoryDb: true,
+  const all = await outsideCheckout(await startAll({
+    port: 0, allowLoopbackRelay: true, dataDir: opts.dataDir, transcribeEpisodes: false, memoryDb: true,
     env: {}, cloudSettings, cloudLog: (line) => log.push(line),
-  });
+  }));
   return { ...all, log };
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
 import { bytesReply, startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
@@ -81,4 +82,28 @@ describe('what a POST must declare', () => {
       expect(await res.json()).toEqual({ error: 'empty_audio' });
     },
   );
+});
+
+describe('a body over its cap', () => {
+  /** A request on `agent`: its status, body and whether it went over a connection used before. */
+  const send = (agent: http.Agent, method: string, path: string, body?: string) => new Promise<{ status: number; body: string; reused: boolean }>((resolve, reject) => {
+    const req = http.request(`${app.url}${path}`, { method, agent, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (d) => { text += d; }).on('end', () => resolve({ status: res.statusCode ?? 0, body: text, reused: req.reusedSocket }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
+  it('is refused with 413 and its connection answers the next request (the rest is read, never cut off)', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const big = await send(agent, 'POST', '/api/context-summary', JSON.stringify({ transcript: 'x'.repeat(3_000_000) }));
+      expect([big.status, JSON.parse(big.body)]).toEqual([413, { error: 'body too large' }]);
+      const next = await send(agent, 'GET', '/api/version');
+      expect([next.status, next.reused]).toEqual([200, true]);
+    } finally {
+      agent.destroy();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
-import { feedContentType, handleRssProxy } from '../../../backend/rss-proxy.ts';
+import { feedContentType } from '../../../backend/rss-proxy.ts';
 
 const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Show</title>${'<item><title>x</title></item>'.repeat(20)}</channel></rss>`;
 
@@ -31,8 +31,7 @@ let upstream: http.Server;
 let upstreamOrigin = '';
 let app: RunningServer;
 let strictApp: RunningServer;
-let limited: http.Server;
-let limitedOrigin = '';
+let limited: RunningServer;
 
 function listen(server: http.Server): Promise<string> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
@@ -47,17 +46,14 @@ beforeAll(async () => {
   app = await startServer({ port: 0, allowLoopbackRelay: true });
   strictApp = await startServer({ port: 0 });
   // Small caps so the limits are reachable in a test.
-  limited = http.createServer((req, res) => {
-    void handleRssProxy(res, new URL(req.url ?? '/', 'http://x'), { allowLoopback: true }, { maxBytes: 2000, totalTimeoutMs: 600 });
-  });
-  limitedOrigin = await listen(limited);
+  limited = await startServer({ port: 0, allowLoopbackRelay: true, limits: { feedMaxBytes: 2000, feedTimeoutMs: 600 } });
 });
 
 afterAll(async () => {
   await app?.close();
   await strictApp?.close();
   upstream?.closeAllConnections(); upstream?.close();
-  limited?.closeAllConnections(); limited?.close();
+  await limited?.close();
 });
 
 const proxied = (base: string, target: string) => fetch(`${base}/api/rss-proxy?url=${encodeURIComponent(target)}`);
@@ -134,7 +130,7 @@ describe('GET /api/rss-proxy', () => {
     ['headers slower than the time limit', '/slow-headers', 504],
     ['a body slower than the time limit', '/slow-body', 504],
   ])('stops %s', async (_name, path, status) => {
-    const res = await fetch(`${limitedOrigin}/?url=${encodeURIComponent(upstreamOrigin + path)}`);
+    const res = await proxied(limited.url, upstreamOrigin + path);
     expect(res.status).toBe(status);
   });
 });

@@ -1,13 +1,10 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../backend/server.ts';
 import { parseTimedWords } from '../../../backend/speech.ts';
-import { handleTranscribe } from '../../../backend/transcribe.ts';
 import { speechWav } from '../../kit/audio.ts';
 
 describe('parseTimedWords', () => {
@@ -81,18 +78,13 @@ describe('POST /api/transcribe', () => {
   });
 
   it('answers 503 with an error where the recogniser is not installed', async () => {
-    const server = http.createServer((req, res) => {
-      void handleTranscribe(req, res, { decoder: 'ffmpeg', recogniser: '/nonexistent/pocketsphinx_continuous' });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const without = await startServer({ port: 0, speechTools: { decoder: 'ffmpeg', recogniser: '/nonexistent/pocketsphinx_continuous' } });
     try {
-      const { port } = server.address() as AddressInfo;
-      const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: new Uint8Array([1, 2, 3]) });
+      const res = await fetch(`${without.url}/api/transcribe`, { method: 'POST', headers: { 'content-type': 'audio/wav' }, body: new Uint8Array([1, 2, 3]) });
       expect(res.status).toBe(503);
       expect(await res.json()).toEqual({ error: 'recogniser_unavailable' });
     } finally {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
+      await without.close();
     }
   });
 });

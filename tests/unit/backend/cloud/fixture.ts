@@ -2,7 +2,7 @@
 // PostgreSQL server when SORVANE_TEST_DATABASE_URL names one (each run gets its own database there).
 import { randomBytes } from 'node:crypto';
 import { openDatabase, type Database } from '../../../../backend/db/database.ts';
-import type { Migration } from '../../../../backend/db/migrations.ts';
+import type { SchemaSteps } from '../../../../backend/db/migrations.ts';
 import { startCloud, type RunningCloud } from '../../../../backend/cloud/server.ts';
 import type { CloudSettings } from '../../../../backend/cloud/settings.ts';
 
@@ -30,14 +30,14 @@ export async function freshServerDatabaseUrl(serverUrl: string): Promise<{ url: 
   };
 }
 
-/** A fresh database: in memory, or a new database on the test server dropped by `drop`; the schema up to `migrations` when given. */
-export async function freshDatabase(serverUrl: string | undefined, migrations?: readonly Migration[]): Promise<{ db: Database; drop: () => Promise<void> }> {
+/** A fresh database: in memory, or a new database on the test server dropped by `drop`; only `schemas` when given. */
+export async function freshDatabase(serverUrl: string | undefined, schemas?: readonly SchemaSteps[]): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (!serverUrl) {
-    const db = await openDatabase({ migrations });
+    const db = await openDatabase({ schemas });
     return { db, drop: () => db.close() };
   }
   const fresh = await freshServerDatabaseUrl(serverUrl);
-  const db = await openDatabase({ databaseUrl: fresh.url, migrations });
+  const db = await openDatabase({ databaseUrl: fresh.url, schemas });
   return { db, drop: async () => { await db.close(); await fresh.drop(); } };
 }
 

@@ -7,7 +7,8 @@ import { cloudUserFromRequest } from '../../../../backend/cloud-link.ts';
 import { PASSWORD_ACCOUNT_MESSAGE } from '../../../../backend/cloud/authorize.ts';
 import { redirectAllowed, resolveJwtSecret } from '../../../../backend/cloud/settings.ts';
 import { openDatabase } from '../../../../backend/db/database.ts';
-import { migrate, MIGRATIONS } from '../../../../backend/db/migrations.ts';
+import { AGENT_MIGRATIONS } from '../../../../backend/agent-access/migrations.ts';
+import { MAIN_SCHEMA, migrate, MIGRATIONS } from '../../../../backend/db/migrations.ts';
 import { APP_ORIGIN, DATABASES, freshDatabase, startCloudFixture, type CloudFixture } from './fixture.ts';
 
 const RETURN_TO = `${APP_ORIGIN}/web-app.html?v=4&oauth_state=abc123`;
@@ -211,7 +212,7 @@ describe('migrations', () => {
     await first.close();
     const again = await openDatabase({ dataDir: dir });
     try {
-      expect(await migrate(again)).toEqual([]);
+      expect(await migrate(again)).toEqual({ main: [], agent_access: [] });
       expect((await again.query('SELECT email FROM auth_users')).map((r) => r.email)).toEqual(['kept@example.com']);
       await expect(again.query("INSERT INTO auth_users (email) VALUES ('Upper@Example.com')")).rejects.toThrow();
     } finally {
@@ -221,7 +222,7 @@ describe('migrations', () => {
 });
 
 describe.each(DATABASES)('migrations on the %s database', (_kind, serverUrl) => {
-  const upTo = (version: number) => MIGRATIONS.filter((m) => m.version <= version);
+  const upTo = (version: number) => [{ name: MAIN_SCHEMA, steps: MIGRATIONS.filter((m) => m.version <= version) }];
   let made = 0; // one second apart, so the older of two accounts is plain
   const user = async (db: Awaited<ReturnType<typeof freshDatabase>>['db'], email: string) => (await db.query<{ id: string }>(
     'INSERT INTO auth_users (email, created_at) VALUES ($1, now() + make_interval(secs => $2)) RETURNING id', [email, ++made]))[0].id;
@@ -231,11 +232,39 @@ describe.each(DATABASES)('migrations on the %s database', (_kind, serverUrl) => 
     try {
       const [ada, bob] = [await user(db, 'ada@example.com'), await user(db, 'bob@example.com')];
       await db.query(`INSERT INTO reactions (reaction_id, client_reaction_id, user_id, transcript) VALUES ('rx_1', '1', $1, 'kept'), ('rx_2', '2', $2, 'also kept')`, [ada, bob]);
-      expect(await migrate(db)).toEqual(MIGRATIONS.filter((m) => m.version > 3).map((m) => m.version));
+      expect(await migrate(db)).toEqual({
+        main: MIGRATIONS.filter((m) => m.version > 3).map((m) => m.version), agent_access: AGENT_MIGRATIONS.map((m) => m.version),
+      });
       expect(await db.query('SELECT reaction_id, transcript FROM reactions ORDER BY reaction_id')).toEqual([
         { reaction_id: 'rx_1', transcript: 'kept' }, { reaction_id: 'rx_2', transcript: 'also kept' }]);
       await db.query(`INSERT INTO reactions (reaction_id, user_id) VALUES ('rx_1', $1)`, [bob]);
       await expect(db.query(`INSERT INTO reactions (reaction_id, user_id) VALUES ('rx_1', $1)`, [ada])).rejects.toThrow();
+    } finally {
+      await drop();
+    }
+  }, 30_000);
+
+  it('bring a database whose schemas were each migrated on their own up to date without applying a step twice', async () => {
+    const { db, drop } = await freshDatabase(serverUrl, []);
+    try {
+      // How such a database holds them: the main steps counted in schema_migrations, the agent
+      // steps in agent_access.schema_migrations, each list applied in a transaction of its own.
+      const lists = [['', 'schema_migrations', MIGRATIONS], ['agent_access', 'agent_access.schema_migrations', AGENT_MIGRATIONS]] as const;
+      for (const [schema, table, steps] of lists) {
+        await db.transaction(async (tx) => {
+          if (schema) await tx.query(`CREATE SCHEMA ${schema}`);
+          await tx.query(`CREATE TABLE ${table} (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())`);
+          for (const step of steps) {
+            for (const statement of (step.sql ?? '').split(';').map((t) => t.trim()).filter(Boolean)) await tx.query(statement);
+            await step.run?.(tx);
+            await tx.query(`INSERT INTO ${table} (version, name) VALUES ($1, $2)`, [step.version, step.name]);
+          }
+        });
+      }
+      const ada = await user(db, 'ada@example.com');
+      await db.query(`INSERT INTO agent_access.mixes (user_id, mix_id, payload) VALUES ($1, 'kept', '{}'::jsonb)`, [ada]);
+      expect(await migrate(db)).toEqual({ main: [], agent_access: [] });
+      expect(await db.query('SELECT mix_id FROM agent_access.mixes')).toEqual([{ mix_id: 'kept' }]);
     } finally {
       await drop();
     }
