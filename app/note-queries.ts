@@ -122,9 +122,13 @@ export function getStoredPodcastNameForEpisode(episodeName: string): string {
   }
 }
 
+// What the player's labels hold before any episode loads: no title, so no scope.
+const EMPTY_PLAYER_LABEL = '-';
+
 function labelText(id: string): string {
   try {
-    return document.getElementById(id)?.textContent?.trim() ?? '';
+    const text = document.getElementById(id)?.textContent?.trim() ?? '';
+    return text === EMPTY_PLAYER_LABEL ? '' : text;
   } catch {
     return '';
   }

@@ -106,7 +106,28 @@ describe.each(VIEWPORTS)('start-up at the %s viewport', (name, viewport) => {
       await page.click('#reactions-tab');
       await expect.poll(() => page.evaluate(() => document.getElementById('pane-right')!.getBoundingClientRect().left)).toBeLessThan(1280);
     }
-    expect(await page.textContent('#reactions-list')).toContain('No notes yet for this episode.');
+    // Nothing is playing yet: the pane asks for a podcast (mend: the player's "-" placeholder is no episode title).
+    expect(await page.textContent('#reactions-list')).toContain('Play a podcast, then react or clip.');
+    await ctx.close();
+  });
+
+  it('shows the notes of the session of today it restored (mend: the player\'s placeholder is no episode title)', async () => {
+    const today = new Date().toISOString();
+    const podcast = { name: 'Town Talk', episode: 'The Bridge', audioUrl: 'https://cdn.example/bridge.mp3' };
+    const reactions = [10, 20].map((t, i) => ({
+      id: `restored-${i}`, podcastTimestamp: t, createdAt: today, transcript: `kept thought ${i}`, reactionType: 'OBSERVATION',
+      kind: 'react', mode: 'manual', podcast: podcast.name, episode: podcast.episode, episodeUrl: podcast.audioUrl,
+    }));
+    const doc = JSON.stringify({ id: 'sorvane-restored', podcast, date: today, reactions });
+    const ctx = await newAppContext(browser, {
+      contextOptions: viewport,
+      storage: { 'sorvane.onboarding.seen': '1', halvex_latest_session: doc, 'halvex_session_sorvane-restored': doc },
+    });
+    const page = await ctx.newPage();
+    await page.goto(app.url + '/web-app.html');
+    await page.waitForSelector('#sorvane-splash', { state: 'detached' });
+    await page.evaluate(() => (window as unknown as { mobileNav: (tab: string) => void }).mobileNav('notes'));
+    await expect.poll(() => page.$$eval('#reactions-list .reaction-text', (els) => els.map((e) => e.textContent))).toEqual(['kept thought 0', 'kept thought 1']);
     await ctx.close();
   });
 });

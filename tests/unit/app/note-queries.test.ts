@@ -193,6 +193,13 @@ describe('episode scopes', () => {
     expect(getLivePlaybackScope()).toMatchObject({ name: 'X', episode: 'Ep', date: '2026-12-31T09:00:00.000Z' });
   });
 
+  it('before any episode loads, the labels\' placeholder names nothing and the document\'s episode holds (mend)', () => {
+    live({ name: 'Town Talk', episode: 'The Bridge' }, []);
+    label('player-title', '-');
+    label('player-show', '-');
+    expect(getLivePlaybackScope()).toMatchObject({ name: 'Town Talk', episode: 'The Bridge' });
+  });
+
   it('keeps a show that holds more of the episode\'s notes than the voted one', () => {
     live({ name: 'Doc show', episode: 'Ep' }, []);
     store('s1', { name: 'X', episode: 'Ep' }, [note('a', 1)]);
