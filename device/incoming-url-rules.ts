@@ -182,11 +182,15 @@ function parse(url: string): URL | null {
   }
 }
 
+const isEncoded = (part: string) => part.includes('%') || part.includes('+');
+
 /** One part of a form-encoded query, decoded; the platform decodes the parts that need it. */
 function decodeQueryPart(part: string): string {
-  if (!part.includes('%') && !part.includes('+')) return part;
-  return new URLSearchParams('a=' + part).get('a') ?? '';
+  return isEncoded(part) ? new URLSearchParams('a=' + part).get('a') ?? '' : part;
 }
+
+// Past this many encoded names the platform's own list of pairs is the cheaper way.
+const ENCODED_NAMES_MAX = 8;
 
 /**
  * `u.searchParams.get(key)`, without decoding every pair of the query into a list: the query is cut
@@ -197,6 +201,7 @@ function decodeQueryPart(part: string): string {
 export function queryValue(u: URL, key: string): string | null {
   const q = u.search;
   let eq = -1;
+  let encodedNames = 0;
   for (let i = 1; i < q.length;) {
     let amp = q.indexOf('&', i);
     if (amp < 0) amp = q.length;
@@ -204,7 +209,9 @@ export function queryValue(u: URL, key: string): string | null {
       if (eq < i) eq = q.indexOf('=', i);
       if (eq < 0) eq = q.length;
       const nameEnd = Math.min(eq, amp);
-      if (decodeQueryPart(q.slice(i, nameEnd)) === key) return nameEnd < amp ? decodeQueryPart(q.slice(nameEnd + 1, amp)) : '';
+      const raw = q.slice(i, nameEnd);
+      if (isEncoded(raw) && ++encodedNames > ENCODED_NAMES_MAX) return u.searchParams.get(key);
+      if (decodeQueryPart(raw) === key) return nameEnd < amp ? decodeQueryPart(q.slice(nameEnd + 1, amp)) : '';
     }
     i = amp + 1;
   }

@@ -135,6 +135,7 @@ describe('reading one query value', () => {
     '', '?', '?url=x', '?url', '?url=', '?=x', '?&&url=x&&', '?a=1&url=2&url=3', '?url=a=b=c', '?u%72l=x', '?url=%zz%2',
     '?url=a+b%2Bc', '?url+=x&url=y', '?url=%E2%82%AC%F0%9F%8E%A7', '?url=%E2%82', '?url=%EF%BB%BFx', '?url=é x',
     '?ur=1&url2=2&url=3', '?action=mark&url=https%3A%2F%2Fa.test%2F', '?url=' + 'a'.repeat(5000), '?a&a&a&a',
+    '?' + 'a%41=1&'.repeat(20) + 'u%72l=x', '?' + 'a%41=1&'.repeat(3) + 'u%72l=x',
   ];
   it.each(queries)('gives what the URL\'s own search parameters give for %j', (q) => {
     for (const base of ['sorvane://open', 'sorvane:x', 'https://a.test/p']) {
@@ -142,6 +143,14 @@ describe('reading one query value', () => {
       for (const key of ['url', 'action', 'a', 'url ', '']) expect(queryValue(u, key), `${base} ${key}`).toBe(u.searchParams.get(key));
     }
   });
+
+  it.each([['encoded names', 'a%41&'], ['bare names', 'a&'], ['empty pairs', '&'], ['one long value', 'url=x']])(
+    'stays linear on 1 MB of %s', (_l, unit) => {
+      const u = new URL('sorvane://open?' + unit.repeat(1_000_000 / unit.length));
+      const t0 = performance.now();
+      for (const key of ['action', 'url', 'text', 'share']) queryValue(u, key);
+      expect(performance.now() - t0).toBeLessThan(1000);
+    });
 });
 
 describe('what the router makes of an extracted URL', () => {
