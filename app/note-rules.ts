@@ -279,16 +279,22 @@ export function collectAllUniqueShowsAndTypes(sources: Iterable<NoteSource>): No
       if (!hasId(n) || isUnfiledCloudNote(n)) continue;
       // The filled-in note always has a show (own or filled); type and time are the note's own, if any.
       const podcast = n.podcast || filledShow(n, src.show);
+      const hasType = 'reactionType' in n;
+      const hasTime = 'podcastTimestamp' in n;
       const prev = byId.get(n.id);
       if (!prev) {
-        const rec: NoteShowAndType = { podcast };
-        if (Object.hasOwn(n, 'reactionType')) rec.reactionType = n.reactionType;
-        if (Object.hasOwn(n, 'podcastTimestamp')) rec.podcastTimestamp = n.podcastTimestamp;
+        let rec: NoteShowAndType;
+        if (hasType && hasTime) rec = { podcast, reactionType: n.reactionType, podcastTimestamp: n.podcastTimestamp };
+        else {
+          rec = { podcast };
+          if (hasType) rec.reactionType = n.reactionType;
+          if (hasTime) rec.podcastTimestamp = n.podcastTimestamp;
+        }
         byId.set(n.id, rec);
         continue;
       }
-      if (!('reactionType' in prev) && Object.hasOwn(n, 'reactionType')) prev.reactionType = n.reactionType;
-      if (!('podcastTimestamp' in prev) && Object.hasOwn(n, 'podcastTimestamp')) prev.podcastTimestamp = n.podcastTimestamp;
+      if (hasType && !('reactionType' in prev)) prev.reactionType = n.reactionType;
+      if (hasTime && !('podcastTimestamp' in prev)) prev.podcastTimestamp = n.podcastTimestamp;
       if (!prev.podcast && podcast) prev.podcast = podcast;
     }
   }
