@@ -85,9 +85,9 @@ const roleAt = (s: string, i: number) => {
 
 const isTailRole = (r: number) => r === PUNCT || r >= CLOSES;
 
-// Where the run of punctuation and closing brackets that ends a text begins: matched only where a run
-// begins (the lookbehind), each run read at most twice, so linear in the text.
-const TAIL_START_RE = /(?<![.,!?;:'">)\]}])(?=([.,!?;:'">)\]}]*))\1$/;
+// The last character of a text that is neither punctuation nor a closing bracket, when only such
+// characters follow it to the end: the run of them after each other character is read once, so linear.
+const BEFORE_TAIL_RE = /[^.,!?;:'">)\]}](?=[.,!?;:'">)\]}]*$)/;
 const HAS_CLOSER_RE = /[)\]}]/;
 // Tails up to this long are walked back character by character; a longer one is found by the pattern,
 // which reads the text faster than a loop of character reads.
@@ -113,7 +113,8 @@ export function stripTrailingPunct(url: string): string {
     tail--;
   }
   if (tail > 0 && isTailRole(roleAt(url, tail - 1))) {
-    const longer = TAIL_START_RE.exec(url.slice(0, tail))?.index ?? tail;
+    const before = BEFORE_TAIL_RE.exec(url.slice(0, tail));
+    const longer = before ? before.index + 1 : 0;
     if (!closers) closers = HAS_CLOSER_RE.test(url.slice(longer, tail));
     tail = longer;
   }
