@@ -18,6 +18,29 @@ export interface ContextSnapshot {
   topType: { type: string; count: number };
 }
 
+/** Counts per key in first-counted order. */
+interface Counter<K> {
+  add(key: K, by: number): void;
+  toMap(): Map<K, number>;
+}
+
+function counter<K>(): Counter<K> {
+  const at = new Map<K, number>();
+  const keys: K[] = [];
+  const counts: number[] = [];
+  return {
+    add(key, by) {
+      const i = at.get(key);
+      if (i === undefined) {
+        at.set(key, keys.length);
+        keys.push(key);
+        counts.push(by);
+      } else counts[i] += by;
+    },
+    toMap: () => new Map(keys.map((k, i) => [k, counts[i]])),
+  };
+}
+
 /** The highest count; among equal ones the first counted. */
 function top(counts: Map<string, number>): [string, number] | null {
   let best: [string, number] | null = null;
@@ -26,18 +49,20 @@ function top(counts: Map<string, number>): [string, number] | null {
 }
 
 export function buildContextSnapshot(notes: readonly Partial<Reaction>[], listens: readonly ListenHistoryEntry[], mixes: readonly unknown[]): ContextSnapshot {
-  const showCounts = new Map<string, number>();
-  const typeCounts = new Map<string, number>();
+  // One pass over what may be thousands of notes, one lookup per note and name: each name's place
+  // in first-counted order is looked up and its count kept beside it.
+  const shows = counter<string>();
+  const types = counter<unknown>();
   for (const n of notes) {
-    const show = String(n?.podcast ?? '').trim() || 'Unknown show';
-    showCounts.set(show, (showCounts.get(show) ?? 0) + 1);
-    const type = n?.reactionType || 'OBSERVATION';
-    typeCounts.set(type, (typeCounts.get(type) ?? 0) + 1);
+    shows.add(String(n?.podcast ?? '').trim() || 'Unknown show', 1);
+    types.add(n?.reactionType || 'OBSERVATION', 1);
   }
   for (const h of listens) {
     const show = String(h?.name ?? '').trim();
-    if (show && !showCounts.has(show)) showCounts.set(show, 0);
+    if (show) shows.add(show, 0);
   }
+  const showCounts = shows.toMap();
+  const typeCounts = types.toMap() as Map<string, number>;
   const s = top(showCounts);
   const t = top(typeCounts);
   return {
@@ -50,7 +75,8 @@ export function buildContextSnapshot(notes: readonly Partial<Reaction>[], listen
 export interface Tile { label: string; value: number }
 
 export function experimentTiles(s: ContextSnapshot): Tile[] {
-  const typed = (type: string) => s.notes.filter((n) => n?.reactionType === type).length;
+  // Only a note whose type is exactly that text is counted under it: no second pass over the notes.
+  const typed = (type: string) => s.typeCounts.get(type) ?? 0;
   return [
     { label: 'Listens', value: s.listens.length },
     { label: 'Notes', value: s.notes.length },

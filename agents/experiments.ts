@@ -3,7 +3,7 @@
 import { ph } from '../app/analytics.ts';
 import { getListenHistory } from '../app/listen-history.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
-import { getAllUniqueStoredReactions } from '../app/note-queries.ts';
+import { getAllUniqueNoteShowsAndTypes, getAllUniqueStoredReactions } from '../app/note-queries.ts';
 import { toast } from '../app/toasts.ts';
 import { stopVAD, syncVadUI } from '../capture/always-listening.ts';
 import { el } from './dom.ts';
@@ -22,8 +22,16 @@ export function experimentalContextSnapshot(): ContextSnapshot {
   return buildContextSnapshot(getAllUniqueStoredReactions(), getListenHistory(), getAgentMixes());
 }
 
+/**
+ * The snapshot the cards are drawn from: the same counts, with each note cut down to the show and type
+ * they count, so a redraw over a large store neither copies nor keeps every whole note.
+ */
+function countingSnapshot(): ContextSnapshot {
+  return buildContextSnapshot(getAllUniqueNoteShowsAndTypes(), getListenHistory(), getAgentMixes());
+}
+
 /** Redraws the status, tiles and trigger card; returns the snapshot it drew from. */
-export function renderExperiments(snapshot: ContextSnapshot = experimentalContextSnapshot()): ContextSnapshot {
+export function renderExperiments(snapshot: ContextSnapshot = countingSnapshot()): ContextSnapshot {
   const s = snapshot;
   renderVadExperimentStatus();
   const tiles = byId('exp-tiles');

@@ -6,8 +6,8 @@ import type { EpisodeScope, SessionDoc } from './types.ts';
 import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
 import { getListenHistory } from './listen-history.ts';
 import {
-  collectAllUnique, collectEpisodeNotes, collectUnfiledCloudNotes, decideLiveScope, indexEpisodeNotes, voteShowName,
-  withReactionSource, type EpisodeNoteIndex, type NoteSource,
+  collectAllUnique, collectAllUniqueShowsAndTypes, collectEpisodeNotes, collectUnfiledCloudNotes, decideLiveScope, indexEpisodeNotes,
+  voteShowName, withReactionSource, type EpisodeNoteIndex, type NoteShowAndType, type NoteSource,
 } from './note-rules.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
@@ -33,10 +33,14 @@ function liveSource(): NoteSource {
   return { notes: Array.isArray(notes) ? notes : [], show: str(doc?.podcast?.name), episode: str(doc?.podcast?.episode) };
 }
 
-// The live list, then each stored session as it is read (a failure to read ends the walk).
-function* sources(docs: Iterable<SessionDoc> = storedDocs()): Generator<NoteSource> {
+// The live list, then each stored session as it is read (a failure to read ends the walk). Sessions
+// read here are parsed for this pass alone; the caller's own documents are not.
+function* sources(docs?: Iterable<SessionDoc>): Generator<NoteSource> {
   yield liveSource();
-  for (const doc of docs) yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode) };
+  const own = !docs;
+  for (const doc of docs ?? storedDocs()) {
+    yield { notes: doc.reactions, show: str(doc.podcast.name), episode: str(doc.podcast.episode), own };
+  }
 }
 
 function* storedDocs(): Generator<SessionDoc> {
@@ -97,6 +101,16 @@ export function getUnfiledCloudNotes(stored?: Iterable<SessionDoc>): Reaction[] 
     return collectUnfiledCloudNotes(sources(stored));
   } catch (err) {
     console.warn('[notes]', 'cloud notes query failed', err);
+    return [];
+  }
+}
+
+/** What `getAllUniqueStoredReactions` gives, each note cut down to its show, type and time: for views that only count. */
+export function getAllUniqueNoteShowsAndTypes(): NoteShowAndType[] {
+  try {
+    return collectAllUniqueShowsAndTypes(sources());
+  } catch (err) {
+    console.warn('[notes]', 'all-notes query failed', err);
     return [];
   }
 }

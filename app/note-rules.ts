@@ -8,6 +8,11 @@ export interface NoteSource {
   notes: readonly Reaction[];
   show: string;
   episode: string;
+  /**
+   * The notes were parsed for this pass alone and nobody else holds them, so a pass that hands out
+   * filled-in notes may fill them in place instead of copying each one.
+   */
+  own?: boolean;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -18,6 +23,8 @@ function firstNonEmpty(...values: unknown[]): string {
   return '';
 }
 
+const text = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
 function hasId(n: Reaction): boolean {
   return n.id != null && n.id !== '';
 }
@@ -27,9 +34,63 @@ function timeOf(n: Reaction): number {
   return typeof t === 'number' && Number.isFinite(t) ? t : 0;
 }
 
-/** Sorted by episode time, missing times as 0; equal times keep their order. */
+/** Below this many notes a comparator sort is as quick as the radix sort's set-up. */
+const RADIX_SORT_MIN = 64;
+
+// A float's bits, read through a shared buffer; which word holds the low bits follows the platform.
+const FLOAT = new Float64Array(1);
+const WORDS = new Uint32Array(FLOAT.buffer);
+const LOW = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 0 : 1;
+
+/** Sorted in place by episode time, missing times as 0; equal times keep their order. */
 export function sortByEpisodeTime(list: Reaction[]): Reaction[] {
-  return list.sort((a, b) => timeOf(a) - timeOf(b));
+  const n = list.length;
+  if (n < RADIX_SORT_MIN) return list.sort((a, b) => timeOf(a) - timeOf(b));
+  // A store-wide list holds thousands of notes, and a comparator reads two scattered notes per
+  // comparison, n log n times. Instead each time is read once, turned into 64 bits whose unsigned
+  // order is the numeric order, and the indices are sorted by those bits a byte at a time (stable;
+  // bytes that every note shares are skipped).
+  const hi = new Uint32Array(n);
+  const lo = new Uint32Array(n);
+  const counts = new Uint32Array(8 * 256);
+  for (let i = 0; i < n; i++) {
+    FLOAT[0] = timeOf(list[i]) + 0; // -0 as 0
+    let h = WORDS[1 - LOW];
+    let l = WORDS[LOW];
+    if (h & 0x80000000) { h = ~h >>> 0; l = ~l >>> 0; } else h = (h | 0x80000000) >>> 0;
+    hi[i] = h;
+    lo[i] = l;
+    for (let d = 0; d < 4; d++) {
+      counts[d * 256 + ((l >>> (8 * d)) & 255)]++;
+      counts[(d + 4) * 256 + ((h >>> (8 * d)) & 255)]++;
+    }
+  }
+  let order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let next = new Uint32Array(n);
+  for (let d = 0; d < 8; d++) {
+    const words = d < 4 ? lo : hi;
+    const shift = 8 * (d & 3);
+    const base = d * 256;
+    if (counts[base + ((words[0] >>> shift) & 255)] === n) continue;
+    let sum = 0;
+    for (let b = base; b < base + 256; b++) {
+      const c = counts[b];
+      counts[b] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < n; i++) {
+      const j = order[i];
+      next[counts[base + ((words[j] >>> shift) & 255)]++] = j;
+    }
+    const done = order;
+    order = next;
+    next = done;
+  }
+  const sorted = new Array<Reaction>(n);
+  for (let i = 0; i < n; i++) sorted[i] = list[order[i]];
+  for (let i = 0; i < n; i++) list[i] = sorted[i];
+  return list;
 }
 
 /**
@@ -47,18 +108,29 @@ export function isUnfiledCloudNote(note: Reaction): boolean {
  * another episode than the one the note was taken in.
  */
 export function withReactionSource(note: Reaction, sessionShow: string, sessionEpisode: string): Reaction {
+  return fillReactionSource(note, sessionShow, sessionEpisode, false);
+}
+
+/** The show a note is filled in with: its own, else its display copy, else its session's (never for a cloud note). */
+function filledShow(note: Reaction, sessionShow: string): string {
+  return (text(note.podcast) ? note.podcast : text(note.podcastName) ? note.podcastName
+    : !note.fromHosted && text(sessionShow) ? sessionShow : '').trim();
+}
+
+/** As `withReactionSource`; with `inPlace` a note that needs filling in is filled in itself (a note no one else holds). */
+function fillReactionSource(note: Reaction, sessionShow: string, sessionEpisode: string, inPlace: boolean): Reaction {
   if (!note) return note;
-  const fromSession = !note.fromHosted;
-  const show = firstNonEmpty(note.podcast, note.podcastName, fromSession ? sessionShow : '').trim();
-  const episode = firstNonEmpty(note.episode, note.episodeTitle, note.title, fromSession ? sessionEpisode : '').trim();
+  const show = filledShow(note, sessionShow);
+  const episode = (text(note.episode) ? note.episode : text(note.episodeTitle) ? note.episodeTitle
+    : text(note.title) ? note.title : !note.fromHosted && text(sessionEpisode) ? sessionEpisode : '').trim();
   if (note.podcast === show && note.episode === episode && note.podcastName && note.episodeTitle) return note;
-  return {
-    ...note,
-    podcast: note.podcast || show,
-    episode: note.episode || episode,
-    podcastName: note.podcastName || show,
-    episodeTitle: note.episodeTitle || episode,
-  };
+  // The same four fields in the same order either way: own values kept, empty ones filled.
+  const out = inPlace ? note : { ...note };
+  out.podcast = note.podcast || show;
+  out.episode = note.episode || episode;
+  out.podcastName = note.podcastName || show;
+  out.episodeTitle = note.episodeTitle || episode;
+  return out;
 }
 
 /**
@@ -232,13 +304,50 @@ export function combineNoteCopies(first: Reaction, later: Reaction): Reaction {
   return out;
 }
 
+/** What the all-notes query gives of one note for views that count notes by show and type. */
+export type NoteShowAndType = Partial<Pick<Reaction, 'podcast' | 'reactionType' | 'podcastTimestamp'>>;
+
+/**
+ * What `collectAllUnique` gives, each note cut down to its `podcast`, `reactionType` and time: the
+ * same notes in the same order with the same values, as combining the copies of a note gives them.
+ * No whole note is copied or kept to the end, so a pass over a large store holds only small records.
+ */
+export function collectAllUniqueShowsAndTypes(sources: Iterable<NoteSource>): NoteShowAndType[] {
+  const byId = new Map<unknown, NoteShowAndType>();
+  for (const src of sources) {
+    for (const n of src.notes) {
+      if (!hasId(n) || isUnfiledCloudNote(n)) continue;
+      // The filled-in note always has a show (own or filled); type and time are the note's own, if any.
+      const podcast = n.podcast || filledShow(n, src.show);
+      const hasType = 'reactionType' in n;
+      const hasTime = 'podcastTimestamp' in n;
+      const prev = byId.get(n.id);
+      if (!prev) {
+        let rec: NoteShowAndType;
+        if (hasType && hasTime) rec = { podcast, reactionType: n.reactionType, podcastTimestamp: n.podcastTimestamp };
+        else {
+          rec = { podcast };
+          if (hasType) rec.reactionType = n.reactionType;
+          if (hasTime) rec.podcastTimestamp = n.podcastTimestamp;
+        }
+        byId.set(n.id, rec);
+        continue;
+      }
+      if (hasType && !('reactionType' in prev)) prev.reactionType = n.reactionType;
+      if (hasTime && !('podcastTimestamp' in prev)) prev.podcastTimestamp = n.podcastTimestamp;
+      if (!prev.podcast && podcast) prev.podcast = podcast;
+    }
+  }
+  return sortByEpisodeTime([...byId.values()] as Reaction[]);
+}
+
 /** Every note once, filled in with its session's show and episode, sorted by episode time; cloud notes of no episode left out. */
 export function collectAllUnique(sources: Iterable<NoteSource>): Reaction[] {
   const byId = new Map<unknown, Reaction>();
   for (const src of sources) {
     for (const n of src.notes) {
       if (!hasId(n) || isUnfiledCloudNote(n)) continue;
-      const filled = withReactionSource(n, src.show, src.episode);
+      const filled = fillReactionSource(n, src.show, src.episode, !!src.own);
       const prev = byId.get(n.id);
       byId.set(n.id, prev ? combineNoteCopies(prev, filled) : filled);
     }

@@ -84,7 +84,10 @@ export function listStoredSessions(): StoredSession[] {
   return [...eachStoredSession()];
 }
 
-/** The same, one at a time, so a pass over the store need not hold every document at once. */
+/**
+ * The same, one at a time, so a pass over the store need not hold every document at once. Every call
+ * parses afresh, so what it yields belongs to the caller alone (the note queries fill it in place).
+ */
 export function* eachStoredSession(): Generator<StoredSession> {
   for (const key of kvKeys()) {
     if (!key.startsWith(SESSION_KEY_PREFIX)) continue;

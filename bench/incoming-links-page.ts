@@ -1,11 +1,14 @@
-// The page side of the incoming-links benchmark: the router on hostile shared texts next to one scan of
-// the text with the extraction pattern, and a large base64 share decoded the app's way next to atob
-// with a byte-by-byte copy.
+// The page side of the incoming-links benchmark: the router on hostile shared texts next to one full
+// scan of the text with the extraction pattern's character test, and a large base64 share decoded the
+// app's way next to atob with a byte-by-byte copy.
 import { handleIncomingUrl, initSorvaneHandleIncomingUrl } from '../device/incoming-url.ts';
 import type { IncomingUrlResult } from '../device/incoming-url-rules.ts';
 import { decodeBase64 } from '../device/shared-audio-rules.ts';
 
-const EXTRACTION_RE = /https?:\/\/[^\s<>"']*/i;
+// The floor: every character of the text read once by the extraction pattern's own test (runs of URL
+// characters and the characters that end them, to the end of the text). The pattern itself stops at
+// the first quote or finds its one match by a search that skips ahead, which would be no floor.
+const FULL_SCAN_RE = /[^\s<>"']*(?:[\s<>"'][^\s<>"']*)*/i;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -51,12 +54,13 @@ async function timeRouter(text: string, runs: number): Promise<{ ms: number; res
 }
 
 function timeScan(text: string, runs: number): number {
+  if (FULL_SCAN_RE.exec(text)?.[0].length !== text.length) throw new Error('the floor did not read the whole text');
   const samples: number[] = [];
   for (let r = 0; r < runs; r++) {
     let n = 0;
     const t0 = performance.now();
     do {
-      EXTRACTION_RE.exec(text);
+      FULL_SCAN_RE.exec(text);
       n++;
     } while (performance.now() - t0 < MIN_SAMPLE_MS);
     samples.push((performance.now() - t0) / n);

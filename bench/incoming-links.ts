@@ -1,7 +1,8 @@
 // Benchmark of incoming links in headless Chromium: the router on hostile shared texts of 25, 50 and
 // 100 KB (runs of closing brackets, of punctuation, nested app links, prose without a link) next to one
-// scan of the same text with the extraction pattern (goal: within 5x, and linear in size), and a 25 MB
-// base64 share decoded the app's way next to atob with a byte-by-byte copy (goal: at least 3x faster).
+// full scan of the same text with the extraction pattern's character test (goal: within 5x, and linear
+// in size), and a 25 MB base64 share decoded the app's way next to atob with a byte-by-byte copy (goal:
+// at least 3x faster).
 // Timings are printed, never judged; each text must give its expected result and the bytes must match.
 // Run: npx tsx bench/incoming-links.ts [--quick]   (--quick: 2, 4 and 8 KB texts, a 1 MB share)
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,7 @@ type Bench = {
 const { page, close } = await openHarnessPage(fileURLToPath(new URL('./incoming-links-page.ts', import.meta.url)));
 try {
   const rows = await page.evaluate(([s, r]) => (window as unknown as { __bench: Bench }).__bench.routerBench(s as number[], r as number), [SIZES_KB, RUNS] as const);
-  console.log(`router on hostile shared texts, medians of ${RUNS} runs (the floor is one scan with the extraction pattern)`);
+  console.log(`router on hostile shared texts, medians of ${RUNS} runs (the floor is one full scan of the text with the extraction pattern's character test)`);
   const wrong: string[] = [];
   for (const name of [...new Set(rows.map((r) => r.name))]) {
     const mine = rows.filter((r) => r.name === name);

@@ -5,7 +5,13 @@ type OrtModule = typeof import('onnxruntime-web/wasm');
 
 const VAD_ASSET_DIR = 'assets/vad/';
 const ORT_ASSET_DIR = 'assets/onnx/';
-const AUDIO_LATENCY_HINT: AudioContextLatencyCategory = 'playback';
+// The detector reads 16 kHz frames of 1536 samples (96 ms). A context at that rate has the browser
+// resample the microphone once, natively, where the package's audio script would average every sample
+// itself; a render buffer of about one frame wakes the audio thread once per frame instead of three
+// times. Together they take about a third off the CPU of listening; speech is seen up to one buffer
+// later, which pausing the podcast does not need sooner.
+export const VAD_CONTEXT_RATE_HZ = 16000;
+export const VAD_RENDER_LATENCY_SEC = 0.1;
 
 export interface VadCallbacks {
   onSpeechStart: () => void;
@@ -59,6 +65,39 @@ export function loadVadPackage(): Promise<VadPackage | null> {
   return _package;
 }
 
+// Whether a microphone can feed a context of another rate; one browser refuses it. Learnt once.
+let _feedsAcrossRates: boolean | null = null;
+
+function feedsAcrossRates(ctx: AudioContext): boolean {
+  let other: AudioContext | null = null;
+  try {
+    other = new AudioContext();
+    if (other.sampleRate !== ctx.sampleRate) {
+      new MediaStreamAudioSourceNode(ctx, { mediaStream: other.createMediaStreamDestination().stream }).disconnect();
+    }
+    return true;
+  } catch {
+    return false;
+  } finally {
+    void other?.close().catch(() => {});
+  }
+}
+
+/** Our own context for the detector: at the model's rate where the browser resamples a microphone, else at its own. */
+export function detectorContext(): AudioContext {
+  if (_feedsAcrossRates !== false) {
+    try {
+      const ctx = new AudioContext({ latencyHint: VAD_RENDER_LATENCY_SEC, sampleRate: VAD_CONTEXT_RATE_HZ });
+      _feedsAcrossRates ??= feedsAcrossRates(ctx);
+      if (_feedsAcrossRates) return ctx;
+      void ctx.close().catch(() => {});
+    } catch {
+      _feedsAcrossRates = false;
+    }
+  }
+  return new AudioContext({ latencyHint: VAD_RENDER_LATENCY_SEC });
+}
+
 /** Loads the model and builds the detector; the microphone opens only at start. */
 export async function createVadDetector(pkg: VadPackage, cb: VadCallbacks): Promise<VadDetector> {
   const streams: MediaStream[] = [];
@@ -74,9 +113,7 @@ export async function createVadDetector(pkg: VadPackage, cb: VadCallbacks): Prom
     streams.push(s);
     return s;
   };
-  // Our own context with large render buffers: detection needs no low latency, and the audio thread
-  // wakes far less often (about a third less CPU while listening).
-  const ctx = new AudioContext({ latencyHint: AUDIO_LATENCY_HINT });
+  const ctx = detectorContext();
   const closeCtx = async () => { try { if (ctx.state !== 'closed') await ctx.close(); } catch { /* already closed */ } };
   let vad: Awaited<ReturnType<VadPackage['MicVAD']['new']>>;
   try {

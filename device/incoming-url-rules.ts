@@ -83,32 +83,58 @@ const roleAt = (s: string, i: number) => {
   return c < 128 ? ROLE[c] : 0;
 };
 
+const isTailRole = (r: number) => r === PUNCT || r >= CLOSES;
+
+// The last character of a text that is neither punctuation nor a closing bracket, when only such
+// characters follow it to the end: the run of them after each other character is read once, so linear.
+const BEFORE_TAIL_RE = /[^.,!?;:'">)\]}](?=[.,!?;:'">)\]}]*$)/;
+const HAS_CLOSER_RE = /[)\]}]/;
+// Tails up to this long are walked back character by character; a longer one is found by the pattern,
+// which reads the text faster than a loop of character reads.
+const TAIL_WALK_MAX = 64;
+
 /**
  * Drops sentence punctuation and unbalanced closing brackets from the end of a URL; balanced pairs
- * inside it stay. Brackets are counted once, only when the URL ends in one, and the counts follow the
- * dropped characters: a run of brackets costs one pass over the URL, not one count per character. A
- * character at the end goes when it is punctuation or a closing bracket that outnumbers its openers,
- * which is what repeated passes over the pairs and the punctuation end in.
+ * inside it stay. A character at the end goes when it is punctuation or a closing bracket that
+ * outnumbers its openers, which is what repeated passes over the pairs and the punctuation end in.
+ * Only the tail of punctuation and closing brackets can go, so the tail is found once and the rest
+ * counted once: of each pair, as many closing brackets in the tail as the rest leaves unmatched
+ * openers for stay, and the URL ends after the last one that stays (a run of brackets costs one pass,
+ * not one count per character).
  */
 export function stripTrailingPunct(url: string): string {
   if (typeof url !== 'string') return '';
-  let end = url.length;
-  while (end > 0 && roleAt(url, end - 1) === PUNCT) end--;
-  if (end === 0 || roleAt(url, end - 1) < CLOSES) return url.slice(0, end);
-  const open = [0, 0, 0];
-  const close = [0, 0, 0];
-  for (let i = 0; i < end; i++) {
+  let tail = url.length;
+  let closers = false;
+  for (let walked = 0; tail > 0 && walked < TAIL_WALK_MAX; walked++) {
+    const r = roleAt(url, tail - 1);
+    if (!isTailRole(r)) break;
+    if (r >= CLOSES) closers = true;
+    tail--;
+  }
+  if (tail > 0 && isTailRole(roleAt(url, tail - 1))) {
+    const before = BEFORE_TAIL_RE.exec(url.slice(0, tail));
+    const longer = before ? before.index + 1 : 0;
+    if (!closers) closers = HAS_CLOSER_RE.test(url.slice(longer, tail));
+    tail = longer;
+  }
+  // Without a closing bracket the whole tail is punctuation, and goes.
+  if (!closers) return url.slice(0, tail);
+  // Openers never stand in the tail: the rest holds them all.
+  const unmatched = [0, 0, 0];
+  for (let i = 0; i < tail; i++) {
     const r = roleAt(url, i);
-    if (r >= CLOSES) close[r - CLOSES]++;
-    else if (r >= OPENS) open[r - OPENS]++;
+    if (r >= CLOSES) unmatched[r - CLOSES]--;
+    else if (r >= OPENS) unmatched[r - OPENS]++;
   }
-  while (end > 0) {
-    const r = roleAt(url, end - 1);
-    if (r >= CLOSES && close[r - CLOSES] > open[r - CLOSES]) close[r - CLOSES]--;
-    else if (r !== PUNCT) break;
-    end--;
+  let keep = tail;
+  if (unmatched.some((n) => n > 0)) {
+    for (let i = tail; i < url.length; i++) {
+      const r = roleAt(url, i);
+      if (r >= CLOSES && unmatched[r - CLOSES]-- > 0) keep = i + 1;
+    }
   }
-  return url.slice(0, end);
+  return url.slice(0, keep);
 }
 
 // Finding the URL.
@@ -157,6 +183,51 @@ function parse(url: string): URL | null {
   }
 }
 
+const isEncoded = (part: string) => part.includes('%') || part.includes('+');
+
+/** One part of a form-encoded query, decoded; the platform decodes the parts that need it. */
+function decodeQueryPart(part: string): string {
+  return isEncoded(part) ? new URLSearchParams('a=' + part).get('a') ?? '' : part;
+}
+
+// Past this many encoded names the platform's own list of pairs is the cheaper way.
+const ENCODED_NAMES_MAX = 8;
+
+/**
+ * `u.searchParams.get(key)`, without decoding every pair of the query into a list: the query is cut
+ * at each "&" and each pair at its first "=" as the form-encoded parser does, and a part is decoded
+ * only where it holds an escape or a "+". A wrapper query is as long as the shared text, and a list
+ * of its pairs costs several times a scan of it.
+ */
+export function queryValue(u: URL, key: string): string | null {
+  const q = u.search;
+  let eq = -1;
+  let encodedNames = 0;
+  for (let i = 1; i < q.length;) {
+    let amp = q.indexOf('&', i);
+    if (amp < 0) amp = q.length;
+    if (amp > i) {
+      if (eq < i) eq = q.indexOf('=', i);
+      if (eq < 0) eq = q.length;
+      const nameEnd = Math.min(eq, amp);
+      const raw = q.slice(i, nameEnd);
+      if (isEncoded(raw) && ++encodedNames > ENCODED_NAMES_MAX) return u.searchParams.get(key);
+      if (decodeQueryPart(raw) === key) return nameEnd < amp ? decodeQueryPart(q.slice(nameEnd + 1, amp)) : '';
+    }
+    i = amp + 1;
+  }
+  return null;
+}
+
+/** The inner value of a parsed `sorvane:` wrapper, trimmed and legacy scheme rewritten; null without one. */
+function innerLink(u: URL): string | null {
+  for (const key of WRAPPED_KEYS) {
+    const inner = (queryValue(u, key) ?? '').trim();
+    if (inner) return normalizeLegacyScheme(inner);
+  }
+  return null;
+}
+
 /**
  * The link inside a `sorvane:` wrapper (its `url`, `text` or `share` value, trimmed, legacy scheme
  * rewritten), or the URL itself. The inner value is not searched or stripped again.
@@ -164,11 +235,7 @@ function parse(url: string): URL | null {
 export function unwrapAppLink(url: string): string {
   const u = parse(url);
   if (!u || u.protocol !== 'sorvane:') return url;
-  for (const key of WRAPPED_KEYS) {
-    const inner = (u.searchParams.get(key) ?? '').trim();
-    if (inner) return normalizeLegacyScheme(inner);
-  }
-  return url;
+  return innerLink(u) ?? url;
 }
 
 // Giving a URL its kind.
@@ -188,7 +255,7 @@ function onAny(host: string, domains: readonly string[]): boolean {
 function appleCollectionId(u: URL): string | undefined {
   const inPath = /\/id(\d+)/.exec(u.pathname);
   if (inPath) return inPath[1];
-  const i = u.searchParams.get('i') ?? '';
+  const i = queryValue(u, 'i') ?? '';
   return /^\d+$/.test(i) ? i : undefined;
 }
 
@@ -197,20 +264,35 @@ function appleCollectionId(u: URL): string | undefined {
  * that is not the app's own is "invalid" (a `javascript:` or `data:` value inside a wrapper included).
  */
 export function classify(url: string, depth = 0): UrlClassification {
+  return classifyWithHost(url, depth).verdict;
+}
+
+/** A kind, and the host name of the URL it was found for (empty when it has none or does not parse). */
+export interface Verdict {
+  verdict: UrlClassification;
+  host: string;
+}
+
+function classifyWithHost(url: string, depth: number, parsed?: URL | null): Verdict {
   const text = typeof url === 'string' ? url : '';
-  const u = parse(text);
-  if (!u) return { kind: 'invalid', url: text };
+  const u = parsed !== undefined ? parsed : parse(text);
+  if (!u) return { verdict: { kind: 'invalid', url: text }, host: '' };
+  const host = u.hostname;
   if (u.protocol === 'sorvane:') {
-    const action = u.searchParams.get('action') ?? '';
-    if (CAPTURE_VERBS.includes(action)) return { kind: 'sorvane-action', url: text, action: action as CaptureVerb };
+    const action = queryValue(u, 'action') ?? '';
+    if (CAPTURE_VERBS.includes(action)) return { verdict: { kind: 'sorvane-action', url: text, action: action as CaptureVerb }, host };
     for (const key of WRAPPED_KEYS) {
-      const inner = u.searchParams.get(key);
+      const inner = queryValue(u, key);
       if (!inner) continue;
-      if (depth >= MAX_WRAPPER_DEPTH) return { kind: 'invalid', url: text };
-      return classify(inner, depth + 1);
+      if (depth >= MAX_WRAPPER_DEPTH) return { verdict: { kind: 'invalid', url: text }, host };
+      return classifyWithHost(inner, depth + 1);
     }
-    return { kind: 'sorvane-deeplink', url: text };
+    return { verdict: { kind: 'sorvane-deeplink', url: text }, host };
   }
+  return { verdict: classifyWeb(text, u), host };
+}
+
+function classifyWeb(text: string, u: URL): UrlClassification {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return { kind: 'invalid', url: text };
   const host = u.hostname.toLowerCase();
   const path = u.pathname;
@@ -230,6 +312,17 @@ export function classify(url: string, depth = 0): UrlClassification {
   if (/^feeds?\./.test(host)) return { kind: 'feed', url: text, host };
   if (onAny(host, KNOWN_AUDIO_HOSTS)) return { kind: 'audio', url: text, host };
   return { kind: 'generic-http', url: text, host };
+}
+
+/**
+ * What the router makes of an extracted URL: its legacy scheme rewritten, a wrapper unwrapped and the
+ * result classified, parsing the outer URL once for both.
+ */
+export function verdictFor(extracted: string): Verdict {
+  const url = normalizeLegacyScheme(extracted);
+  const u = parse(url);
+  const inner = u && u.protocol === 'sorvane:' ? innerLink(u) : null;
+  return classifyWithHost(inner ?? url, 0, inner === null ? u : undefined);
 }
 
 /** A URL's host name, empty when it has none or does not parse. */

@@ -17,9 +17,9 @@ import { beginEpisodeViewRequest, isLatestEpisodeViewRequest } from '../catalog/
 import type { Podcast } from '../catalog/types.ts';
 import { loadAndPlay } from '../player/load.ts';
 import {
-  APPLE_FAILED_TEXT, appUrlSource, classify, errorText, extractUrl, FEED_FAILED_TEXT, feedShowName, GENERIC_LINK_TEXT,
-  hostOf, INVALID_LINK_TEXT, isSignInCallback, NO_LINK_TEXT, normalizeLegacyScheme, NOTEBOOKLM_TEXT, SHARED_EPISODE_TITLE,
-  shareLanding, SPOTIFY_TEXT, unwrapAppLink, YOUTUBE_TEXT, type IncomingUrlResult, type UrlClassification,
+  APPLE_FAILED_TEXT, appUrlSource, errorText, extractUrl, FEED_FAILED_TEXT, feedShowName, GENERIC_LINK_TEXT,
+  hostOf, INVALID_LINK_TEXT, isSignInCallback, NO_LINK_TEXT, NOTEBOOKLM_TEXT, SHARED_EPISODE_TITLE,
+  shareLanding, SPOTIFY_TEXT, verdictFor, YOUTUBE_TEXT, type IncomingUrlResult, type UrlClassification,
 } from './incoming-url-rules.ts';
 import { closeNativeBrowser, hasNativeAppEvents, nativeLaunchUrl, onNativeUrlOpen } from './native-bridge.ts';
 import { landSharedAudio } from './shared-audio.ts';
@@ -87,9 +87,10 @@ function rawText(raw: unknown): string {
   return typeof raw === 'string' ? raw : '';
 }
 
-function report(result: IncomingUrlResult): void {
+/** `host` is the host name of the result's URL, when the caller has it already. */
+function report(result: IncomingUrlResult, host = hostOf(result.url)): void {
   ph('incoming_url_handled', {
-    kind: result.kind, source: result.source ?? 'unknown', host: hostOf(result.url), surface: result.surface,
+    kind: result.kind, source: result.source ?? 'unknown', host, surface: result.surface,
     action: result.action, success: result.success, error: result.error,
   });
 }
@@ -105,7 +106,7 @@ async function dispatchOne(raw: unknown, options: IncomingOptions, handoff: Hand
     toast(NO_LINK_TEXT, { kind: 'error' });
     return result;
   }
-  const verdict = classify(unwrapAppLink(normalizeLegacyScheme(extracted)));
+  const { verdict, host } = verdictFor(extracted);
   const result: IncomingUrlResult = { kind: verdict.kind, url: verdict.url, sourceUrl, source: options.source, success: false };
   try {
     await route(verdict, result, handoff);
@@ -113,7 +114,7 @@ async function dispatchOne(raw: unknown, options: IncomingOptions, handoff: Hand
     result.success = false;
     result.error = errorText(err);
   }
-  report(result);
+  report(result, host);
   return result;
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decideLiveScope, type LiveScopeInput } from '../../../app/note-rules.ts';
+import type { Reaction } from '../../../capture/types.ts';
+import {
+  collectAllUnique, collectAllUniqueShowsAndTypes, decideLiveScope, sortByEpisodeTime, type LiveScopeInput, type NoteSource,
+} from '../../../app/note-rules.ts';
 
 describe('which show the live scope names', () => {
   const input = (over: Partial<LiveScopeInput>): LiveScopeInput => ({
@@ -41,5 +44,56 @@ describe('which show the live scope names', () => {
     expect(scope).toEqual({
       name: 'Labelled', episode: 'Title', audioUrl: 'https://b/2.mp3', artworkUrl: 'https://attr/art.png', episodeDate: '2026-02-02', date: 'D',
     });
+  });
+});
+
+describe('every note once', () => {
+  const note = (id: string, t: unknown, extra: Partial<Reaction> = {}): Reaction => ({ id, podcastTimestamp: t, ...extra }) as Reaction;
+  // Copies of one note spread over sessions with fields missing here and there, cloud notes, notes without ids.
+  const sources = (own: boolean): NoteSource[] => JSON.parse(JSON.stringify([
+    { notes: [note('a', 9, { transcript: 'live' }), note('c', 4, { reactionType: 'TASK' })], show: 'Live show', episode: 'Live ep' },
+    { notes: [
+      note('a', 9, { transcript: 'stored', reactionType: 'QUESTION' }), note('b', 2, { podcast: '' }), note('cloud', 1, { fromHosted: true }),
+      { podcastTimestamp: 3 } as Reaction, note('d', undefined, { podcastName: ' Named ' }),
+    ], show: '', episode: '' },
+    { notes: [
+      note('b', 5, { podcast: 'Late show', reactionType: 'QUESTION', episodeUrl: 'https://e/1.mp3' }),
+      note('held-cloud', 3, { fromHosted: true, title: 'T' }), note('own-cloud', 4, { fromHosted: true, podcast: 'Far' }),
+      { id: 'd', podcast: 'D show', podcastTimestamp: 7 } as Reaction, note('e', 2, { podcast: '  Spaced  ', episode: 'E' }),
+    ], show: 'S2', episode: 'E2' },
+  ])).map((s: NoteSource) => ({ ...s, own }));
+
+  it('gives the same notes whether they are filled in place (parsed for the pass) or copied (the caller\'s)', () => {
+    const mine = sources(false);
+    const before = JSON.stringify(mine);
+    const copied = collectAllUnique(mine);
+    expect(JSON.stringify(mine)).toBe(before);
+    const own = sources(true);
+    const inPlace = collectAllUnique(own);
+    expect(inPlace).toEqual(copied);
+    expect(inPlace.map((n) => Object.keys(n))).toEqual(copied.map((n) => Object.keys(n)));
+    expect(inPlace.map((n) => n.id)).toEqual(['b', 'e', 'c', 'own-cloud', 'd', 'a']);
+    // A stored note met once is handed out itself, filled in.
+    expect(inPlace).toContain(own[2].notes[4]);
+    expect(own[2].notes[4]).toMatchObject({ podcast: '  Spaced  ', podcastName: 'Spaced', episodeTitle: 'E' });
+  });
+
+  it('cut down to show, type and time, gives what the whole notes give', () => {
+    const whole = collectAllUnique(sources(false));
+    const pick = (n: Reaction) => Object.fromEntries(['podcast', 'reactionType', 'podcastTimestamp'].filter((k) => k in n).map((k) => [k, n[k]]));
+    expect(collectAllUniqueShowsAndTypes(sources(true))).toEqual(whole.map(pick));
+    expect(collectAllUniqueShowsAndTypes(sources(false))).toEqual(whole.map(pick));
+  });
+});
+
+describe('sorting by episode time', () => {
+  const times: unknown[] = [3, -1, 0, -0, 2.5, NaN, Infinity, -Infinity, undefined, '5', 1e300, -1e-300, 3, 2.5, 0, 7, 1e9, -2];
+  it.each([0, 1, 2, 63, 64, 65, 400])('orders %i notes as a stable comparison sort does, missing or unreadable times as 0', (n) => {
+    const list = Array.from({ length: n }, (_, i) => ({ id: String(i), podcastTimestamp: times[(i * 7) % times.length] }) as Reaction);
+    const time = (r: Reaction) => (typeof r.podcastTimestamp === 'number' && Number.isFinite(r.podcastTimestamp) ? r.podcastTimestamp : 0);
+    const want = [...list].sort((a, b) => time(a) - time(b)).map((r) => r.id);
+    const sorted = sortByEpisodeTime(list);
+    expect(sorted).toBe(list);
+    expect(sorted.map((r) => r.id)).toEqual(want);
   });
 });

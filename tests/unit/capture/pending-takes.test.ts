@@ -50,7 +50,8 @@ describe('kept voice takes', () => {
     expect(storedNote('sorvane-earlier', 't-old')).toMatchObject({
       transcript: 'who built the bridge?', transcriptPending: false, reactionType: 'QUESTION', kind: 'ask', contextStatus: 'loading', researchStatus: 'loading',
     });
-    expect(h.context).toEqual(['t-old']);
+    // Enrichment starts in a task of its own after the note is stored.
+    await vi.waitFor(() => expect(h.context).toEqual(['t-old']));
     expect(h.research).toEqual(['t-old']);
     expect(getReactions()).toEqual([]);
     expect(await keptIds()).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  classify, ERROR_MAX_CHARS, errorText, extractUrl, feedShowName, isSignInCallback, MAX_WRAPPER_DEPTH, normalizeLegacyScheme, shareLanding,
-  stripTrailingPunct, unwrapAppLink,
+  classify, ERROR_MAX_CHARS, errorText, extractUrl, feedShowName, hostOf, isSignInCallback, MAX_WRAPPER_DEPTH, normalizeLegacyScheme,
+  queryValue, shareLanding, stripTrailingPunct, unwrapAppLink, verdictFor,
 } from '../../../device/incoming-url-rules.ts';
 
 describe('trailing punctuation', () => {
@@ -21,6 +21,54 @@ describe('trailing punctuation', () => {
     ['', ''],
   ])('%j -> %j', (input, out) => {
     expect(stripTrailingPunct(input)).toBe(out);
+  });
+
+  it('gives what the rule as written gives (repeated passes over the pairs and the punctuation) for every short tail', () => {
+    const PUNCT = '.,!?;:\'">';
+    const PAIRS = ['()', '[]', '{}'];
+    const count = (s: string, c: string) => s.split(c).length - 1;
+    const byTheRule = (url: string) => {
+      const dropPunct = (u: string) => { while (u && PUNCT.includes(u[u.length - 1])) u = u.slice(0, -1); return u; };
+      let u = dropPunct(url);
+      for (let progress = true; progress;) {
+        const before = u;
+        for (const [o, c] of PAIRS) while (u.endsWith(c) && count(u, c) > count(u, o)) u = u.slice(0, -1);
+        u = dropPunct(u);
+        progress = u !== before;
+      }
+      return u;
+    };
+    const check = (url: string) => {
+      if (stripTrailingPunct(url) !== byTheRule(url)) expect(stripTrailingPunct(url), url).toBe(byTheRule(url));
+    };
+    const alphabet = ['a', '(', ')', '[', ']', '}', '{', '.', '"'];
+    let tails = [''];
+    for (let len = 1; len <= 5; len++) {
+      tails = tails.flatMap((t) => alphabet.map((c) => t + c));
+      for (const t of tails) check('https://a.test/' + t);
+      // the same, with more punctuation after them than is walked back one character at a time
+      if (len <= 3) for (const t of tails) check('https://a.test/' + t + '.'.repeat(70));
+    }
+    // Long tails (past the ones walked back a character at a time), mostly brackets and punctuation.
+    let seed = 7;
+    const pick = (xs: string[]) => xs[(seed = (seed * 1103515245 + 12345) % 2147483648) % xs.length];
+    const heavy = [...alphabet, ')', ']', '.', '!', '>', ')', '}', "'"];
+    for (let n = 0; n < 3000; n++) {
+      let t = '';
+      const len = 40 + (n % 160);
+      for (let i = 0; i < len; i++) t += pick(i < len / 3 ? alphabet : heavy);
+      check('https://a.test/' + t);
+    }
+  });
+
+  it.each([
+    ['closing brackets', ')'], ['punctuation', '.'], ['brackets between letters', 'x)'], ['letters between brackets', ')x'],
+    ['a bracket and a full stop', ').'], ['opening brackets', '('],
+  ])('stays linear on 1 MB of %s', (_l, unit) => {
+    const url = 'https://a.test/' + unit.repeat(1_000_000 / unit.length);
+    const t0 = performance.now();
+    stripTrailingPunct(url);
+    expect(performance.now() - t0).toBeLessThan(1000);
   });
 
   it('stays linear: 200,000 closing brackets and punctuation in well under a second', () => {
@@ -79,6 +127,41 @@ describe('legacy schemes and wrappers', () => {
     ['https://a.test/?url=https://b.test/x.mp3', 'https://a.test/?url=https://b.test/x.mp3'],
   ])('unwraps %s', (url, out) => {
     expect(unwrapAppLink(url)).toBe(out);
+  });
+});
+
+describe('reading one query value', () => {
+  const queries = [
+    '', '?', '?url=x', '?url', '?url=', '?=x', '?&&url=x&&', '?a=1&url=2&url=3', '?url=a=b=c', '?u%72l=x', '?url=%zz%2',
+    '?url=a+b%2Bc', '?url+=x&url=y', '?url=%E2%82%AC%F0%9F%8E%A7', '?url=%E2%82', '?url=%EF%BB%BFx', '?url=é x',
+    '?ur=1&url2=2&url=3', '?action=mark&url=https%3A%2F%2Fa.test%2F', '?url=' + 'a'.repeat(5000), '?a&a&a&a',
+    '?' + 'a%41=1&'.repeat(20) + 'u%72l=x', '?' + 'a%41=1&'.repeat(3) + 'u%72l=x',
+  ];
+  it.each(queries)('gives what the URL\'s own search parameters give for %j', (q) => {
+    for (const base of ['sorvane://open', 'sorvane:x', 'https://a.test/p']) {
+      const u = new URL(base + q);
+      for (const key of ['url', 'action', 'a', 'url ', '']) expect(queryValue(u, key), `${base} ${key}`).toBe(u.searchParams.get(key));
+    }
+  });
+
+  it.each([['encoded names', 'a%41&'], ['bare names', 'a&'], ['empty pairs', '&'], ['one long value', 'url=x']])(
+    'stays linear on 1 MB of %s', (_l, unit) => {
+      const u = new URL('sorvane://open?' + unit.repeat(1_000_000 / unit.length));
+      const t0 = performance.now();
+      for (const key of ['action', 'url', 'text', 'share']) queryValue(u, key);
+      expect(performance.now() - t0).toBeLessThan(1000);
+    });
+});
+
+describe('what the router makes of an extracted URL', () => {
+  it.each([
+    'https://a.test/e.mp3', 'feed://pod.test/rss.xml', 'sorvane://share?text=' + encodeURIComponent('https://a.test/ep.mp3'),
+    'sorvane://open?action=mark', 'sorvane://open?url=%20%20', 'sorvane://open', 'sorvane:x?url=sorvane:x?url=sorvane:x?url=sorvane:x?url=https://a.test/e.mp3',
+    'sorvane://h?url=' + encodeURIComponent('sorvane://inner?action=clip'), 'sorvane://h?url=javascript:alert(1)', 'ftp://h.test/x',
+    'https://podcasts.apple.com/us/podcast/x/id123', 'not a url',
+  ])('%s: the wrapper unwrapped, then classified, with the host of the URL classified', (x) => {
+    const verdict = classify(unwrapAppLink(normalizeLegacyScheme(x)));
+    expect(verdictFor(x)).toEqual({ verdict, host: hostOf(verdict.url) });
   });
 });
 
