@@ -1,7 +1,7 @@
 // One device, several listeners: the wipe of account-scoped local data, the guard that runs it
 // when another account signs in, and sign-out. Device preferences, the queue, downloads, local
 // files, mixes and the transcript cache are not account data and stay.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { ph } from '../app/analytics.ts';
 import { kvGet, kvKeys, kvRemove, kvSet } from '../app/kv.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';

@@ -6,7 +6,7 @@ import { ph } from '../app/analytics.ts';
 import { apiUrl, ENRICHMENT_TIMEOUT_MS, fetchWithTimeout, paidApiHeadersFresh } from '../app/backend.ts';
 import { kvGet } from '../app/kv.ts';
 import { getSessionDoc, saveNote } from '../app/session-store.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { applyServerRow, isFinalStatus, serverPostBody, serverRowOf, v2FlagOn } from './server-notes-rules.ts';

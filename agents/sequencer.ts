@@ -8,7 +8,7 @@ import { fmtTime } from '../app/html.ts';
 import { getSessionDoc, initSession } from '../app/session-store.ts';
 import { cancelBootRestore } from '../app/startup.ts';
 import { toast } from '../app/toasts.ts';
-import type { AgentMixAttribution } from '../capture/types.ts';
+import type { AgentMixAttribution } from '../app/note-types.ts';
 import { getCachedEpisodeTranscript, kickOffEpisodeTranscription } from '../capture/episode-transcripts.ts';
 import { transcriptTimeOffsetSec } from '../capture/slicing.ts';
 import { abandonSessionSwap } from '../notes/seams.ts';

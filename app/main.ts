@@ -42,7 +42,7 @@ import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './f
 import {
   installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
 } from './frame/swipes.ts';
-import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from './recovery-sweeps.ts';
+import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from '../capture/recovery-sweeps.ts';
 import { onSessionSaved, resetLiveSession } from './session-store.ts';
 import { sweepHostnameHistoryOnce } from './listen-history.ts';
 import { loadSettings } from './settings.ts';

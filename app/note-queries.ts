@@ -1,7 +1,7 @@
 // Store-wide note queries: every note the device holds (the live list, then every stored session in
 // the store's key order), asked per episode, once each, by show-name vote, and the episode scopes of
 // the player and the notes pane. They only read; none of them throws.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 import type { EpisodeScope, SessionDoc } from './types.ts';
 import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
 import { getListenHistory } from './listen-history.ts';

@@ -1,6 +1,6 @@
 // The live session document and its notes: id, persistence on every change, the merge with the copy
 // another tab may have stored, the full-store path and the live episode scope copied into the document.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 import type { SessionDoc } from './types.ts';
 import { isQuotaError, isRecord, kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
 import { SHOW_NOTES_MAX_CHARS } from './config.ts';

@@ -8,7 +8,7 @@ import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { _epTranscribeInFlight } from './episode-transcripts.ts';
 import { cleanQuoteExcerpt } from './excerpts.ts';
 import { getEpisodeTranscriptSlice, getRecentTranscript, isUsableSlice } from './slicing.ts';
-import type { Reaction } from './types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const ENRICHMENT_TIMEOUT_MS = 45_000;
 export const FETCH_CONTEXT_WATCHDOG_MS = 75_000;

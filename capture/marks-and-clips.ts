@@ -21,7 +21,7 @@ import { fetchContext } from './enrichment.ts';
 import { _epTranscribeInFlight, kickOffEpisodeTranscription } from './episode-transcripts.ts';
 import { buildLocalSnipSummary, cleanQuoteExcerpt } from './excerpts.ts';
 import { getEpisodeTranscriptSlice, getRecentTranscript } from './slicing.ts';
-import type { Reaction } from './types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const SNIP_WINDOW_SEC = 30;
 const SNIP_MIN_SEC = 5;

@@ -15,7 +15,7 @@ import { fetchContext, processResearch } from './enrichment.ts';
 import {
   applyVerdict, buildPendingVoiceNote, buildVoiceNote, classifyResultFromBody, fillPendingVoiceNote, crossTabMerge, localClassifyResult, mergedHasUnstoredNotes, type ClassifyResult,
 } from './note-record.ts';
-import type { AgentMixAttribution, Reaction, ReactionMode } from './types.ts';
+import type { AgentMixAttribution, Reaction, ReactionMode } from '../app/note-types.ts';
 
 export const CLASSIFY_TIMEOUT_MS = 1500;
 const CLASSIFY_MAX_CHARS = 2000;

@@ -7,7 +7,7 @@ import { renderReactions } from '../notes/notes-list.ts';
 import { openEpTranscriptDb, REACTION_AUDIO_STORE } from './episode-transcripts.ts';
 import { completePendingReaction, createPendingReaction } from './notes.ts';
 import { isBackendUnreachable, transcribeViaProxy } from './transcribe.ts';
-import type { Reaction, ReactionMode } from './types.ts';
+import type { Reaction, ReactionMode } from '../app/note-types.ts';
 
 export const TAKE_KEPT_TEXT = 'Voice note saved — it will be transcribed when the backend answers';
 const TAKE_EMPTY_TEXT = 'A voice note kept for later had no words in it';

@@ -1,6 +1,6 @@
 // The filter strip above the note list: view switch, export and share, type chips, range chips, sort.
 import { getPanelView, showPanelView } from '../app/frame/panel-and-routes.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import {
   CHIPS_MIN_NOTES, countKinds, customPromptDefault, getActiveFilter, getActiveHistoryCustomStart, getActiveHistoryRange,
   parseCustomStart, setActiveFilter, setActiveHistoryCustomStart, setActiveHistoryRange, type HistoryRange, type TypeFilter,

@@ -12,7 +12,7 @@ import type { SessionDoc } from '../app/types.ts';
 import { toast } from '../app/toasts.ts';
 import { closeDrawer } from '../app/frame/drawer.ts';
 import { isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { withoutDeletedNotes } from './deleted-notes.ts';
 import { renderReactions } from './notes-list.ts';
 

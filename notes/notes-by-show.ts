@@ -9,7 +9,7 @@ import { countEpisodeNotes } from '../app/note-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { getReactions, getSessionDoc, listStoredSessions } from '../app/session-store.ts';
 import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { CLOUD_GROUP_NAME, cloudNoteMeta, cloudNoteText } from './cloud-notes-rules.ts';
 import { openCloudNotesView, openReactionsForSessionKey } from './historical-view.ts';
 import { plural } from './history-tree-rules.ts';

@@ -10,7 +10,7 @@ import { getSelectedPodcast } from '../catalog/state.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import type { EpisodeScope } from '../app/types.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { emptyStateHtml, reactionCardHtml, textOf } from './card-markup.ts';
 import { renderFilterControls } from './filter-strip.ts';
 import {

@@ -14,7 +14,7 @@ vi.mock('../../../notes/seams.ts', async () => {
   return { isViewingHistoricalSession: () => f.viewingPast, exportSession: f.exportSession };
 });
 
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import { newSessionDoc, saveSession, setReactions, setSessionDoc } from '../../../app/session-store.ts';
 import {

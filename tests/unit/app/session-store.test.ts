@@ -18,7 +18,7 @@ vi.mock('../../../app/analytics.ts', async () => {
   return { ph: f.ph };
 });
 
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import {
   newSessionDoc, getReactions, getSessionDoc, initSession, mergeSessionWithStored, onSessionSaved, saveSession, setReactions,

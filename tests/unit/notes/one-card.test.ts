@@ -1,7 +1,7 @@
 // A new or changed note drawn on its own must leave the pane exactly as a whole redraw would, and must
 // not gather the store when nothing else can have changed.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { EpisodeScope } from '../../../app/types.ts';
 
 const state = vi.hoisted(() => ({

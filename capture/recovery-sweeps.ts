@@ -1,15 +1,15 @@
 // Boot recovery: notes whose summary or answer was lost with the previous page get one more try, and
 // voice takes kept while the backend was away are sent to it again.
-import { ph } from './analytics.ts';
-import { apiUrl, paidApiHeadersFresh } from './backend.ts';
-import { getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from './session-store.ts';
+import { ph } from '../app/analytics.ts';
+import { apiUrl, paidApiHeadersFresh } from '../app/backend.ts';
+import { getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from '../app/session-store.ts';
 import { refreshPendingFromServer } from '../account/server-notes.ts';
-import { classifyReaction } from '../capture/classify.ts';
-import { processResearch } from '../capture/enrichment.ts';
-import { buildLocalSnipSummary } from '../capture/excerpts.ts';
-import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.ts';
-import { transcribeKeptTakes } from '../capture/pending-takes.ts';
-import type { Reaction } from '../capture/types.ts';
+import { classifyReaction } from './classify.ts';
+import { processResearch } from './enrichment.ts';
+import { buildLocalSnipSummary } from './excerpts.ts';
+import { isSnipPlaceholder, SNIP_INSTRUCTION } from './marks-and-clips.ts';
+import { transcribeKeptTakes } from './pending-takes.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 
 const PENDING_SWEEP_DELAY_MS = 1500;
