@@ -6,7 +6,7 @@ import {
   sessionToRow, withoutHostShaped, type HistoryRow,
 } from './history-rules.ts';
 import { listStoredSessions } from './session-store.ts';
-import { getEpisodes, getSelectedPodcast, getTovrikPodcasts } from '../catalog/seams.ts';
+import { getCatalogView } from './catalog-view.ts';
 import { ph } from './analytics.ts';
 
 export interface ListenExtras {
@@ -28,9 +28,10 @@ function writeHistory(list: ListenHistoryEntry[]): void {
 function publicationDate(episode: string): string | null {
   let date: string | null = null;
   try {
-    const ep = getEpisodes().find((e) => e?.title === episode);
+    const catalog = getCatalogView();
+    const ep = catalog.listedEpisodes().find((e) => e?.title === episode);
     if (ep?.pubDate) date = ep.pubDate;
-    const row = getTovrikPodcasts().find((r) => r?.title === episode);
+    const row = catalog.inHouseEpisodes().find((r) => r?.title === episode);
     if (row?.date) date = row.date;
   } catch { /* no catalog yet */ }
   return date;
@@ -40,7 +41,7 @@ function publicationDate(episode: string): string | null {
 export function recordListenHistory(podcast: string, episode: string, extras: ListenExtras = {}): void {
   try {
     const list = getListenHistory();
-    const open = getSelectedPodcast();
+    const open = getCatalogView().openShow();
     const x = extras ?? {};
     list.unshift({
       name: podcast,

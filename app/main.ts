@@ -1,8 +1,11 @@
 // Start-up, in page order. Each line is one step; the details live in the files they name.
 import { handleSupabaseOAuthCallback, takeAuthCallbackFromAddress } from '../account/auth-callback.ts';
-import { readCloudSettings, readStoredAuthSession, resumeAuthRefresh, setSignedOutHandler } from '../account/auth-session.ts';
+import {
+  CLOUD_SETTINGS_FIELDS, getAuthSession, readCloudSettings, readStoredAuthSession, refreshAuthToken, resumeAuthRefresh,
+  setSignedOutHandler, signOutLocally,
+} from '../account/auth-session.ts';
 import { onCloudNotesLoaded, scheduleHostedSync } from '../account/hosted-sync.ts';
-import { renderAuthState } from '../account/profile.ts';
+import { onHeaderAuthClick, renderAuthState } from '../account/profile.ts';
 import { renderAgentMixes } from '../agents/mix-lists.ts';
 import { installCaptureSurfaceTaps, installReactButtons, installSnipButtons } from '../capture/capture-buttons.ts';
 import { installAlwaysListening } from '../capture/always-listening.ts';
@@ -14,28 +17,37 @@ import { installKeptTakeTranscription } from '../capture/pending-takes.ts';
 import { renderFollowed } from '../catalog/follow.ts';
 import { installCatalog } from '../catalog/install.ts';
 import { renderFirstRunSuggestions, renderTovrikPodcasts, renderTovrikSection } from '../catalog/seams.ts';
+import { getTovrikPodcasts } from '../catalog/in-house.ts';
+import { getEpisodes, getSelectedPodcast } from '../catalog/state.ts';
 import { installDesktopAudioDrop } from '../device/add-media.ts';
 import { installLocalAudioRestore } from '../device/local-audio.ts';
 import { installMyMedia, renderLocalAudio } from '../device/my-media.ts';
 import { installNotesPane, redrawNoteGroups } from '../notes/notes-pane.ts';
 import { installVersionCheck } from '../device/version.ts';
 import { initSorvaneHandleIncomingUrl } from '../device/incoming-url.ts';
+import { isNativeShellPlatform } from '../device/native-bridge.ts';
 import { initAndroidDrawerItem, initDesktopGetAppCta, installInstallPrompts } from '../device/install-prompts.ts';
 import { renderReactions } from '../notes/notes-list.ts';
 import { installShareLinkOpener } from '../notes/deep-links.ts';
-import { updateWebhookBtn } from '../notes/webhook.ts';
+import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
+import { exportSession } from '../notes/export.ts';
+import { abandonSessionSwap, isViewingHistoricalSession, restoreLiveSession } from '../notes/historical-view.ts';
+import { updateWebhookBtn, WEBHOOK_SETTINGS_FIELD } from '../notes/webhook.ts';
 import { loadPlayQueue, readQueueCollapsed, renderQueue, updateDrawerQueueBadge } from '../player/queue.ts';
-import { installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
-import { armAutoRepair } from '../player/attribution.ts';
+import { ATTRIBUTION_SNAPSHOT_KEY, installAudioEventListeners, installAudioRecoveryListeners } from '../player/audio-events.ts';
+import { armAutoRepair, resolveAttributionByUrl } from '../player/attribution.ts';
 import { installChapterButtons, installChapterTransportLongPress } from '../player/chapter-ticks.ts';
 import { installPlayerChrome, installPlayerSurfaceDrag, observePlayerSize } from '../player/chrome.ts';
 import { installMediaSessionForegroundRefresh } from '../player/media-session.ts';
 import { installPlayerMoreMenu } from '../player/more-menu.ts';
 import { installShowNotesDragClose } from '../player/show-notes-sheet.ts';
+import { SHOW_NOTES_KEY } from '../player/show-notes-store.ts';
 import { startPositionSaving } from '../player/episode-states.ts';
-import { bindAudioElement, setCurrentlyPlaying } from '../player/state.ts';
+import { bindAudioElement, getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, setCurrentlyPlaying } from '../player/state.ts';
 import { installTransportControls } from '../player/transport.ts';
 import { startAnalytics } from './analytics.ts';
+import { setBackendAuth, setNativeShellCheck } from './backend.ts';
+import { setCatalogView } from './catalog-view.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { installBackAndKeys } from './frame/back-and-keys.ts';
 import { installPanelResize, isPanelOpen, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
@@ -43,9 +55,12 @@ import {
   installDrawerDismissSwipe, installEdgeNavigationSwipes, installPaneDismissSwipe, installTabNavigationSwipes,
 } from './frame/swipes.ts';
 import { reenrichStuckFailedResearch, reenrichStuckPendingReactions } from '../capture/recovery-sweeps.ts';
-import { onSessionSaved, resetLiveSession } from './session-store.ts';
+import { setNowPlaying } from './now-playing.ts';
+import {
+  onSessionSaved, resetLiveSession, setDeletedNotesFilter, setPastSessionView, setStorageFullExport,
+} from './session-store.ts';
 import { sweepHostnameHistoryOnce } from './listen-history.ts';
-import { loadSettings } from './settings.ts';
+import { addSettingsFields, loadSettings } from './settings.ts';
 import { installStorageRelief } from './storage-relief.ts';
 import { armBootTimers, restoreSession, syncPlayerExpandedClass } from './startup.ts';
 import { setToastPanelHooks } from './toasts.ts';
@@ -67,8 +82,22 @@ step('startAnalytics', startAnalytics);
 // The model runtime and the voice-activity package load on their own chunk, after the first paint.
 step('loadVadPackage', loadVadPackage);
 
+// Hooks: what the core is given by the folders above it, before any step below can use it.
+step('setBackendAuth', setBackendAuth, { session: getAuthSession, refresh: refreshAuthToken, signOutLocally, openSignIn: onHeaderAuthClick });
+step('setNativeShellCheck', setNativeShellCheck, isNativeShellPlatform);
+step('setNowPlaying', setNowPlaying, {
+  record: getCurrentlyPlaying, episodeUrl: getCurrentEpisodeUrl, element: getAudioElement, attribute: resolveAttributionByUrl,
+});
+step('setCatalogView', setCatalogView, { openShow: getSelectedPodcast, listedEpisodes: getEpisodes, inHouseEpisodes: getTovrikPodcasts });
+step('setPastSessionView', setPastSessionView, {
+  isShown: isViewingHistoricalSession, endForPlayback: abandonSessionSwap, backToLive: restoreLiveSession,
+});
+step('setDeletedNotesFilter', setDeletedNotesFilter, withoutDeletedNotes);
+step('setStorageFullExport', setStorageFullExport, exportSession);
+step('addSettingsFields', addSettingsFields, WEBHOOK_SETTINGS_FIELD, ...CLOUD_SETTINGS_FIELDS);
+
 // 1. Configuration and state. Every stored write makes room from the caches before it gives up.
-step('installStorageRelief', installStorageRelief);
+step('installStorageRelief', installStorageRelief, { showNotesKey: SHOW_NOTES_KEY, attributionSnapshotKey: ATTRIBUTION_SNAPSHOT_KEY });
 step('bindAudioElement', bindAudioElement, document.getElementById('audio') as HTMLAudioElement | null);
 step('loadPlayQueue', loadPlayQueue);
 step('resetLiveSession', resetLiveSession);

@@ -3,17 +3,14 @@
 // the player and the notes pane. They only read; none of them throws.
 import type { Reaction } from './note-types.ts';
 import type { EpisodeScope, SessionDoc } from './types.ts';
-import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
+import { eachStoredSession, getReactions, getSessionDoc, isPastSessionShown } from './session-store.ts';
 import { getListenHistory } from './listen-history.ts';
 import {
   collectAllUnique, collectAllUniqueShowsAndTypes, collectEpisodeNotes, collectUnfiledCloudNotes, decideLiveScope, indexEpisodeNotes,
   voteShowName, withReactionSource, type EpisodeNoteIndex, type NoteShowAndType, type NoteSource,
 } from './note-rules.ts';
-import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
-import { resolveAttributionByUrl } from '../player/attribution.ts';
-import type { UrlAttribution } from '../player/types.ts';
-import { getSelectedPodcast } from '../catalog/seams.ts';
-import { isViewingHistoricalSession } from '../notes/seams.ts';
+import { getCatalogView } from './catalog-view.ts';
+import { getNowPlaying, type AttributedEpisode } from './now-playing.ts';
 
 export { withReactionSource };
 
@@ -152,9 +149,9 @@ function sessionDate(doc: SessionDoc | null | undefined): string {
   return str(doc?.date) || new Date().toISOString();
 }
 
-function attribute(url: string): UrlAttribution | null {
+function attribute(url: string): AttributedEpisode | null {
   try {
-    return resolveAttributionByUrl(url);
+    return getNowPlaying().attribute(url);
   } catch {
     return null;
   }
@@ -165,12 +162,13 @@ export function getLivePlaybackScope(): EpisodeScope {
   const doc = getSessionDoc();
   const podcast = doc?.podcast ?? {};
   try {
-    const playing = getCurrentlyPlaying();
-    const audio = getAudioElement();
+    const now = getNowPlaying();
+    const playing = now.record();
+    const audio = now.element();
     return decideLiveScope({
-      audioUrls: [playing?.url, getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
+      audioUrls: [playing?.url, now.episodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
       episodes: [playing?.episode, labelText('player-title'), podcast.episode],
-      shows: [playing?.name, labelText('player-show'), getSelectedPodcast()?.collectionName, podcast.name],
+      shows: [playing?.name, labelText('player-show'), getCatalogView().openShow()?.collectionName, podcast.name],
       docShow: podcast.name,
       playingArtworkUrl: playing?.artworkUrl,
       docArtworkUrl: podcast.artworkUrl,
@@ -201,6 +199,6 @@ function scopeOfPodcast(doc: SessionDoc | null | undefined): EpisodeScope {
 
 /** The episode scope the notes pane shows: the viewed past session's, else the live one. */
 export function getPaneEpisodeScope(): EpisodeScope {
-  if (isViewingHistoricalSession()) return scopeOfPodcast(getSessionDoc());
+  if (isPastSessionShown()) return scopeOfPodcast(getSessionDoc());
   return getLivePlaybackScope();
 }

@@ -9,9 +9,7 @@ import {
   podcastWithScope, scopeDiffersFromPodcast, SESSION_ID_PREFIX, SESSION_KEY_PREFIX, sessionKey,
 } from './session-rules.ts';
 import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts';
-import { getCurrentlyPlaying } from '../player/state.ts';
-import { exportSession, isViewingHistoricalSession } from '../notes/seams.ts';
-import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
+import { getNowPlaying } from './now-playing.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
 
@@ -21,7 +19,7 @@ export const freshSessionDoc = newSessionDoc;
 
 let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
-let afterSave: () => void = () => {};
+const afterSave: (() => void)[] = [];
 /**
  * What this tab last wrote under a session key, with the ids of the notes it held in order. While the
  * key still holds exactly that text, the next save's merge needs the ids alone, not a parse of a
@@ -31,7 +29,53 @@ let lastWrite: { key: string; json: string; ids: unknown[] } | null = null;
 
 /** Who hears of every save: the cloud upload registers here at start-up. */
 export function onSessionSaved(fn: () => void): void {
-  afterSave = fn;
+  afterSave.push(fn);
+}
+
+/**
+ * The notes folder's past-session view, which holds a stored session in place of the live one: whether
+ * it is shown, how new playback ends it (the viewed session becomes the live one) and how a capture
+ * goes back to the live session. Given at start-up; until then no past session is ever shown.
+ */
+export interface PastSessionView {
+  isShown(): boolean;
+  endForPlayback(): void;
+  backToLive(): void;
+}
+
+let pastView: PastSessionView = { isShown: () => false, endForPlayback: () => {}, backToLive: () => {} };
+
+export function setPastSessionView(view: PastSessionView): void {
+  pastView = view;
+}
+
+/** True while the pane shows a past session in place of the live one. */
+export function isPastSessionShown(): boolean {
+  return pastView.isShown();
+}
+
+/** New playback ends a past-session view: the viewed session becomes the live one. */
+export function endPastSessionForPlayback(): void {
+  pastView.endForPlayback();
+}
+
+/** Back to the live session from a past one (a capture joins the live session). */
+export function returnToLiveSession(): void {
+  pastView.backToLive();
+}
+
+type NoteFilter = <T extends Pick<Reaction, 'id'>>(list: T[]) => T[];
+let withoutDeletedNotes: NoteFilter = (list) => list;
+let exportForRoom: (format: 'md') => void = () => { throw new Error('no export'); };
+
+/** The notes folder's record of deleted notes: a merge never brings one of them back. */
+export function setDeletedNotesFilter(filter: NoteFilter): void {
+  withoutDeletedNotes = filter;
+}
+
+/** The export the storage-full notice offers before notes are lost (as Markdown). */
+export function setStorageFullExport(exportNotes: (format: 'md') => void): void {
+  exportForRoom = exportNotes;
 }
 
 export function getSessionDoc(): SessionDoc {
@@ -150,9 +194,11 @@ export function saveSession(): void {
     }
   }
   invalidateReactionMemo();
-  try {
-    afterSave();
-  } catch { /* the upload retries on the next save */ }
+  for (const fn of afterSave) {
+    try {
+      fn();
+    } catch { /* the upload retries on the next save */ }
+  }
 }
 
 function writeSession(doc: SessionDoc): void {
@@ -207,7 +253,7 @@ function onStorageFull(doc: SessionDoc, key: string, json: string, ids: unknown[
     });
     toastWithAction('⚠ Storage full — export your notes to avoid loss', 'Export', () => {
       try {
-        exportSession('md');
+        exportForRoom('md');
       } catch {
         toast('Export failed — copy notes manually');
       }
@@ -288,12 +334,12 @@ function setLabel(id: string, value: string): void {
 /** Copies a changed live episode scope into the document; called when the notes panel opens. */
 export function syncSessionDocToLivePlayback(): void {
   try {
-    if (isViewingHistoricalSession()) return;
+    if (isPastSessionShown()) return;
     const scope = getLivePlaybackScope();
     if (!scope.name && !scope.episode) return;
     if (!scopeDiffersFromPodcast(scope, sessionDoc.podcast ?? {})) return;
     sessionDoc.podcast = podcastWithScope(sessionDoc.podcast ?? {}, scope);
-    const playing = getCurrentlyPlaying();
+    const playing = getNowPlaying().record();
     if (playing) {
       if (scope.name) {
         playing.name = scope.name;
