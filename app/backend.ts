@@ -42,6 +42,20 @@ export function setNativeShellCheck(check: () => boolean): void {
 
 const getAuthSession = () => auth.session();
 
+/** Who hears of each use of an AI feature: the account's sign-in prompt after anonymous use. */
+const aiUseListeners: (() => void)[] = [];
+
+export function onAiFeatureUsed(fn: () => void): void {
+  aiUseListeners.push(fn);
+}
+
+/** A transcription, summary, answer or clip summary was asked for; never throws. */
+export function announceAiFeatureUsed(): void {
+  for (const fn of aiUseListeners) {
+    try { fn(); } catch { /* a prompt is optional */ }
+  }
+}
+
 export function defaultBackendBase(): string {
   if (inNativeShell() && SORVANE_API_ORIGIN) return SORVANE_API_ORIGIN.replace(/\/+$/, '') + '/api';
   return location.origin + '/api';

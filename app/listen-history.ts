@@ -16,6 +16,24 @@ export interface ListenExtras {
   descriptionFull?: string;
 }
 
+/** Views that show the plays (the Discover home's recent listens) subscribe at start-up. */
+const changeListeners: (() => void)[] = [];
+
+export function onListenHistoryChanged(fn: () => void): void {
+  changeListeners.push(fn);
+}
+
+/** Entries left the history (a broken address purged): the views that show them redraw. */
+export function announceListenHistoryChanged(): void {
+  for (const fn of changeListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[history]', 'a view failed to redraw', err);
+    }
+  }
+}
+
 /** The stored list; empty when it is missing, unreadable or not a list. */
 export function getListenHistory(): ListenHistoryEntry[] {
   return parseHistory(kvGetJson(LISTEN_HISTORY_KEY));

@@ -33,6 +33,47 @@ export function onSessionSaved(fn: () => void): void {
 }
 
 /**
+ * Who redraws when the notes the pane may show changed: the notes list subscribes at start-up. A named
+ * note is the one note added or changed (its card alone may be drawn); none named, anything may have
+ * changed (the live session, its episode, the stored sessions).
+ */
+const notesListeners: ((note?: Reaction) => void)[] = [];
+
+export function onNotesChanged(fn: (note?: Reaction) => void): void {
+  notesListeners.push(fn);
+}
+
+export function announceNotesChanged(note?: Reaction): void {
+  for (const fn of notesListeners) {
+    try {
+      fn(note);
+    } catch (err) {
+      console.warn('[notes]', 'redraw failed', err);
+    }
+  }
+}
+
+/**
+ * Who redraws when sessions left or came back to the store as a whole (the attribution repair): the
+ * History tree, the episode list's counts, the notes pane and the drawer's notes subscribe at start-up.
+ */
+const storedSessionsListeners: (() => void)[] = [];
+
+export function onStoredSessionsChanged(fn: () => void): void {
+  storedSessionsListeners.push(fn);
+}
+
+export function announceStoredSessionsChanged(): void {
+  for (const fn of storedSessionsListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[session]', 'a view failed to redraw', err);
+    }
+  }
+}
+
+/**
  * The notes folder's past-session view, which holds a stored session in place of the live one: whether
  * it is shown, how new playback ends it (the viewed session becomes the live one) and how a capture
  * goes back to the live session. Given at start-up; until then no past session is ever shown.

@@ -43,9 +43,10 @@ import { skipToNextChapter, skipToPreviousChapter } from '../player/chapter-tick
 import { cancelSleepTimer, closePlayerMoreMenu, enableSnoozeMode, setSleepTimer, togglePlayerMoreMenu } from '../player/more-menu.ts';
 import { closeShowNotesDrawer, openShowNotesDrawer } from '../player/show-notes-sheet.ts';
 import { appGoBack } from './frame/back-and-keys.ts';
-import { backToDrawerNav, closeDrawer, drawerBackOrClose, openDrawer, showDrawerView, toggleMenu } from './frame/drawer.ts';
+import { backToDrawerNav, closeDrawer, drawerBackOrClose, openDrawer, showDrawerView, toggleMenu } from './drawer.ts';
 import { _resetOnboarding } from './frame/onboarding.ts';
-import { getLastNonNotesTab, mobileNav, showPanelView, togglePanel } from './frame/panel-and-routes.ts';
+import { mobileNav } from './frame/panel-and-routes.ts';
+import { getLastNonNotesTab, showPanelView, togglePanel } from './panel.ts';
 import { clearPrimarySearch, onPrimarySearchInput, onPrimarySearchKeydown, onPrimarySearchSubmit } from './frame/search-field.ts';
 import { saveSettingsField, setControlStyle, setThemeMode } from './settings.ts';
 import { fetchContext, processResearch, retryResearch } from '../capture/enrichment.ts';
@@ -61,12 +62,14 @@ import { highlightTextNodes } from '../notes/highlight.ts';
 import { linkify } from '../notes/linkify.ts';
 import { renderReactions, renderStats, toggleCtx, toggleExtra, toggleSort } from '../notes/notes-list.ts';
 import { updatePanelPodcastInfo } from '../notes/pane-header.ts';
+import { getNotesCountForEpisode, getPodcastReactionStats } from './note-queries.ts';
 import { captureQuickMark, captureSnip } from '../capture/marks-and-clips.ts';
-import { getRestoreBootTimer } from './startup.ts';
+import { getRestoreBootTimer } from './boot-restore.ts';
 import { repairCrossAttributedSessions, restoreRepairedSessions } from '../player/attribution.ts';
 import { collapsePlayer, expandPlayer } from '../player/chrome.ts';
 import { jumpTo, jumpToReaction } from '../player/jump.ts';
-import { loadAndPlay, playEpisode } from '../player/load.ts';
+import { loadAndPlay } from '../player/load.ts';
+import { playEpisode } from '../catalog/episode-list.ts';
 import {
   openQueueInDrawer, playFromQueue, removeFromQueue, toggleQueue, toggleQueueCollapse,
 } from '../player/queue.ts';
@@ -78,7 +81,7 @@ import { closeDropdowns, toggleDropdown } from '../notes/dropdown.ts';
 import * as pastSession from '../notes/historical-view.ts';
 import { deleteEpisodeHistory, openHistoryEpisode, renderSessionHistory, toggleHistoryNode } from '../notes/history-tree.ts';
 import {
-  getNotesCountForEpisode, getPodcastReactionStats, getReactedEpisodesForPodcast, getReactedPodcasts, renderDrawerReacted,
+  getReactedEpisodesForPodcast, getReactedPodcasts, renderDrawerReacted,
   toggleReactedPodcast,
 } from '../notes/notes-by-show.ts';
 import { deleteDrawerHistoryItem, openFromHistory, openFromHistoryEl, renderDrawerHistory } from '../notes/play-history.ts';

@@ -4,7 +4,7 @@ import { ph } from '../app/analytics.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { isNativeShellPlatform } from '../device/native-bridge.ts';
-import { isInstalledPWA } from '../device/device-tests.ts';
+import { isInstalledPWA } from '../app/device-tests.ts';
 import { getAudioElement } from '../player/state.ts';
 import { markUserPlaybackIntent } from '../player/transport.ts';
 import {

@@ -2,7 +2,7 @@
 // button, and audio files or links dropped on the window (desktop only).
 import { toast } from '../app/toasts.ts';
 import { loadAndPlay } from '../player/load.ts';
-import { isMobileDevice } from './device-tests.ts';
+import { isMobileDevice } from '../app/device-tests.ts';
 import { onAudioFilePicked, playDroppedFile } from './local-audio.ts';
 import { AUDIO_FILE_EXT_RE, dropGuard, droppedUrlTitle, firstUriListLink } from './local-audio-rules.ts';
 import { loadMediaUrl, MEDIA_URL_INPUT_ID } from './media-urls.ts';

@@ -2,12 +2,11 @@
 // the native shell, the share target's landing and the add-media sheet. Calls made before the page is
 // ready wait in a queue and are then carried out one at a time, so a share and an app link arriving
 // together cannot interleave a feed load with an episode load.
-import { handleSupabaseOAuthCallback } from '../account/auth-callback.ts';
 import { ph } from '../app/analytics.ts';
 import { ITUNES_BASE_URL, publicWebOrigin } from '../app/config.ts';
 import { onDocumentReady } from '../app/dom-ready.ts';
-import { getBackTrapStack, pushBackTrap } from '../app/frame/back-and-keys.ts';
-import { syncPrimarySearchClearButton } from '../app/frame/search-field.ts';
+import { getBackTrapStack, pushBackTrap } from '../app/back-stack.ts';
+import { syncPrimarySearchClearButton } from '../app/search-filters.ts';
 import { toast } from '../app/toasts.ts';
 import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 import { canonicalFeedKey } from '../catalog/feed-key.ts';
@@ -221,6 +220,13 @@ async function lookUpShow(id: string): Promise<Podcast | null> {
   }
 }
 
+/** Takes a sign-in callback from the address (the account code gives it at start-up). */
+let takeSignInCallback: () => unknown = () => false;
+
+export function setSignInCallbackHandler(handle: () => unknown): void {
+  takeSignInCallback = handle;
+}
+
 /** A URL-open event or the launch URL: a sign-in callback goes to sign-in, everything else to the router. */
 export function routeAppUrlOpen(url: unknown): void {
   if (typeof url !== 'string' || !url) return;
@@ -232,7 +238,7 @@ export function routeAppUrlOpen(url: unknown): void {
     try {
       history.replaceState(history.state, '', u.pathname + u.search + u.hash);
     } catch { /* the callback handler then finds nothing to take */ }
-    handleSupabaseOAuthCallback();
+    takeSignInCallback();
     return;
   }
   void submit(url, { source }, { captureRunElsewhere: true });

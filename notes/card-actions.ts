@@ -2,7 +2,7 @@
 import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { writeClipboard } from '../app/clipboard.ts';
-import { renderTovrikPodcasts } from '../catalog/seams.ts';
+import { renderTovrikPodcasts } from '../catalog/in-house.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, setReactions } from '../app/session-store.ts';
 import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
@@ -15,7 +15,8 @@ import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } f
 import { jumpToReaction } from '../player/jump.ts';
 import { callWindowFn } from './guarded-calls.ts';
 import { buildReactionShareText, shareReactionById } from './share.ts';
-import { renderDrawerReacted, renderSessionHistory } from './seams.ts';
+import { renderDrawerReacted } from './notes-by-show.ts';
+import { renderSessionHistory } from './history-tree.ts';
 
 export function closeReactionOverflowMenus(): void {
   for (const menu of Array.from(document.querySelectorAll<HTMLElement>('.overflow-menu'))) {

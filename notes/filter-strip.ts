@@ -1,5 +1,5 @@
 // The filter strip above the note list: view switch, export and share, type chips, range chips, sort.
-import { getPanelView, showPanelView } from '../app/frame/panel-and-routes.ts';
+import { getPanelView, showPanelView } from '../app/panel.ts';
 import type { Reaction } from '../app/note-types.ts';
 import {
   CHIPS_MIN_NOTES, countKinds, customPromptDefault, getActiveFilter, getActiveHistoryCustomStart, getActiveHistoryRange,
@@ -7,7 +7,7 @@ import {
 } from './filters.ts';
 import { isSortNewest, renderReactions, toggleSort } from './notes-list.ts';
 import { callWindowFn } from './guarded-calls.ts';
-import { renderSessionHistory } from './seams.ts';
+import { renderSessionHistory } from './history-tree.ts';
 import { openShareModal } from './share.ts';
 
 const DOWNLOAD_SVG =

@@ -22,7 +22,7 @@ export function getWebhookUrl(): string {
 }
 
 /** The address's field of the Settings view; its own control saves it through `saveWebhookUrl`. */
-export const WEBHOOK_SETTINGS_FIELD: SettingsField = { key: 'webhook', controlId: 'settings-webhook-url', value: getWebhookUrl };
+export const WEBHOOK_SETTINGS_FIELD: SettingsField = { key: 'webhook', controlId: 'settings-webhook-url', value: () => getWebhookUrl() };
 
 export function updateWebhookBtn(): void {
   document.getElementById(WEBHOOK_BUTTON_ID)?.classList.toggle('hidden', !getWebhookUrl());

@@ -2,9 +2,9 @@
 // Stored as received (not sanitised); whoever displays them sanitises.
 import { SHOW_NOTES_MAX_CHARS } from '../app/config.ts';
 import { getSessionDoc } from '../app/session-store.ts';
-import { getEpisodes } from '../catalog/seams.ts';
 import { isRecord, readJson, writeJson } from './kv.ts';
 import { getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
+import { openCatalog } from './open-catalog.ts';
 
 export const SHOW_NOTES_KEY = 'sorvane_show_notes_v1';
 export const SHOW_NOTES_MAX_RECORDS = 80;
@@ -68,7 +68,7 @@ export function currentEpisodeShowNotes(): string {
   const url = getCurrentEpisodeUrl();
   const cp = getCurrentlyPlaying();
   const sp = getSessionDoc().podcast ?? {};
-  const list = getEpisodes();
+  const list = openCatalog().listedEpisodes();
   const byUrl = url ? list.find((e) => e.url === url) : undefined;
   const byTitle = sp.episode ? list.find((e) => e.title === sp.episode) : undefined;
   return byUrl?.descriptionFull || byUrl?.description

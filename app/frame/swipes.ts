@@ -4,11 +4,12 @@
 //
 // One touch fires at most one gesture action: the recognisers share a latch that the first one to
 // act takes, so an edge swipe that closes the panel does not also switch the route.
-import { isCollectionPageShown } from '../../catalog/seams.ts';
+import { isCollectionPageShown } from '../../catalog/collection-page.ts';
 import { ph } from '../analytics.ts';
 import { appGoBack } from './back-and-keys.ts';
-import { closeDrawer, isDrawerOpen, openDrawer } from './drawer.ts';
-import { currentRoute, isPanelOpen, mobileNav, togglePanel } from './panel-and-routes.ts';
+import { closeDrawer, isDrawerOpen, openDrawer } from '../drawer.ts';
+import { mobileNav } from './panel-and-routes.ts';
+import { currentRoute, isPanelOpen, togglePanel } from '../panel.ts';
 import {
   edgeZoneWidth, scrollerCanConsume, SCROLLER_MIN_OVERFLOW_PX, showsRightwardIntent, swipeCommits, systemEdgeGuard,
   tabSwipeSpeed, tabSwipeStep, tabSwipeTarget,

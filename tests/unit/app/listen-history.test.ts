@@ -13,8 +13,8 @@ import {
 } from '../../../app/listen-history.ts';
 import { appendRows, isHostShaped, rowToEntry } from '../../../app/history-rules.ts';
 import { setCatalogView } from '../../../app/catalog-view.ts';
-import { getTovrikPodcasts } from '../../../catalog/in-house.ts';
-import { getEpisodes, getSelectedPodcast, setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
+import { getTovrikPodcasts, OPEN_CATALOG } from '../../../catalog/in-house.ts';
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
 
 const KEY = 'halvex_listen_history';
 const stored = (): ListenHistoryEntry[] => JSON.parse(localStorage.getItem(KEY) ?? 'null');
@@ -22,7 +22,7 @@ const seed = (list: unknown) => localStorage.setItem(KEY, JSON.stringify(list));
 const entry = (episode: string, date: string, extra: Partial<ListenHistoryEntry> = {}): ListenHistoryEntry =>
   ({ name: 'Show', episode, date, episodeDate: null, url: '', feedUrl: '', artworkUrl: '', descriptionFull: '', ...extra });
 
-setCatalogView({ openShow: getSelectedPodcast, listedEpisodes: getEpisodes, inHouseEpisodes: getTovrikPodcasts });
+setCatalogView(OPEN_CATALOG);
 
 beforeEach(() => {
   resetFakes();
