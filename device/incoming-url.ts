@@ -23,6 +23,7 @@ import {
 import { closeNativeBrowser, hasNativeAppEvents, nativeLaunchUrl, onNativeUrlOpen } from './native-bridge.ts';
 import { landSharedAudio } from './shared-audio.ts';
 import { notAudioText, SHARED_AUDIO_MAX_BYTES, tooLargeText } from './shared-audio-rules.ts';
+import type { SorvaneWindowHost } from '../app/window-api.ts';
 
 export interface IncomingOptions {
   source?: string;
@@ -290,10 +291,11 @@ export function initSorvaneHandleIncomingUrl(): void {
  */
 export function handleSorvaneNativeShare(text: unknown): boolean {
   if (typeof text !== 'string' || !text) return false;
-  const router = (window as unknown as { Sorvane?: { handleIncomingUrl?: unknown } }).Sorvane?.handleIncomingUrl;
+  // Through the window surface: until the router is installed there, the shell is to call again.
+  const router = (window as SorvaneWindowHost).Sorvane?.handleIncomingUrl;
   if (typeof router !== 'function') return false;
   try {
-    const out = (router as (t: string, o: IncomingOptions) => unknown)(text, { source: 'share' });
+    const out: unknown = router(text, { source: 'share' });
     if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(() => {});
   } catch {
     return false;

@@ -13,7 +13,7 @@ import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
 import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } from './notes-list.ts';
 import { jumpToReaction } from '../player/jump.ts';
-import { callWindowFn } from './guarded-calls.ts';
+import { renderDrawerHistory } from './play-history.ts';
 import { buildReactionShareText, shareReactionById } from './share.ts';
 import { renderDrawerReacted } from './notes-by-show.ts';
 import { renderSessionHistory } from './history-tree.ts';
@@ -114,7 +114,7 @@ export function deleteReactionEverywhere(id: string): boolean {
 const REDRAWS_AFTER_DELETE: Array<[string, () => unknown]> = [
   ['renderSessionHistory', renderSessionHistory],
   ['renderDrawerReacted', renderDrawerReacted],
-  ['renderDrawerHistory', () => callWindowFn('renderDrawerHistory')],
+  ['renderDrawerHistory', renderDrawerHistory],
   ['renderTovrikPodcasts', renderTovrikPodcasts],
 ];
 

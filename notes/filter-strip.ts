@@ -6,7 +6,7 @@ import {
   parseCustomStart, setActiveFilter, setActiveHistoryCustomStart, setActiveHistoryRange, type HistoryRange, type TypeFilter,
 } from './filters.ts';
 import { isSortNewest, renderReactions, toggleSort } from './notes-list.ts';
-import { callWindowFn } from './guarded-calls.ts';
+import { toggleDropdown } from './dropdown.ts';
 import { renderSessionHistory } from './history-tree.ts';
 import { openShareModal } from './share.ts';
 
@@ -118,7 +118,9 @@ function onStripClick(ev: Event): void {
   if (range) { setHistoryRange(range as HistoryRange); return; }
   switch (el.getAttribute('data-strip-action')) {
     case 'sort': toggleSort(); break;
-    case 'download': callWindowFn('toggleDropdown', 'dl-menu', el); break;
+    case 'download':
+      try { toggleDropdown('dl-menu', el); } catch (err) { console.warn('[notes] toggleDropdown failed', err); }
+      break;
     case 'share': openShareModal(); break;
   }
 }
