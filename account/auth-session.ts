@@ -7,7 +7,7 @@
 // sign-out).
 import { ph } from '../app/analytics.ts';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL, SUPABASE_PROJECT_DOMAIN } from '../app/config.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import type { SettingsField } from '../app/settings.ts';
 import {
   displayAvatarUrlOf, displayEmailOf, isRenewalOf, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,

@@ -3,7 +3,7 @@
 // rows, and matching cloud ids against the notes the device holds. No DOM, no storage, no network.
 import type { Reaction, ReactionMode, ReactionType } from '../app/note-types.ts';
 import { fmtTime } from '../app/html.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 
 export interface HostedReactionRow {
   reaction_id: string;

@@ -6,7 +6,7 @@ import { ph } from '../app/analytics.ts';
 import {
   apiUrl, fetchWithAuthRetry, hasPaidApiAuth, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh,
 } from '../app/backend.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { authUserId } from '../account/auth-session.ts';
 import { getLocalAudioHistory, setLocalAudioTranscribeStatus } from '../device/local-audio.ts';

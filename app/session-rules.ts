@@ -2,7 +2,7 @@
 // sessions a full store gives up, and the copy of the live episode scope into the document.
 import type { Reaction } from './note-types.ts';
 import type { EpisodeScope, SessionDoc, SessionPodcast } from './types.ts';
-import { isRecord } from './kv.ts';
+import { isRecord } from './record-rules.ts';
 
 export const SESSION_KEY_PREFIX = 'halvex_session_';
 export const LATEST_SESSION_KEY = 'halvex_latest_session';

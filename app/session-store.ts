@@ -2,8 +2,9 @@
 // another tab may have stored, the full-store path and the live episode scope copied into the document.
 import type { Reaction } from './note-types.ts';
 import type { SessionDoc } from './types.ts';
-import { isQuotaError, isRecord, kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
-import { SHOW_NOTES_MAX_CHARS } from './config.ts';
+import { kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
+import { isQuotaError, isRecord } from './record-rules.ts';
+import { SHOW_NOTES_MAX_CHARS } from './limits.ts';
 import {
   LATEST_SESSION_KEY, newSessionDoc, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
   podcastWithScope, scopeDiffersFromPodcast, SESSION_ID_PREFIX, SESSION_KEY_PREFIX, sessionKey,

@@ -1,7 +1,7 @@
 // The Discover home: Recent listens, Followed shows and the curated rails, drawn into the results
 // container on demand. It reads only what is on the device and sends nothing.
 import { esc, escUrl } from '../app/html.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { getListenHistory } from '../app/listen-history.ts';
 import type { ListenHistoryEntry } from '../app/types.ts';
 import { getSessionDoc, isPastSessionShown } from '../app/session-store.ts';

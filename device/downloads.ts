@@ -3,7 +3,8 @@
 // reads the stored copy into a blob URL, while every record keeps the canonical URL.
 import { ph } from '../app/analytics.ts';
 import { apiUrl } from '../app/backend.ts';
-import { isQuotaError, kvGetJson, kvSet } from '../app/kv.ts';
+import { kvGetJson, kvSet } from '../app/kv.ts';
+import { isQuotaError } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';

@@ -2,7 +2,8 @@
 // blob URLs by file name, and playing, re-picking and removing an item. The bytes live in the
 // local-file database and are minted into blob URLs again at every load.
 import { closeDrawer } from '../app/drawer.ts';
-import { isRecord, kvGet, kvSet } from '../app/kv.ts';
+import { kvGet, kvSet } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { getLocalFileBlobs, type LocalFiles } from '../player/local-files.ts';

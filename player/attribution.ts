@@ -4,7 +4,8 @@ import { announceStoredSessionsChanged, getSessionDoc } from '../app/session-sto
 import { toast } from '../app/toasts.ts';
 import type { SessionDoc, SessionPodcast } from '../app/types.ts';
 import type { CaptureSnapshot, CurrentlyPlaying, UrlAttribution } from './types.ts';
-import { allKeys, isRecord, readText, removeKey, writeJson, writeText } from './kv.ts';
+import { allKeys, readText, removeKey, writeJson, writeText } from './kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { localFiles } from './local-files.ts';
 import { getDownloadedSrcMap } from './offline-copies.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';

@@ -1,7 +1,8 @@
 // Episode states (new, in progress, played) and resume positions, keyed by the canonical URL.
 import { getSessionDoc } from '../app/session-store.ts';
 import type { EpisodeState, EpisodeStatus, ResumePosition } from './types.ts';
-import { isRecord, readJson, removeKey, writeJson } from './kv.ts';
+import { readJson, removeKey, writeJson } from './kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import {
   episodePosKey, legacyPosKey, POSITION_SAVE_MIN_SEC, statusAfterProgress, usableDuration,
 } from './progress-rules.ts';

@@ -1,8 +1,9 @@
 // Show notes of recently loaded episodes, kept so a resume without the feed can show them again.
 // Stored as received (not sanitised); whoever displays them sanitises.
-import { SHOW_NOTES_MAX_CHARS } from '../app/config.ts';
+import { SHOW_NOTES_MAX_CHARS } from '../app/limits.ts';
 import { getSessionDoc } from '../app/session-store.ts';
-import { isRecord, readJson, writeJson } from './kv.ts';
+import { readJson, writeJson } from './kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 import { openCatalog } from './open-catalog.ts';
 
