@@ -49,10 +49,10 @@ function typeOnlyImport(node: ts.ImportDeclaration | ts.ExportDeclaration): bool
 function importsOf(file: string): Edge[] {
   const src = ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true);
   const out: Edge[] = [];
-  const add = (spec: string, typeOnly: boolean, dynamic: boolean) => {
-    if (!spec.startsWith('.')) return;
-    let to = relative(ROOT, resolve(ROOT, dirname(file), spec));
-    if (!to.endsWith('.ts')) to += '.ts';
+  const add = (path: string, typeOnly: boolean, dynamic: boolean) => {
+    if (!path.startsWith('.')) return;
+    let to = relative(ROOT, resolve(ROOT, dirname(file), path));
+    if (!/\.[a-z]+$/i.test(to)) to += '.ts';
     out.push({ to, typeOnly, dynamic });
   };
   const visit = (node: ts.Node) => {
