@@ -131,7 +131,9 @@ describe('session links', () => {
     await page.waitForFunction((sel) => {
       const list = document.getElementById('reactions-list')!.getBoundingClientRect();
       const r = document.querySelector(sel)!.getBoundingClientRect();
-      return r.top >= list.top && r.bottom <= list.bottom + 1;
+      // The pane has finished sliding in, so the card stays where it is measured.
+      const settled = list.left >= 0 && list.right <= window.innerWidth + 1;
+      return settled && r.top >= list.top && r.bottom <= list.bottom + 1;
     }, target, { timeout: 5000 });
     const box = (await page.locator(target).boundingBox())!;
     expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.r-card-wrap')?.getAttribute('data-reaction-id'),
