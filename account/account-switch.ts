@@ -1,13 +1,12 @@
 // One device, several listeners: the wipe of account-scoped local data, the guard that runs it
 // when another account signs in, and sign-out. Device preferences, the queue, downloads, local
 // files, mixes and the transcript cache are not account data and stay.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { ph } from '../app/analytics.ts';
 import { kvGet, kvKeys, kvRemove, kvSet } from '../app/kv.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
-import { getSessionDoc, setReactions } from '../app/session-store.ts';
+import { announceNotesChanged, getSessionDoc, setReactions } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { renderReactions } from '../notes/notes-list.ts';
 import { unsyncedNotesQuestion, userScopedKeys } from './auth-rules.ts';
 import { getAuthSession, getSupabaseUrl, setAuthSession, signOutLocally, supabaseHeaders } from './auth-session.ts';
 import { countUnsyncedNotes } from './hosted-sync.ts';
@@ -24,7 +23,7 @@ export function wipeUserScopedLocalState(): void {
   getSessionDoc().reactions = empty;
   setReactions(empty);
   invalidateReactionMemo();
-  try { renderReactions(); } catch (err) { console.error('[auth] notes redraw failed', err); }
+  announceNotesChanged();
 }
 
 /** Wipes first when another account than the last one signs in; true when it wiped. */

@@ -3,7 +3,8 @@
 // here in memory for the callback handler that runs later in the start-up list. The incoming-URL
 // router may also set a callback address later; the handler then reads that one.
 import { ph } from '../app/analytics.ts';
-import { isRecord, kvGet, kvRemove } from '../app/kv.ts';
+import { kvGet, kvRemove } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { splitSecretParams } from '../app/url-scrub.ts';
 import { cleanedCallbackPath, oauthFailureMessage } from './auth-rules.ts';

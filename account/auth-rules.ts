@@ -1,6 +1,6 @@
 // Pure rules of the account: the project URL, refresh timing and answers, display values, sign-in
 // addresses and messages, the AI-use prompt schedule and the account-scoped keys. No DOM, no storage.
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 
 export const REFRESH_LEAD_SEC = 300;
 export const REFRESH_MIN_DELAY_MS = 10_000;

@@ -7,7 +7,8 @@
 // sign-out).
 import { ph } from '../app/analytics.ts';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL, SUPABASE_PROJECT_DOMAIN } from '../app/config.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
+import type { SettingsField } from '../app/settings.ts';
 import {
   displayAvatarUrlOf, displayEmailOf, isRenewalOf, normalizeSupabaseUrl, refreshDelayMs, refreshOutcome,
 } from './auth-rules.ts';
@@ -75,6 +76,20 @@ export function readCloudSettings(): void {
   supabaseUrl = url || DEFAULT_SUPABASE_URL;
   supabaseAnonKey = key || DEFAULT_SUPABASE_ANON_KEY;
 }
+
+/** The cloud project's fields of the Settings view: the values in effect since load; a new one applies on reload. */
+export const CLOUD_SETTINGS_FIELDS: readonly SettingsField[] = [
+  {
+    key: 'supabase_url',
+    controlId: 'settings-supabase-url',
+    value: () => supabaseUrl,
+    placeholder: `https://your-project.${SUPABASE_PROJECT_DOMAIN}`,
+    normalize: (typed) => normalizeSupabaseUrl(typed, SUPABASE_PROJECT_DOMAIN),
+    refusal: `Supabase URL must be https://*.${SUPABASE_PROJECT_DOMAIN}`,
+    appliesOnReload: true,
+  },
+  { key: 'supabase_anon_key', controlId: 'settings-supabase-anon-key', value: () => supabaseAnonKey, appliesOnReload: true },
+];
 
 export function getSupabaseUrl(): string { return supabaseUrl; }
 export function getSupabaseAnonKey(): string { return supabaseAnonKey; }

@@ -8,9 +8,8 @@ import { LATEST_SESSION_KEY } from '../app/session-rules.ts';
 import { kvSet } from '../app/kv.ts';
 import { backfillListenHistoryFromStoredSessions } from '../app/listen-history.ts';
 import { getDeviceNoteIds, invalidateReactionMemo } from '../app/note-queries.ts';
-import { getReactions, getSessionDoc, setReactions } from '../app/session-store.ts';
+import { announceNotesChanged, getReactions, getSessionDoc, setReactions } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { renderReactions } from '../notes/notes-list.ts';
 import { readDeletedNoteIds } from '../notes/deleted-notes.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { authUserId, getSupabaseUrl, isSignedIn, supabaseHeaders } from './auth-session.ts';
@@ -119,7 +118,7 @@ export async function hydrateFromHosted(): Promise<void> {
     setReactions(list);
     doc.reactions = list;
     invalidateReactionMemo();
-    try { renderReactions(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }
+    announceNotesChanged();
     kvSet(LATEST_SESSION_KEY, JSON.stringify(doc));
     for (const fn of cloudNotesLoadedListeners) {
       try { fn(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }

@@ -1,8 +1,6 @@
-// The header's account button and the drawer's Profile view, both drawn from the session.
-import { showDrawerView, toggleMenu } from '../app/frame/drawer.ts';
-import { clearAgentAccessView, renderAgentTokenList } from '../agents/agent-tokens.ts';
-import { hydrateAgentMixesFromHosted } from '../agents/hosted-mixes.ts';
-import { renderTovrikSection } from '../catalog/seams.ts';
+// The header's account button and the drawer's Profile view, both drawn from the session. What else
+// follows the sign-in (the agents' tokens and hosted mixes, the in-house shelf) subscribes at start-up.
+import { showDrawerView, toggleMenu } from '../app/drawer.ts';
 import { authDisplayAvatarUrl, authDisplayEmail, isSignedIn } from './auth-session.ts';
 
 export const PROFILE_OPEN_DELAY_MS = 100;
@@ -60,7 +58,14 @@ function drawHeaderButton(signedIn: boolean, email: string): void {
   btn.title = signedIn ? (email ? `Profile · ${email}` : 'Open profile') : 'Sign in or open profile';
 }
 
-/** Redraws the header button and the Profile view from the session. */
+const authStateListeners: ((signedIn: boolean) => void)[] = [];
+
+/** Views that follow the sign-in, drawn after the header button and the Profile view, in this order. */
+export function onAuthStateDrawn(fn: (signedIn: boolean) => void): void {
+  authStateListeners.push(fn);
+}
+
+/** Redraws the header button and the Profile view from the session, then what follows the sign-in. */
 export function renderAuthState(): void {
   const signedIn = isSignedIn();
   const email = authDisplayEmail();
@@ -69,14 +74,7 @@ export function renderAuthState(): void {
   document.getElementById('profile-signed-out')?.classList.toggle('hidden', signedIn);
   const emailEl = document.getElementById('profile-email');
   if (emailEl) emailEl.textContent = email || 'Sorvane account';
-  if (signedIn) {
-    renderAgentTokenList().catch((err) => console.error('[auth] token list failed', err));
-    hydrateAgentMixesFromHosted().catch(() => {});
-  } else {
-    // A token's secret never outlives the signed-in part it was shown in.
-    clearAgentAccessView();
-  }
-  renderTovrikSection();
+  for (const fn of authStateListeners) fn(signedIn);
 }
 
 /** Opens the drawer's Profile view (the drawer toggles first, as the menu button does). */

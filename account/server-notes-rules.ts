@@ -1,7 +1,7 @@
 // Pure rules of the server-side notes: the flag, the body a mark or clip is posted as, the rows the
 // backend answers (outside input, checked field by field) and how a finished row fills a note
 // without overriding what the device's own enrichment wrote. No DOM, no storage, no network.
-import type { Reaction, ReactionType } from '../capture/types.ts';
+import type { Reaction, ReactionType } from '../app/note-types.ts';
 import { REACTION_TYPES } from './sync-rules.ts';
 
 export const SERVER_TEXT_MAX_CHARS = 8000;

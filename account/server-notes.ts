@@ -5,11 +5,11 @@
 import { ph } from '../app/analytics.ts';
 import { apiUrl, ENRICHMENT_TIMEOUT_MS, fetchWithTimeout, paidApiHeadersFresh } from '../app/backend.ts';
 import { kvGet } from '../app/kv.ts';
-import { getSessionDoc, saveNote } from '../app/session-store.ts';
-import type { Reaction } from '../capture/types.ts';
-import { renderReactions } from '../notes/notes-list.ts';
+import { announceNotesChanged, getSessionDoc, saveNote } from '../app/session-store.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { applyServerRow, isFinalStatus, serverPostBody, serverRowOf, v2FlagOn } from './server-notes-rules.ts';
+import type { ServerNotes } from '../capture/server-notes-hook.ts';
 
 export const SORVANE_V2_FLAG = 'sorvane_v2_persistence';
 export const POLL_INTERVAL_MS = 3000;
@@ -89,7 +89,7 @@ export function mergeServerRowIntoReaction(note: Reaction, raw: unknown): void {
   const row = serverRowOf(raw);
   if (!note || !row || !applyServerRow(note, row)) return;
   try { saveNote(note); } catch (err) { console.warn('[v2] save failed', err); }
-  try { renderReactions(); } catch (err) { console.warn('[v2] redraw failed', err); }
+  announceNotesChanged();
   ph('v2_merged', { status: row.status, has_summary: !!row.summary, has_research: !!row.research });
 }
 
@@ -112,3 +112,10 @@ export async function refreshPendingFromServer(): Promise<void> {
     if (count) ph('v2_boot_merged', { count });
   } catch { /* silent: the device's own enrichment stands */ }
 }
+
+/** The server's copies of marks and clips, as the capture code sends them (given at start-up). */
+export const SERVER_NOTES: ServerNotes = {
+  post: (note, kind) => postReactionToServer(note, kind),
+  pollUntilReady: (serverId, note) => pollReactionUntilReady(serverId, note),
+  refreshPending: () => refreshPendingFromServer(),
+};

@@ -2,7 +2,8 @@
 // or the shell's in-app browser opens), and e-mail with password. Every sign-in then guards against
 // another account's local data and starts the cloud load and upload.
 import { ph } from '../app/analytics.ts';
-import { isRecord, kvRemove, kvSet } from '../app/kv.ts';
+import { kvRemove, kvSet } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { isNativeShellPlatform, nativeBrowserPlugin } from '../device/native-bridge.ts';
 import {

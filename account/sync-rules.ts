@@ -1,9 +1,9 @@
 // Pure rules of the cloud note sync: the row a note goes up as, the note a cloud row comes back as
 // (rows are outside input, so each field is checked), the upload fingerprint, the show and episode
 // rows, and matching cloud ids against the notes the device holds. No DOM, no storage, no network.
-import type { Reaction, ReactionMode, ReactionType } from '../capture/types.ts';
+import type { Reaction, ReactionMode, ReactionType } from '../app/note-types.ts';
 import { fmtTime } from '../app/html.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 
 export interface HostedReactionRow {
   reaction_id: string;

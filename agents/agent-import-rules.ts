@@ -1,6 +1,6 @@
 // Pure rules of audio left by outside agents: the local file name an import is kept under, the
 // transcript record made from its download, and the type its bytes are given. No DOM, no storage.
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import type { LocalAudioTranscript } from '../device/upload-transcripts.ts';
 
 /** One pending import as the backend lists it; every field is outside data. */

@@ -6,11 +6,11 @@ import { ph } from '../app/analytics.ts';
 import {
   apiUrl, fetchWithAuthRetry, hasPaidApiAuth, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh,
 } from '../app/backend.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { authUserId } from '../account/auth-session.ts';
-import { redrawLibraryIfShown } from '../catalog/seams.ts';
-import { getLocalAudioHistory, getLocalFileBlobs, setLocalAudioTranscribeStatus } from '../device/local-audio.ts';
+import { getLocalAudioHistory, setLocalAudioTranscribeStatus } from '../device/local-audio.ts';
+import { getLocalFileBlobs } from '../player/local-files.ts';
 import { setLibraryItemCollection } from '../device/my-media.ts';
 import { ingestSharedAudio } from '../device/shared-audio.ts';
 import { saveLocalAudioTranscript } from '../device/upload-transcripts.ts';
@@ -37,9 +37,20 @@ export function getPendingAgentImports(): PendingAgentImport[] {
   return pendingAgentImports.slice();
 }
 
-// Only while the Library itself is on screen: an answer must never close a page the listener opened.
+/**
+ * Views that show the waiting imports (the Library, which redraws only while it is on screen: an answer
+ * must never close a page the listener opened) subscribe at start-up.
+ */
+const importListeners: (() => void)[] = [];
+
+export function onPendingImportsChanged(fn: () => void): void {
+  importListeners.push(fn);
+}
+
 function redrawLibrary(): void {
-  try { redrawLibraryIfShown(); } catch (err) { console.warn('[agent-import] library redraw failed', err); }
+  for (const fn of importListeners) {
+    try { fn(); } catch (err) { console.warn('[agent-import] library redraw failed', err); }
+  }
 }
 
 async function fetchPendingList(): Promise<PendingAgentImport[]> {

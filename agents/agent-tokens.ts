@@ -8,6 +8,7 @@ import { toast } from '../app/toasts.ts';
 import { authUserId, getAuthSession } from '../account/auth-session.ts';
 import { supabaseSignOut } from '../account/account-switch.ts';
 import { el } from './dom.ts';
+import { hydrateAgentMixesFromHosted } from './hosted-mixes.ts';
 
 export const AGENT_TOKEN_SCOPES = ['reactions:read', 'mix:read', 'mix:create', 'queue:write'] as const;
 export const DEFAULT_AGENT_TOKEN_NAME = 'Personal research agent';
@@ -96,6 +97,17 @@ function clearAgentTokenSecret(): void {
 }
 
 /** Run whenever the signed-in part hides: the secret box empties and hides, the list of tokens goes. */
+/** The agents' part of the auth state: signed in, the tokens are listed and the hosted mixes loaded. */
+export function followAuthState(signedIn: boolean): void {
+  if (signedIn) {
+    renderAgentTokenList().catch((err) => console.error('[auth] token list failed', err));
+    hydrateAgentMixesFromHosted().catch(() => {});
+  } else {
+    // A token's secret never outlives the signed-in part it was shown in.
+    clearAgentAccessView();
+  }
+}
+
 export function clearAgentAccessView(): void {
   clearAgentTokenSecret();
   $('agent-token-list')?.replaceChildren();

@@ -1,7 +1,7 @@
 // The Experiments card's numbers and the local agent draft, computed from the device's own notes,
 // listens and mixes. Pure: no DOM, no storage.
 import type { ListenHistoryEntry } from '../app/types.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 const RECENT_SHOWS_MAX = 5;
 const CLUES_MAX = 5;

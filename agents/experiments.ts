@@ -13,6 +13,7 @@ import {
 import type { AgentMix } from './mix-format.ts';
 import { renderAgentMixes } from './mix-lists.ts';
 import { getAgentMixes } from './mix-store.ts';
+import type { SorvaneWindowHost } from '../app/window-api.ts';
 
 export const VAD_EXPERIMENT_KEY = 'sorvane_vad_experiment';
 
@@ -87,11 +88,11 @@ export function toggleVadExperiment(): void {
   setVadExperimentEnabled(!vadExperimentEnabled());
 }
 
-/** Through the window name, so the native shell's wrapper runs too. */
+/** Through the window surface, so the native shell's wrapper runs too. */
 function stopAlwaysListening(): void {
-  const fn = (window as unknown as { stopVAD?: unknown }).stopVAD;
+  const fn = (window as SorvaneWindowHost).stopVAD;
   try {
-    if (typeof fn === 'function') (fn as () => void)();
+    if (typeof fn === 'function') fn();
     else stopVAD();
   } catch (err) {
     console.warn('[vad]', err);

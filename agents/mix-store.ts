@@ -1,6 +1,7 @@
 // The agent-mix store in key-value storage. It is read afresh on every access and every record handed
 // out is a private copy, so no caller sees a stale list or changes the store by accident.
-import { isRecord, kvGet, kvGetJson, kvSetOrThrow } from '../app/kv.ts';
+import { kvGet, kvGetJson, kvSetOrThrow } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
 import { getPlayQueue, syncQueueUI } from '../player/queue.ts';
 import { isMixItem } from '../player/queue-rules.ts';

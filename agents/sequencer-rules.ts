@@ -1,6 +1,6 @@
 // Decisions of the mix sequencer that need no DOM and no storage: where a segment starts, when it
 // ends, what the scrubber marks, what a note records, and the chime's shape.
-import type { AgentMixAttribution } from '../capture/types.ts';
+import type { AgentMixAttribution } from '../app/note-types.ts';
 import type { EpisodeQueueItem } from '../player/types.ts';
 import { esc } from '../app/html.ts';
 import type { AgentMixSegment } from './mix-format.ts';

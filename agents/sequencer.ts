@@ -3,15 +3,14 @@
 // end of a source, on skips, on chapter redraws, on Up Next mix items and before every ordinary load.
 import './agents.css';
 import { ph } from '../app/analytics.ts';
-import { closeDrawer } from '../app/frame/drawer.ts';
+import { closeDrawer } from '../app/drawer.ts';
 import { fmtTime } from '../app/html.ts';
-import { getSessionDoc, initSession } from '../app/session-store.ts';
-import { cancelBootRestore } from '../app/startup.ts';
+import { endPastSessionForPlayback, getSessionDoc, initSession } from '../app/session-store.ts';
+import { cancelBootRestore } from '../app/boot-restore.ts';
 import { toast } from '../app/toasts.ts';
-import type { AgentMixAttribution } from '../capture/types.ts';
+import type { AgentMixAttribution } from '../app/note-types.ts';
 import { getCachedEpisodeTranscript, kickOffEpisodeTranscription } from '../capture/episode-transcripts.ts';
 import { transcriptTimeOffsetSec } from '../capture/slicing.ts';
-import { abandonSessionSwap } from '../notes/seams.ts';
 import { comparableAudioUrl } from '../player/attribution.ts';
 import { clearAudioRecoveryState } from '../player/audio-events.ts';
 import { loadChaptersFor } from '../player/chapters.ts';
@@ -27,6 +26,7 @@ import {
 import {
   markProgrammaticMutation, markUserPlaybackIntent, setIntendedPlaying, setPlayIcon,
 } from '../player/transport.ts';
+import type { PlaybackSequence } from '../player/sequence.ts';
 import type { MixQueueItem } from '../player/types.ts';
 import { el } from './dom.ts';
 import { fmtMixDate, stripAgentBriefPrefix, type AgentMix, type AgentMixSegment } from './mix-format.ts';
@@ -124,7 +124,7 @@ function takeOverPlayer(mix: PlayingMix): void {
   cancelBootRestore();
   try { closeShowNotesDrawer(); } catch { /* the sheet stays */ }
   // A past session in view gives way, as it does for a load, so the split and the labels act on the live one.
-  try { abandonSessionSwap(); } catch (err) { console.warn('[agent-mix]', err); }
+  try { endPastSessionForPlayback(); } catch (err) { console.warn('[agent-mix]', err); }
   cancelTransition();
   _agentMixState = { active: true, mix, index: 0, transitionTimer: null, transitionFrom: null };
 }
@@ -419,3 +419,16 @@ export function renderAgentMixRegions(): void {
     layer.append(region);
   }
 }
+
+/** The mix as the player's sequence: what it calls back into while a mix plays (given at start-up). */
+export const AGENT_MIX_SEQUENCE: PlaybackSequence = {
+  isActive: () => isAgentMixActive(),
+  sourceEnded: () => { advanceAgentMixSegment('source-ended'); },
+  timeUpdate: () => maybeAdvanceAgentMixFromTime(),
+  exit: () => exitAgentMixMode(),
+  currentSegment: () => currentAgentMixSegment(),
+  drawRegions: () => renderAgentMixRegions(),
+  attribution: () => currentAgentMixAttribution(),
+  playQueued: (item) => playAgentMix(item),
+  leftQueue: (mixId) => markHostedAgentMixQueued(mixId, false),
+};

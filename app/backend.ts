@@ -1,7 +1,6 @@
 // Every request to the app's own backend: its address, deadline, headers and the single retry
-// after a token refresh. The auth session itself belongs to the account code.
-import { getAuthSession, refreshAuthToken, signOutLocally } from '../account/auth-session.ts';
-import { isNativeShellPlatform } from '../device/native-bridge.ts';
+// after a token refresh. The auth session itself belongs to the account code, which gives the client
+// what it needs of it at start-up, as the device code says whether the page runs in the native shell.
 import { ph } from './analytics.ts';
 import { SORVANE_API_ORIGIN } from './config.ts';
 import { invitationNotice, toast } from './toasts.ts';
@@ -17,8 +16,48 @@ export const ANON_SESSION_KEY = 'sorvane_anon_session_id';
 
 export { isAuthExpiredResponse } from './auth-expired.ts';
 
+/** What the client needs of the signed-in session. */
+export interface BackendAuth {
+  session(): { access_token?: string; refresh_token?: string; expires_at?: number } | null;
+  /** Renews the access token (a refresh already in flight is shared). */
+  refresh(): Promise<unknown>;
+  /** Ends a session that cannot be renewed, on this device only. */
+  signOutLocally(): void;
+  /** Opens sign-in: the expired-session notice's "Sign in again". */
+  openSignIn(): void;
+}
+
+let auth: BackendAuth = { session: () => null, refresh: async () => undefined, signOutLocally: () => {}, openSignIn: () => {} };
+let inNativeShell: () => boolean = () => false;
+
+/** The account code hands over the session at start-up; until then every request goes out signed out. */
+export function setBackendAuth(given: BackendAuth): void {
+  auth = given;
+}
+
+/** The device code says whether the page runs inside the native shell (which reaches the hosted API). */
+export function setNativeShellCheck(check: () => boolean): void {
+  inNativeShell = check;
+}
+
+const getAuthSession = () => auth.session();
+
+/** Who hears of each use of an AI feature: the account's sign-in prompt after anonymous use. */
+const aiUseListeners: (() => void)[] = [];
+
+export function onAiFeatureUsed(fn: () => void): void {
+  aiUseListeners.push(fn);
+}
+
+/** A transcription, summary, answer or clip summary was asked for; never throws. */
+export function announceAiFeatureUsed(): void {
+  for (const fn of aiUseListeners) {
+    try { fn(); } catch { /* a prompt is optional */ }
+  }
+}
+
 export function defaultBackendBase(): string {
-  if (isNativeShellPlatform() && SORVANE_API_ORIGIN) return SORVANE_API_ORIGIN.replace(/\/+$/, '') + '/api';
+  if (inNativeShell() && SORVANE_API_ORIGIN) return SORVANE_API_ORIGIN.replace(/\/+$/, '') + '/api';
   return location.origin + '/api';
 }
 
@@ -85,7 +124,7 @@ export function paidApiHeaders(extra?: Record<string, string>): Record<string, s
 export async function paidApiHeadersFresh(extra?: Record<string, string>): Promise<Record<string, string>> {
   const s = getAuthSession();
   if (s?.refresh_token && authTokenSecondsRemaining() < TOKEN_REFRESH_LEAD_SEC) {
-    try { await refreshAuthToken(); } catch { /* the session in place is used */ }
+    try { await auth.refresh(); } catch { /* the session in place is used */ }
   }
   return paidApiHeaders(extra);
 }
@@ -103,8 +142,7 @@ function showAuthExpiredNotice(): void {
   el.addEventListener('click', () => {
     clearTimeout(timer);
     el.remove();
-    const open = (window as { onHeaderAuthClick?: () => void }).onHeaderAuthClick;
-    if (typeof open === 'function') open();
+    auth.openSignIn();
   });
   host.append(el);
 }
@@ -112,7 +150,7 @@ function showAuthExpiredNotice(): void {
 export function notifyAuthExpired(source?: string): void {
   try {
     const s = getAuthSession();
-    if (s?.access_token && !s.refresh_token) signOutLocally();
+    if (s?.access_token && !s.refresh_token) auth.signOutLocally();
   } catch { /* ignored */ }
   ph('auth_expired_surfaced', { source: String(source ?? '').slice(0, 60) });
   const now = Date.now();
@@ -141,7 +179,7 @@ async function sendWithAuthRetry(url: string, init: RequestInit, opts: AuthRetry
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // A token renewed while this request was out (by the timer, or another call's refresh) is used as it is.
-    if (getAuthSession()?.access_token === sentWith) await refreshAuthToken();
+    if (getAuthSession()?.access_token === sentWith) await auth.refresh();
     const token = getAuthSession()?.access_token;
     if (!token) return res;
     const ms = typeof opts.retryTimeoutMs === 'number' ? opts.retryTimeoutMs : AUTH_RETRY_TIMEOUT_MS;

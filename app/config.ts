@@ -66,6 +66,3 @@ export const ITUNES_BASE_URL = configString('itunesBaseUrl', 'https://itunes.app
 export const RELAY_A_ORIGIN = configString('relayAOrigin', 'https://api.allorigins.win');
 export const RELAY_B_ORIGIN = configString('relayBOrigin', 'https://corsproxy.io');
 export const RELAY_C_ORIGIN = configString('relayCOrigin', 'https://api.codetabs.com');
-
-/** The longest show-notes markup kept in any stored copy (show-notes store, listen history, sessions). */
-export const SHOW_NOTES_MAX_CHARS = 60_000;

@@ -1,8 +1,8 @@
 // Pure rules of the listen history: the entry of one play, the de-duplicating bulk append, the
 // backfill rows of stored sessions and the host-shaped titles the one-time sweep removes.
 import type { ListenHistoryEntry, SessionDoc } from './types.ts';
-import { SHOW_NOTES_MAX_CHARS } from './config.ts';
-import { isRecord } from './kv.ts';
+import { SHOW_NOTES_MAX_CHARS } from './limits.ts';
+import { isRecord } from './record-rules.ts';
 
 export const LISTEN_HISTORY_KEY = 'halvex_listen_history';
 export const HOSTNAME_SWEEP_FLAG_KEY = '_swept_hostname_history_v1';

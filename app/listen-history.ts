@@ -6,7 +6,7 @@ import {
   sessionToRow, withoutHostShaped, type HistoryRow,
 } from './history-rules.ts';
 import { listStoredSessions } from './session-store.ts';
-import { getEpisodes, getSelectedPodcast, getTovrikPodcasts } from '../catalog/seams.ts';
+import { getCatalogView } from './catalog-view.ts';
 import { ph } from './analytics.ts';
 
 export interface ListenExtras {
@@ -14,6 +14,24 @@ export interface ListenExtras {
   feedUrl?: string;
   artworkUrl?: string;
   descriptionFull?: string;
+}
+
+/** Views that show the plays (the Discover home's recent listens) subscribe at start-up. */
+const changeListeners: (() => void)[] = [];
+
+export function onListenHistoryChanged(fn: () => void): void {
+  changeListeners.push(fn);
+}
+
+/** Entries left the history (a broken address purged): the views that show them redraw. */
+export function announceListenHistoryChanged(): void {
+  for (const fn of changeListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[history]', 'a view failed to redraw', err);
+    }
+  }
 }
 
 /** The stored list; empty when it is missing, unreadable or not a list. */
@@ -28,9 +46,10 @@ function writeHistory(list: ListenHistoryEntry[]): void {
 function publicationDate(episode: string): string | null {
   let date: string | null = null;
   try {
-    const ep = getEpisodes().find((e) => e?.title === episode);
+    const catalog = getCatalogView();
+    const ep = catalog.listedEpisodes().find((e) => e?.title === episode);
     if (ep?.pubDate) date = ep.pubDate;
-    const row = getTovrikPodcasts().find((r) => r?.title === episode);
+    const row = catalog.inHouseEpisodes().find((r) => r?.title === episode);
     if (row?.date) date = row.date;
   } catch { /* no catalog yet */ }
   return date;
@@ -40,7 +59,7 @@ function publicationDate(episode: string): string | null {
 export function recordListenHistory(podcast: string, episode: string, extras: ListenExtras = {}): void {
   try {
     const list = getListenHistory();
-    const open = getSelectedPodcast();
+    const open = getCatalogView().openShow();
     const x = extras ?? {};
     list.unshift({
       name: podcast,

@@ -1,19 +1,18 @@
 // Store-wide note queries: every note the device holds (the live list, then every stored session in
 // the store's key order), asked per episode, once each, by show-name vote, and the episode scopes of
 // the player and the notes pane. They only read; none of them throws.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 import type { EpisodeScope, SessionDoc } from './types.ts';
-import { eachStoredSession, getReactions, getSessionDoc } from './session-store.ts';
+import { eachStoredSession, getReactions, getSessionDoc, isPastSessionShown, listStoredSessions } from './session-store.ts';
+import { kvGetJson, kvKeys } from './kv.ts';
+import { parseSessionDoc, SESSION_KEY_PREFIX } from './session-rules.ts';
 import { getListenHistory } from './listen-history.ts';
 import {
-  collectAllUnique, collectAllUniqueShowsAndTypes, collectEpisodeNotes, collectUnfiledCloudNotes, decideLiveScope, indexEpisodeNotes,
+  collectAllUnique, collectAllUniqueShowsAndTypes, collectEpisodeNotes, countEpisodeNotes, collectUnfiledCloudNotes, decideLiveScope, indexEpisodeNotes,
   voteShowName, withReactionSource, type EpisodeNoteIndex, type NoteShowAndType, type NoteSource,
 } from './note-rules.ts';
-import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
-import { resolveAttributionByUrl } from '../player/attribution.ts';
-import type { UrlAttribution } from '../player/types.ts';
-import { getSelectedPodcast } from '../catalog/seams.ts';
-import { isViewingHistoricalSession } from '../notes/seams.ts';
+import { getCatalogView } from './catalog-view.ts';
+import { getNowPlaying, type AttributedEpisode } from './now-playing.ts';
 
 export { withReactionSource };
 
@@ -152,9 +151,9 @@ function sessionDate(doc: SessionDoc | null | undefined): string {
   return str(doc?.date) || new Date().toISOString();
 }
 
-function attribute(url: string): UrlAttribution | null {
+function attribute(url: string): AttributedEpisode | null {
   try {
-    return resolveAttributionByUrl(url);
+    return getNowPlaying().attribute(url);
   } catch {
     return null;
   }
@@ -165,12 +164,13 @@ export function getLivePlaybackScope(): EpisodeScope {
   const doc = getSessionDoc();
   const podcast = doc?.podcast ?? {};
   try {
-    const playing = getCurrentlyPlaying();
-    const audio = getAudioElement();
+    const now = getNowPlaying();
+    const playing = now.record();
+    const audio = now.element();
     return decideLiveScope({
-      audioUrls: [playing?.url, getCurrentEpisodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
+      audioUrls: [playing?.url, now.episodeUrl(), audio?.currentSrc, audio?.src, podcast.audioUrl],
       episodes: [playing?.episode, labelText('player-title'), podcast.episode],
-      shows: [playing?.name, labelText('player-show'), getSelectedPodcast()?.collectionName, podcast.name],
+      shows: [playing?.name, labelText('player-show'), getCatalogView().openShow()?.collectionName, podcast.name],
       docShow: podcast.name,
       playingArtworkUrl: playing?.artworkUrl,
       docArtworkUrl: podcast.artworkUrl,
@@ -201,6 +201,55 @@ function scopeOfPodcast(doc: SessionDoc | null | undefined): EpisodeScope {
 
 /** The episode scope the notes pane shows: the viewed past session's, else the live one. */
 export function getPaneEpisodeScope(): EpisodeScope {
-  if (isViewingHistoricalSession()) return scopeOfPodcast(getSessionDoc());
+  if (isPastSessionShown()) return scopeOfPodcast(getSessionDoc());
   return getLivePlaybackScope();
+}
+
+// The store-wide counts that search results and the in-house shelf show.
+export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
+
+/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
+export function getPodcastReactionStats(name: string): PodcastReactionStats {
+  const titles = new Set<string>();
+  let sessionCount = 0;
+  for (const { doc } of listStoredSessions()) {
+    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
+    sessionCount++;
+    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
+  }
+  let reactionCount = 0;
+  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
+  else reactionCount = getReactionsForEpisode(name, '').length;
+  return { reactionCount, episodeCount: titles.size, sessionCount };
+}
+
+/** Distinct notes on an episode known only by its title, under the show its first stored session names. */
+export function getNotesCountForEpisode(title: string): number {
+  return getNotesCountsForEpisodes([title])[0];
+}
+
+/**
+ * `getNotesCountForEpisode` for several titles with one read of the store: a shelf that counts its
+ * episodes one at a time would read every session twice per title.
+ */
+export function getNotesCountsForEpisodes(titles: readonly string[]): number[] {
+  const wanted = titles.map((t) => String(t ?? ''));
+  const shows = new Map<string, string>();
+  const docs: SessionDoc[] = [];
+  // A stored value that does not parse ends the search for shows (the title alone decides then);
+  // the count itself passes over it.
+  let searching = true;
+  for (const key of kvKeys()) {
+    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
+    const raw = kvGetJson(key);
+    if (raw === undefined) searching = false;
+    const doc = parseSessionDoc(raw);
+    if (!doc) continue;
+    docs.push(doc);
+    const name = doc.podcast.name;
+    const episode = doc.podcast.episode;
+    if (searching && typeof episode === 'string' && !shows.has(episode) && typeof name === 'string' && name) shows.set(episode, name);
+  }
+  const index = getEpisodeNoteIndex(docs);
+  return wanted.map((t) => countEpisodeNotes(index, shows.get(t) ?? '', t));
 }

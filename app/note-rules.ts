@@ -1,6 +1,6 @@
 // Pure rules of the store-wide note queries: filling in a note's show and episode, matching a note
 // to an episode, gathering each note once, and the vote on which show an episode title belongs to.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 import type { EpisodeScope, ListenHistoryEntry, SessionDoc } from './types.ts';
 
 /** One place notes are held: the live list or a stored session, with that session's show and episode. */

@@ -1,8 +1,8 @@
 // Pure rules of the session store: reading a stored document, the merge by note id, the choice of
 // sessions a full store gives up, and the copy of the live episode scope into the document.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 import type { EpisodeScope, SessionDoc, SessionPodcast } from './types.ts';
-import { isRecord } from './kv.ts';
+import { isRecord } from './record-rules.ts';
 
 export const SESSION_KEY_PREFIX = 'halvex_session_';
 export const LATEST_SESSION_KEY = 'halvex_latest_session';

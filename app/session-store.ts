@@ -1,17 +1,16 @@
 // The live session document and its notes: id, persistence on every change, the merge with the copy
 // another tab may have stored, the full-store path and the live episode scope copied into the document.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 import type { SessionDoc } from './types.ts';
-import { isQuotaError, isRecord, kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
-import { SHOW_NOTES_MAX_CHARS } from './config.ts';
+import { kvGet, kvGetJson, kvKeys, kvRemove, kvSetOrThrow } from './kv.ts';
+import { isQuotaError, isRecord } from './record-rules.ts';
+import { SHOW_NOTES_MAX_CHARS } from './limits.ts';
 import {
   LATEST_SESSION_KEY, newSessionDoc, mergeNotesById, parseSessionDoc, pickSessionsToPrune,
   podcastWithScope, scopeDiffersFromPodcast, SESSION_ID_PREFIX, SESSION_KEY_PREFIX, sessionKey,
 } from './session-rules.ts';
 import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts';
-import { getCurrentlyPlaying } from '../player/state.ts';
-import { exportSession, isViewingHistoricalSession } from '../notes/seams.ts';
-import { withoutDeletedNotes } from '../notes/deleted-notes.ts';
+import { getNowPlaying } from './now-playing.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
 
@@ -21,7 +20,7 @@ export const freshSessionDoc = newSessionDoc;
 
 let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
-let afterSave: () => void = () => {};
+const afterSave: (() => void)[] = [];
 /**
  * What this tab last wrote under a session key, with the ids of the notes it held in order. While the
  * key still holds exactly that text, the next save's merge needs the ids alone, not a parse of a
@@ -31,7 +30,94 @@ let lastWrite: { key: string; json: string; ids: unknown[] } | null = null;
 
 /** Who hears of every save: the cloud upload registers here at start-up. */
 export function onSessionSaved(fn: () => void): void {
-  afterSave = fn;
+  afterSave.push(fn);
+}
+
+/**
+ * Who redraws when the notes the pane may show changed: the notes list subscribes at start-up. A named
+ * note is the one note added or changed (its card alone may be drawn); none named, anything may have
+ * changed (the live session, its episode, the stored sessions).
+ */
+const notesListeners: ((note?: Reaction) => void)[] = [];
+
+export function onNotesChanged(fn: (note?: Reaction) => void): void {
+  notesListeners.push(fn);
+}
+
+export function announceNotesChanged(note?: Reaction): void {
+  for (const fn of notesListeners) {
+    try {
+      fn(note);
+    } catch (err) {
+      console.warn('[notes]', 'redraw failed', err);
+    }
+  }
+}
+
+/**
+ * Who redraws when sessions left or came back to the store as a whole (the attribution repair): the
+ * History tree, the episode list's counts, the notes pane and the drawer's notes subscribe at start-up.
+ */
+const storedSessionsListeners: (() => void)[] = [];
+
+export function onStoredSessionsChanged(fn: () => void): void {
+  storedSessionsListeners.push(fn);
+}
+
+export function announceStoredSessionsChanged(): void {
+  for (const fn of storedSessionsListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[session]', 'a view failed to redraw', err);
+    }
+  }
+}
+
+/**
+ * The notes folder's past-session view, which holds a stored session in place of the live one: whether
+ * it is shown, how new playback ends it (the viewed session becomes the live one) and how a capture
+ * goes back to the live session. Given at start-up; until then no past session is ever shown.
+ */
+export interface PastSessionView {
+  isShown(): boolean;
+  endForPlayback(): void;
+  backToLive(): void;
+}
+
+let pastView: PastSessionView = { isShown: () => false, endForPlayback: () => {}, backToLive: () => {} };
+
+export function setPastSessionView(view: PastSessionView): void {
+  pastView = view;
+}
+
+/** True while the pane shows a past session in place of the live one. */
+export function isPastSessionShown(): boolean {
+  return pastView.isShown();
+}
+
+/** New playback ends a past-session view: the viewed session becomes the live one. */
+export function endPastSessionForPlayback(): void {
+  pastView.endForPlayback();
+}
+
+/** Back to the live session from a past one (a capture joins the live session). */
+export function returnToLiveSession(): void {
+  pastView.backToLive();
+}
+
+type NoteFilter = <T extends Pick<Reaction, 'id'>>(list: T[]) => T[];
+let withoutDeletedNotes: NoteFilter = (list) => list;
+let exportForRoom: (format: 'md') => void = () => { throw new Error('no export'); };
+
+/** The notes folder's record of deleted notes: a merge never brings one of them back. */
+export function setDeletedNotesFilter(filter: NoteFilter): void {
+  withoutDeletedNotes = filter;
+}
+
+/** The export the storage-full notice offers before notes are lost (as Markdown). */
+export function setStorageFullExport(exportNotes: (format: 'md') => void): void {
+  exportForRoom = exportNotes;
 }
 
 export function getSessionDoc(): SessionDoc {
@@ -150,9 +236,11 @@ export function saveSession(): void {
     }
   }
   invalidateReactionMemo();
-  try {
-    afterSave();
-  } catch { /* the upload retries on the next save */ }
+  for (const fn of afterSave) {
+    try {
+      fn();
+    } catch { /* the upload retries on the next save */ }
+  }
 }
 
 function writeSession(doc: SessionDoc): void {
@@ -207,7 +295,7 @@ function onStorageFull(doc: SessionDoc, key: string, json: string, ids: unknown[
     });
     toastWithAction('⚠ Storage full — export your notes to avoid loss', 'Export', () => {
       try {
-        exportSession('md');
+        exportForRoom('md');
       } catch {
         toast('Export failed — copy notes manually');
       }
@@ -288,12 +376,12 @@ function setLabel(id: string, value: string): void {
 /** Copies a changed live episode scope into the document; called when the notes panel opens. */
 export function syncSessionDocToLivePlayback(): void {
   try {
-    if (isViewingHistoricalSession()) return;
+    if (isPastSessionShown()) return;
     const scope = getLivePlaybackScope();
     if (!scope.name && !scope.episode) return;
     if (!scopeDiffersFromPodcast(scope, sessionDoc.podcast ?? {})) return;
     sessionDoc.podcast = podcastWithScope(sessionDoc.podcast ?? {}, scope);
-    const playing = getCurrentlyPlaying();
+    const playing = getNowPlaying().record();
     if (playing) {
       if (scope.name) {
         playing.name = scope.name;

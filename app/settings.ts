@@ -1,10 +1,7 @@
 // Device settings: plain keys, each read where it is needed. The look attributes are first applied
-// before the splash (pre-splash.ts); here the Settings view's controls change them and the cloud
-// fields are saved for the next load.
-import { getSupabaseAnonKey, getSupabaseUrl } from '../account/auth-session.ts';
-import { normalizeSupabaseUrl } from '../account/auth-rules.ts';
-import { SUPABASE_PROJECT_DOMAIN } from './config.ts';
-import { getWebhookUrl } from '../notes/seams.ts';
+// before the splash (pre-splash.ts); here the Settings view's controls change them. The fields other
+// folders own (the webhook, the cloud project) are given at start-up, with how each shows and checks
+// its value; those saved here apply from the next load.
 import { normalizeControlStyle, normalizeThemePref, resolveTheme } from './pre-splash.ts';
 import { toast } from './toasts.ts';
 
@@ -13,6 +10,27 @@ export { resolveTheme };
 export const CONTROL_STYLE_KEY = 'sorvane_control_style';
 export const THEME_MODE_KEY = 'sorvane_theme_mode';
 export const SETTINGS_KEY_PREFIX = 'sorvane_';
+
+/** A Settings field another folder owns, stored under sorvane_<key>. */
+export interface SettingsField {
+  key: string;
+  /** The form control, and the value it shows when the form loads. */
+  controlId: string;
+  value(): string;
+  placeholder?: string;
+  /** The value to store, or '' to refuse it: the stored override goes and `refusal` is shown. */
+  normalize?(typed: string): string;
+  refusal?: string;
+  /** The page takes the new value only when it loads again. */
+  appliesOnReload?: boolean;
+}
+
+const fields = new Map<string, SettingsField>();
+
+/** Given at start-up, in the order the form fills them. */
+export function addSettingsFields(...given: SettingsField[]): void {
+  for (const f of given) fields.set(f.key, f);
+}
 
 function selectValue(id: string, value: string): void {
   const el = document.getElementById(id) as HTMLSelectElement | HTMLInputElement | null;
@@ -36,10 +54,10 @@ export function setThemeMode(mode: string): void {
 
 /** Fills the Settings view's fields that exist; the cloud fields show the values in effect since load. */
 export function loadSettings(): void {
-  selectValue('settings-webhook-url', getWebhookUrl());
-  selectValue('settings-supabase-url', getSupabaseUrl());
-  document.getElementById('settings-supabase-url')?.setAttribute('placeholder', `https://your-project.${SUPABASE_PROJECT_DOMAIN}`);
-  selectValue('settings-supabase-anon-key', getSupabaseAnonKey());
+  for (const f of fields.values()) {
+    selectValue(f.controlId, f.value());
+    if (f.placeholder) document.getElementById(f.controlId)?.setAttribute('placeholder', f.placeholder);
+  }
   selectValue('settings-control-style', document.body.getAttribute('data-control-style') || 'liquid');
   selectValue('settings-theme-mode', document.body.getAttribute('data-theme-pref') || 'system');
 }
@@ -47,15 +65,16 @@ export function loadSettings(): void {
 /** Stores one field under sorvane_<key>; a refused write reaches the caller. */
 export function saveSettingsField(key: string, value: string): void {
   let v = String(value ?? '');
-  if (key === 'supabase_url') {
-    const origin = normalizeSupabaseUrl(v, SUPABASE_PROJECT_DOMAIN);
-    if (!origin) {
+  const field = fields.get(key);
+  if (field?.normalize) {
+    const kept = field.normalize(v);
+    if (!kept) {
       try { localStorage.removeItem(SETTINGS_KEY_PREFIX + key); } catch { /* nothing stored */ }
-      toast(`Supabase URL must be https://*.${SUPABASE_PROJECT_DOMAIN}`, { kind: 'error' });
+      toast(field.refusal ?? 'Not saved', { kind: 'error' });
       return;
     }
-    v = origin;
+    v = kept;
   }
   localStorage.setItem(SETTINGS_KEY_PREFIX + key, v);
-  if (key === 'supabase_url' || key === 'supabase_anon_key') toast('Saved. Reload the page to apply.');
+  if (field?.appliesOnReload) toast('Saved. Reload the page to apply.');
 }

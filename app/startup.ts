@@ -1,6 +1,7 @@
 // Start-up steps that belong to no other topic: the same-day session restore, the boot timers
 // after document-ready, and the body class that follows the player's expanded state.
 import { restoreLastEpisodeToMiniPlayer } from '../player/restore.ts';
+import { armBootRestore, forgetBootRestore } from './boot-restore.ts';
 import { onDocumentReady } from './dom-ready.ts';
 import { showOnboarding } from './frame/onboarding.ts';
 import { readLatestSession, setLiveSession } from './session-store.ts';
@@ -9,16 +10,7 @@ import { restorableSession } from './startup-rules.ts';
 export const BOOT_RESTORE_DELAY_MS = 200;
 export const ONBOARDING_DELAY_MS = 800;
 
-let _restoreBootTimer: ReturnType<typeof setTimeout> | null = null;
 let sessionRestored = false;
-
-export function getRestoreBootTimer(): ReturnType<typeof setTimeout> | null { return _restoreBootTimer; }
-
-/** Cancels the pending last-episode restore, so it never replaces a source the listener chose. */
-export function cancelBootRestore(): void {
-  if (_restoreBootTimer !== null) clearTimeout(_restoreBootTimer);
-  _restoreBootTimer = null;
-}
 
 /** Runs once: today's latest session with notes becomes the live session. */
 export function restoreSession(): void {
@@ -34,12 +26,9 @@ export function restoreSession(): void {
 
 /** Arms the last-episode restore and onboarding for document-ready. */
 export function armBootTimers(): void {
-  _restoreBootTimer = null;
+  forgetBootRestore();
   const arm = () => {
-    _restoreBootTimer = setTimeout(() => {
-      _restoreBootTimer = null;
-      restoreLastEpisodeToMiniPlayer();
-    }, BOOT_RESTORE_DELAY_MS);
+    armBootRestore(restoreLastEpisodeToMiniPlayer, BOOT_RESTORE_DELAY_MS);
     setTimeout(showOnboarding, ONBOARDING_DELAY_MS);
   };
   onDocumentReady(arm);

@@ -1,7 +1,7 @@
 // Making room when the origin's key-value storage is full. Notes cannot be fetched again; caches
 // can. So before a write gives up, the caches make room one step at a time, in a fixed order, and
 // the write is tried again after each step.
-import { isQuotaError } from './kv.ts';
+import { isQuotaError } from './record-rules.ts';
 
 export interface KvStore {
   getItem(key: string): string | null;

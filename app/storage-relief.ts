@@ -5,20 +5,27 @@
 import { historiesWithoutOldestNotes, LISTEN_HISTORY_KEY } from './history-rules.ts';
 import { setKvWriter } from './kv.ts';
 import { dropStep, writeWithRelief, type ReliefStep } from './storage-relief-rules.ts';
-import { SHOW_NOTES_KEY } from '../player/show-notes-store.ts';
-import { ATTRIBUTION_SNAPSHOT_KEY } from '../player/audio-events.ts';
 
-export const RELIEF_STEPS: readonly ReliefStep[] = [
-  dropStep(SHOW_NOTES_KEY),
-  { key: LISTEN_HISTORY_KEY, shrink: historiesWithoutOldestNotes },
-  dropStep(ATTRIBUTION_SNAPSHOT_KEY),
-];
+/** The player's two caches, by their storage keys. */
+export interface PlayerCaches {
+  showNotesKey: string;
+  attributionSnapshotKey: string;
+}
 
-export function installStorageRelief(): void {
+export function reliefSteps(caches: PlayerCaches): readonly ReliefStep[] {
+  return [
+    dropStep(caches.showNotesKey),
+    { key: LISTEN_HISTORY_KEY, shrink: historiesWithoutOldestNotes },
+    dropStep(caches.attributionSnapshotKey),
+  ];
+}
+
+export function installStorageRelief(caches: PlayerCaches): void {
+  const steps = reliefSteps(caches);
   const freed = new Set<string>();
   setKvWriter((store, key, value) => {
     freed.clear();
-    writeWithRelief(store, key, value, RELIEF_STEPS, (k) => freed.add(k));
+    writeWithRelief(store, key, value, steps, (k) => freed.add(k));
     if (freed.size) console.info('[storage]', 'made room for', key, 'from', [...freed]);
   });
 }

@@ -1,5 +1,5 @@
 // Records owned by the app core.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from './note-types.ts';
 
 /** Which episode a session is about. */
 export interface SessionPodcast {

@@ -2,7 +2,7 @@
 // full listen history and episode states, and times each view's draw with a cold note memo.
 import { invalidateReactionMemo, getReactionsForEpisode } from '../app/note-queries.ts';
 import { setNotesFilterQuery } from '../app/frame/search-field.ts';
-import { showPanelView } from '../app/frame/panel-and-routes.ts';
+import { showPanelView } from '../app/panel.ts';
 import { renderSessionHistory } from '../notes/history-tree.ts';
 import { renderDrawerHistory } from '../notes/play-history.ts';
 import { renderDrawerReacted } from '../notes/notes-by-show.ts';

@@ -86,7 +86,7 @@ let failure = '';
 
 try {
   // Restore: seed the database with fetched blobs (held by the browser, not the page), then read it back in a fresh page.
-  const mods = { local: '/device/local-audio.ts', db: '/device/local-audio-db.ts' };
+  const mods = { local: '/device/local-audio.ts', db: '/device/local-audio-db.ts', files: '/player/local-files.ts' };
   await importModules(mp.page, mods);
   const restore: Record<string, { ms: number; growthMb: number; ok: boolean }> = {};
   for (const [label, path, size] of [['1 KB', '/tiny.mp3', 1024], [`${FILE_MB} MB`, '/big.mp3', body.length]] as const) {
@@ -100,7 +100,7 @@ try {
     const run = await memory.during(mp.page, () => mp.page.evaluate(`(async () => {
       const t0 = performance.now(); await window.__mods.local._restoreLocalFilesFromIDB(); return performance.now() - t0; })()`) as Promise<number>);
     const ok = await mp.page.evaluate(`(async () => {
-      const reg = window.__mods.local.getLocalFileBlobs();
+      const reg = window.__mods.files.getLocalFileBlobs();
       if (reg.size !== ${FILES}) return false;
       const one = await (await fetch(reg.get('file-7.mp3'))).arrayBuffer();
       return one.byteLength === ${size};

@@ -1,5 +1,5 @@
 // The page side of the note-store benchmark: seeds the store and times the queries in the page.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import {
   newSessionDoc, getReactions, initSession, invalidateReactionMemo, saveSession, setReactions, setSessionDoc,
 } from '../app/session-store.ts';

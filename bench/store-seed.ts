@@ -1,6 +1,6 @@
 // Stored sessions for the benchmarks that start the whole app: key-value pairs to write before the page
 // loads. Session s is about its own episode (show s % 40), so every session has an audio URL no other has.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 const SHOWS = 40;
 const WORDS = ['the', 'guest', 'argues', 'that', 'markets', 'remember', 'why', 'question', 'about', 'energy',

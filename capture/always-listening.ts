@@ -4,7 +4,7 @@ import { ph } from '../app/analytics.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { isNativeShellPlatform } from '../device/native-bridge.ts';
-import { isInstalledPWA } from '../device/device-tests.ts';
+import { isInstalledPWA } from '../app/device-tests.ts';
 import { getAudioElement } from '../player/state.ts';
 import { markUserPlaybackIntent } from '../player/transport.ts';
 import {
@@ -17,6 +17,7 @@ import { micPermissionFixHint, micPermissionState, micSupported, micUnsupportedR
 import { createReaction } from './notes.ts';
 import { f32ToWavBlob, transcribeViaProxy } from './transcribe.ts';
 import { createVadDetector, loadVadPackage, type VadDetector } from './vad-runtime.ts';
+import type { SorvaneWindowHost } from '../app/window-api.ts';
 
 const CONSENT_MODAL_ID = 'vad-consent-modal';
 
@@ -88,10 +89,11 @@ function consented(): boolean {
 }
 
 function callWindow(name: 'startVAD' | 'stopVAD'): void {
-  // Through the window name: the native shell's glue wraps both to run its foreground service.
-  const fn = (window as unknown as Record<string, unknown>)[name];
+  // Through the window surface: the native shell's glue wraps both to run its foreground service.
+  const w = window as SorvaneWindowHost;
+  const fn = name === 'startVAD' ? w.startVAD : w.stopVAD;
   try {
-    const out = typeof fn === 'function' ? (fn as () => unknown)() : name === 'startVAD' ? startVAD() : stopVAD();
+    const out: unknown = typeof fn === 'function' ? fn() : name === 'startVAD' ? startVAD() : stopVAD();
     if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch((e) => console.warn('[vad]', e));
   } catch (err) {
     console.warn('[vad]', `${name} failed`, err);

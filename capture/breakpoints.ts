@@ -3,8 +3,11 @@
 import { ph } from '../app/analytics.ts';
 import { getChapterSource, setChapterList } from '../player/chapters.ts';
 import { renderChapterTicks } from '../player/chapter-ticks.ts';
+import type { EpisodeTranscripts } from '../player/transcript-source.ts';
 import type { Chapter } from '../player/types.ts';
-import { getCachedEpisodeTranscript, saveEpTranscriptToDb } from './episode-transcripts.ts';
+import {
+  getCachedEpisodeTranscript, isEpisodeTranscriptInFlight, kickOffEpisodeTranscription, saveEpTranscriptToDb,
+} from './episode-transcripts.ts';
 import type { TranscriptBreakpoint } from './types.ts';
 
 export const TRANSCRIPT_BREAKPOINT_MIN_GAP_SEC = 360;
@@ -271,3 +274,10 @@ export function applyTranscriptBreakpointsFromCache(url: string): boolean {
   setChapterList(points, 'transcript');
   return true;
 }
+
+/** The episode transcript as the player's chapter source (given at start-up). */
+export const EPISODE_TRANSCRIPTS_FOR_PLAYER: EpisodeTranscripts = {
+  kickOff: (url, feedUrl) => kickOffEpisodeTranscription(url, feedUrl),
+  inFlight: (url) => isEpisodeTranscriptInFlight(url),
+  applyCachedChapters: (url) => applyTranscriptBreakpointsFromCache(url),
+};

@@ -1,6 +1,6 @@
 // Typing a note: the on-device phrase classifier, the type-to-kind map and the display table of kinds.
 // Pure: no DOM, no storage, no network.
-import type { Reaction, ReactionType } from './types.ts';
+import type { Reaction, ReactionType } from '../app/note-types.ts';
 
 export type DisplayKind = 'react' | 'ask' | 'act' | 'snip';
 

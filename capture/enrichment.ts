@@ -1,14 +1,12 @@
 // Context and research enrichment of one note: every run ends in a settled state within 75 s.
 import { ph } from '../app/analytics.ts';
-import { apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
-import { findStoredNote, getReactions, getSessionDoc, saveNote } from '../app/session-store.ts';
-import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
-import { redrawReaction } from '../notes/notes-list.ts';
+import { announceAiFeatureUsed, apiUrl, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
+import { announceNotesChanged, findStoredNote, getReactions, getSessionDoc, saveNote } from '../app/session-store.ts';
 import { getCurrentEpisodeUrl } from '../player/state.ts';
 import { _epTranscribeInFlight } from './episode-transcripts.ts';
 import { cleanQuoteExcerpt } from './excerpts.ts';
 import { getEpisodeTranscriptSlice, getRecentTranscript, isUsableSlice } from './slicing.ts';
-import type { Reaction } from './types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const ENRICHMENT_TIMEOUT_MS = 45_000;
 export const FETCH_CONTEXT_WATCHDOG_MS = 75_000;
@@ -28,7 +26,7 @@ function redrawAndSave(note: Reaction): void {
 }
 
 function redraw(note: Reaction): void {
-  try { redrawReaction(note); } catch (e) { console.warn('[enrich] redraw failed', e); }
+  announceNotesChanged(note);
 }
 
 type RunTitles = { podcastTitle: string; episodeTitle: string };
@@ -120,7 +118,7 @@ export async function fetchContext(note: Reaction): Promise<void> {
       note.contextStatus = 'ready';
       redrawAndSave(note);
     }
-    try { trackAnonAiUseAndMaybeNudge(); } catch { /* the prompt is optional */ }
+    announceAiFeatureUsed();
     dl = deadline(ENRICHMENT_TIMEOUT_MS);
     const res = await postJson('/context-summary', () => ({
       transcript: note.transcript ?? '',
@@ -165,7 +163,7 @@ function researchFailure(err: unknown, dl: ReturnType<typeof deadline> | null): 
 /** Runs the research request of one note; only the newest run of a note writes. Never rejects. */
 export async function processResearch(note: Reaction, titlesOf?: RunTitles): Promise<void> {
   if (!note) return;
-  try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }
+  announceAiFeatureUsed();
   const titles = titlesOf ?? runTitles(note);
   const gen = (Number.isInteger(note._researchGen) ? (note._researchGen as number) : 0) + 1;
   note._researchGen = gen;

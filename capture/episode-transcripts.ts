@@ -2,8 +2,7 @@
 // and in memory, so captures can slice them without waiting on the network.
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithAuthRetry, hasPaidApiAuth, isAuthExpiredResponse, notifyAuthExpired, paidApiHeaders } from '../app/backend.ts';
-import { getSessionDoc } from '../app/session-store.ts';
-import { renderReactions } from '../notes/notes-list.ts';
+import { announceNotesChanged, getSessionDoc } from '../app/session-store.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
 import { getChapterSource } from '../player/chapters.ts';
 import { getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
@@ -23,6 +22,12 @@ const USABLE_CHAPTERS_MIN = 3;
 
 export const _epTranscriptMem = new Map<string, EpisodeTranscript>();
 export const _epTranscribeInFlight = new Map<string, Promise<void>>();
+
+/** True while the transcript of this episode is being fetched. */
+export function isEpisodeTranscriptInFlight(url: string): boolean {
+  return _epTranscribeInFlight.has(url);
+}
+
 let _chapterBackfillAttempted: Set<string> | undefined;
 let _dbPromise: Promise<IDBDatabase | null> | undefined;
 
@@ -300,7 +305,7 @@ async function _doKickOffTranscription(url: string, feedUrl: string): Promise<vo
     const latency = Date.now() - startedAt;
     ph('episode_transcript_preload_success', { episode_url_hash: hash, source: entry.source, word_count: entry.words.length, latency_ms: latency });
     ph('ep_transcript_fetch_success', { url_host: tryUrlHost(url), words: entry.words.length, has_timings: entry.hasTimings, source: entry.source, latency_ms: latency });
-    renderReactions();
+    announceNotesChanged();
   } catch (e) {
     const err = e as FetchFailure;
     const layer = transcriptFailureLayer({ timedOut: err.timedOut || timedOut, status: err.status, signedIn, network: err.network });

@@ -1,5 +1,5 @@
 // Excerpt trimming and the on-device clip summary. Pure text work: no DOM, no storage.
-import type { Reaction } from './types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 const TRIM_MIN_LENGTH_CHARS = 80;
 const TRIM_MIN_RESULT_CHARS = 60;

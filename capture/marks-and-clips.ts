@@ -1,27 +1,29 @@
 // The two one-tap captures: a mark pins the moment, a clip saves the stretch just heard.
 // Neither touches playback or waits on the network before the note exists.
 import { ph } from '../app/analytics.ts';
-import { apiUrl, fetchWithAuthRetry, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh } from '../app/backend.ts';
-import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
+import {
+  announceAiFeatureUsed, apiUrl, fetchWithAuthRetry, isAuthExpiredResponse, notifyAuthExpired, paidApiHeadersFresh,
+} from '../app/backend.ts';
+import { revealNoteInPane } from '../app/panel.ts';
 import { sorvaneHaptic } from '../app/haptics.ts';
 import { fmtTime } from '../app/html.ts';
-import { getReactions, getSessionDoc, initSession, saveSession } from '../app/session-store.ts';
+import {
+  announceNotesChanged, getReactions, getSessionDoc, initSession, isPastSessionShown, returnToLiveSession, saveSession,
+} from '../app/session-store.ts';
 import { showClipsCoachMark, showSnipCapturedModal, toast } from '../app/toasts.ts';
-import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
-import { postReactionToServer, pollReactionUntilReady } from '../account/server-notes.ts';
-import { currentAgentMixAttribution } from '../agents/sequencer.ts';
-import { isSortNewest, redrawReaction } from '../notes/notes-list.ts';
-import { isViewingHistoricalSession, restoreLiveSession } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
+import { playbackSequence } from '../player/sequence.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
 import { getSnipDefaultSec } from './capture-buttons.ts';
+import { getServerNotes } from './server-notes-hook.ts';
 import { classifyReaction } from './classify.ts';
 import { fetchContext } from './enrichment.ts';
 import { _epTranscribeInFlight, kickOffEpisodeTranscription } from './episode-transcripts.ts';
 import { buildLocalSnipSummary, cleanQuoteExcerpt } from './excerpts.ts';
 import { getEpisodeTranscriptSlice, getRecentTranscript } from './slicing.ts';
-import type { Reaction } from './types.ts';
+import type { Reaction } from '../app/note-types.ts';
+import type { HeadphoneCaptures } from '../player/media-session.ts';
 
 export const SNIP_WINDOW_SEC = 30;
 const SNIP_MIN_SEC = 5;
@@ -89,7 +91,7 @@ function playbackPosition(snap: CaptureSnapshot): number {
 // Only the note's own card is drawn again when nothing else in the pane changed.
 function redrawAndSave(note: Reaction): void {
   try { saveSession(); } catch (e) { console.warn('[capture] save failed', e); }
-  try { redrawReaction(note); } catch (e) { console.warn('[capture] redraw failed', e); }
+  announceNotesChanged(note);
 }
 
 /** Joins the live session: id assigned when missing, podcast taken from the snapshot when the episode differs. */
@@ -114,7 +116,7 @@ export function captureQuickMark(): boolean {
     toast('Load a podcast first');
     return false;
   }
-  if (isViewingHistoricalSession()) { try { restoreLiveSession(); } catch { /* the mark still joins the live list */ } }
+  if (isPastSessionShown()) { try { returnToLiveSession(); } catch { /* the mark still joins the live list */ } }
   const snap = getCaptureSnapshot();
   const P = playbackPosition(snap);
   const note: Reaction = {
@@ -134,25 +136,9 @@ export function captureQuickMark(): boolean {
   };
   joinLiveSession(note, snap);
   redrawAndSave(note);
-  postReactionToServer(note, 'mark').catch(() => undefined);
+  getServerNotes().post(note, 'mark').catch(() => undefined);
   ph('quick_mark_captured', { pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode });
   return true;
-}
-
-function revealNewCard(id: string): void {
-  try {
-    if (!isPanelOpen()) togglePanel();
-    if (getPanelView() !== 'reactions') showPanelView('reactions');
-  } catch { /* the frame may not be drawn yet */ }
-  requestAnimationFrame(() => {
-    const list = document.getElementById('reactions-list');
-    const card = list ? [...list.querySelectorAll<HTMLElement>('[data-reaction-id]')].find((el) => el.dataset.reactionId === id) : undefined;
-    if (card) { card.scrollIntoView?.({ behavior: 'smooth', block: 'center' }); return; }
-    if (!list) return;
-    const top = isSortNewest() ? 0 : list.scrollHeight;
-    if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
-    else list.scrollTop = top;
-  });
 }
 
 interface ClipRun {
@@ -305,14 +291,14 @@ export function captureSnip(durationSec?: number): boolean {
   }
   sorvaneHaptic('medium');
   const paneEpisode = getSessionDoc().podcast?.episode || '';
-  if (isViewingHistoricalSession()) { try { restoreLiveSession(); } catch { /* the clip still joins the live list */ } }
+  if (isPastSessionShown()) { try { returnToLiveSession(); } catch { /* the clip still joins the live list */ } }
   const snap = getCaptureSnapshot();
-  const otherEpisodeShown = isViewingHistoricalSession() || (!!paneEpisode && paneEpisode !== snap.episode);
+  const otherEpisodeShown = isPastSessionShown() || (!!paneEpisode && paneEpisode !== snap.episode);
   const W = snipWindowFor(durationSec, getSnipDefaultSec() || SNIP_WINDOW_SEC);
   const P = playbackPosition(snap);
   const S = Math.max(0, P - W);
   const rangeLabel = snipRangeLabel(S, P);
-  const mix = currentAgentMixAttribution();
+  const mix = playbackSequence().attribution();
   const now = Date.now();
   const note: Reaction = {
     id: crypto.randomUUID(),
@@ -336,10 +322,10 @@ export function captureSnip(durationSec?: number): boolean {
   joinLiveSession(note, snap);
   const reportCaptureText = clipTextAtCapture(run);
   redrawAndSave(note);
-  postReactionToServer(note, 'snip')
-    .then((ack) => { if (ack?.id) return pollReactionUntilReady(ack.id, note); })
+  getServerNotes().post(note, 'snip')
+    .then((ack) => { if (ack?.id) return getServerNotes().pollUntilReady(ack.id, note); })
     .catch(() => undefined);
-  revealNewCard(note.id);
+  revealNoteInPane(note.id);
   ph('snip_captured', {
     window_sec: W, pod_time_sec: Math.floor(P), reactions_total: getReactions().length, podcast: note.podcast, episode: note.episode,
     agent_mix_id: mix?.id || '', agent_mix_segment_index: Number.isInteger(mix?.segmentIndex) ? mix!.segmentIndex : null,
@@ -360,7 +346,14 @@ export function captureSnip(durationSec?: number): boolean {
     redrawAndSave(note);
     ph('snip_placeholder_watchdog_fired', { had_excerpt: !!note.rawTranscript, source: run.textSource });
   }, SNIP_PLACEHOLDER_WATCHDOG_MS);
-  try { trackAnonAiUseAndMaybeNudge(); } catch { /* optional */ }
+  announceAiFeatureUsed();
   void requestSnipSummary(run, textRead);
   return true;
 }
+
+/** The lock screen's previous and next track, as the player's media session asks for them (given at start-up). */
+export const HEADPHONE_CAPTURES: HeadphoneCaptures = {
+  clip: (seconds) => captureSnip(seconds),
+  mark: () => captureQuickMark(),
+  clipSeconds: () => getSnipDefaultSec(),
+};

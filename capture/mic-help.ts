@@ -2,7 +2,7 @@
 import { ph } from '../app/analytics.ts';
 import { toast } from '../app/toasts.ts';
 import { isNativeShellPlatform, nativeSettingsPlugin } from '../device/native-bridge.ts';
-import { isInstalledPWA } from '../device/device-tests.ts';
+import { isInstalledPWA } from '../app/device-tests.ts';
 
 export type MicPermission = 'granted' | 'denied' | 'prompt';
 

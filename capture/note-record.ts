@@ -4,7 +4,7 @@ import type { SessionDoc } from '../app/types.ts';
 import { mergeNotesById, sessionKey } from '../app/session-rules.ts';
 import type { CaptureSnapshot } from '../player/types.ts';
 import { backendKindType, classifierToKind, classifyReaction } from './classify.ts';
-import type { AgentMixAttribution, Reaction, ReactionMode, ReactionType } from './types.ts';
+import type { AgentMixAttribution, Reaction, ReactionMode, ReactionType } from '../app/note-types.ts';
 
 export interface VoiceNoteInput {
   id: string;

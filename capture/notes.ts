@@ -1,21 +1,20 @@
 // A voice note's birth: typed at once on the device, kept in the live session, shown, then upgraded by the
 // backend classifier when it answers. Also merges notes another tab stored into the live session.
-import { currentAgentMixAttribution } from '../agents/sequencer.ts';
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithTimeout, paidApiHeaders } from '../app/backend.ts';
-import { getPanelView, isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
+import { openEpisodeNotes, revealNoteInPane } from '../app/panel.ts';
 import {
-  getReactions, getSessionDoc, initSession, invalidateReactionMemo, saveNote, saveSession, setReactions,
+  announceNotesChanged, getReactions, getSessionDoc, initSession, invalidateReactionMemo, isPastSessionShown,
+  returnToLiveSession, saveNote, saveSession, setReactions,
 } from '../app/session-store.ts';
 import { toastWithAction } from '../app/toasts.ts';
-import { redrawReaction, renderReactions } from '../notes/notes-list.ts';
-import { isViewingHistoricalSession, openReactionsForEpisode, restoreLiveSession, sortNewest } from '../notes/seams.ts';
 import { getCaptureSnapshot } from '../player/attribution.ts';
+import { playbackSequence } from '../player/sequence.ts';
 import { fetchContext, processResearch } from './enrichment.ts';
 import {
   applyVerdict, buildPendingVoiceNote, buildVoiceNote, classifyResultFromBody, fillPendingVoiceNote, crossTabMerge, localClassifyResult, mergedHasUnstoredNotes, type ClassifyResult,
 } from './note-record.ts';
-import type { AgentMixAttribution, Reaction, ReactionMode } from './types.ts';
+import type { AgentMixAttribution, Reaction, ReactionMode } from '../app/note-types.ts';
 
 export const CLASSIFY_TIMEOUT_MS = 1500;
 const CLASSIFY_MAX_CHARS = 2000;
@@ -49,16 +48,7 @@ function crossEpisodeToast(pastShow: string, pastEpisode: string): void {
     msg.append(b, ' · ');
   }
   msg.append(cut(pastEpisode, TOAST_EPISODE_MAX_CHARS));
-  toastWithAction(msg, 'View', () => openReactionsForEpisode(pastShow, pastEpisode));
-}
-
-function scrollToNote(id: string): void {
-  requestAnimationFrame(() => {
-    const list = document.getElementById('reactions-list');
-    const cardEl = list ? [...list.querySelectorAll('[data-reaction-id]')].find((el) => el.getAttribute('data-reaction-id') === id) : null;
-    if (cardEl) cardEl.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    else list?.scrollTo({ top: sortNewest ? 0 : list.scrollHeight, behavior: 'smooth' });
-  });
+  toastWithAction(msg, 'View', () => openEpisodeNotes(pastShow, pastEpisode));
 }
 
 async function upgradeFromBackend(note: Reaction, transcript: string): Promise<void> {
@@ -68,16 +58,16 @@ async function upgradeFromBackend(note: Reaction, transcript: string): Promise<v
   if (outcome.startResearch) void processResearch(note);
   ph('reaction_reclassified', { from_kind: outcome.fromKind, to_kind: note.kind, source: result.source });
   saveNote(note);
-  redrawReaction(note);
+  announceNotesChanged(note);
 }
 
 /** A capture made while the pane shows a past session joins the live one; the past one is remembered. */
 function leavePastSession(): { show: string; episode: string } | null {
   try {
-    if (!isViewingHistoricalSession()) return null;
+    if (!isPastSessionShown()) return null;
     const viewed = getSessionDoc().podcast;
     const past = { show: viewed?.name || '', episode: viewed?.episode || '' };
-    restoreLiveSession();
+    returnToLiveSession();
     return past;
   } catch {
     return null; // the note joins the live session all the same
@@ -102,14 +92,12 @@ function capturedEvent(note: Reaction, podTime: number, agentMix: AgentMixAttrib
 function joinLiveSession(note: Reaction): void {
   getReactions().push(note);
   if (!getSessionDoc().id) initSession();
-  redrawReaction(note);
+  announceNotesChanged(note);
   saveSession();
 }
 
 function revealNote(note: Reaction, past: { show: string; episode: string } | null): void {
-  if (!isPanelOpen()) togglePanel();
-  if (getPanelView() !== 'reactions') showPanelView('reactions');
-  scrollToNote(note.id);
+  revealNoteInPane(note.id);
   try {
     if (past && past.episode !== note.episode) crossEpisodeToast(past.show, past.episode);
   } catch { /* a toast is never worth losing a note over */ }
@@ -130,7 +118,7 @@ function startEnrichment(note: Reaction, transcript: string): void {
 
 export function createReaction(transcript: string, podTime: number, mode: ReactionMode): void {
   const past = leavePastSession();
-  const agentMix = currentAgentMixAttribution();
+  const agentMix = playbackSequence().attribution();
   const snapshot = getCaptureSnapshot({ podTime });
   const note = buildVoiceNote({ id: crypto.randomUUID(), transcript, podTime, mode, createdAt: new Date(), snapshot, agentMix });
   capturedEvent(note, podTime, agentMix);
@@ -142,7 +130,7 @@ export function createReaction(transcript: string, podTime: number, mode: Reacti
 /** A take the backend could not transcribe yet: a note without words, kept for them to arrive. */
 export function createPendingReaction(podTime: number, mode: ReactionMode): Reaction {
   const past = leavePastSession();
-  const agentMix = currentAgentMixAttribution();
+  const agentMix = playbackSequence().attribution();
   const snapshot = getCaptureSnapshot({ podTime });
   const note = buildPendingVoiceNote({ id: crypto.randomUUID(), podTime, mode, createdAt: new Date(), snapshot, agentMix });
   joinLiveSession(note);
@@ -155,7 +143,7 @@ export function completePendingReaction(note: Reaction, transcript: string): voi
   fillPendingVoiceNote(note, transcript);
   capturedEvent(note, Number(note.podcastTimestamp), note.agentMix ?? null);
   saveNote(note);
-  redrawReaction(note);
+  announceNotesChanged(note);
   startEnrichment(note, transcript);
 }
 
@@ -168,7 +156,7 @@ export function installCrossTabMerge(): void {
       setReactions(merged);
       getSessionDoc().reactions = merged;
       invalidateReactionMemo();
-      renderReactions();
+      announceNotesChanged();
       if (mergedHasUnstoredNotes(merged, e.newValue as string)) saveSession();
     });
   } catch { /* no cross-tab merge on this platform */ }

@@ -1,13 +1,12 @@
 // Voice takes the backend could not transcribe (offline, or answering after the deadline). The listener
 // spoke and the audio was recorded, so the take is kept: a note without words, marked pending, and its
 // recording in the media database under the note's id until the words arrive.
-import { findStoredNote, getReactions, saveNote } from '../app/session-store.ts';
+import { announceNotesChanged, findStoredNote, getReactions, saveNote } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { renderReactions } from '../notes/notes-list.ts';
 import { openEpTranscriptDb, REACTION_AUDIO_STORE } from './episode-transcripts.ts';
 import { completePendingReaction, createPendingReaction } from './notes.ts';
 import { isBackendUnreachable, transcribeViaProxy } from './transcribe.ts';
-import type { Reaction, ReactionMode } from './types.ts';
+import type { Reaction, ReactionMode } from '../app/note-types.ts';
 
 export const TAKE_KEPT_TEXT = 'Voice note saved — it will be transcribed when the backend answers';
 const TAKE_EMPTY_TEXT = 'A voice note kept for later had no words in it';
@@ -95,7 +94,7 @@ async function transcribeKept(): Promise<void> {
         // Nothing was heard after all; the note keeps its moment, and the listener may delete it.
         current.transcriptPending = false;
         saveNote(current);
-        renderReactions();
+        announceNotesChanged();
         toast(TAKE_EMPTY_TEXT);
       }
     }

@@ -1,11 +1,18 @@
 // Cutting the words around a moment out of whatever transcript exists for the episode:
 // the cached episode transcript, a local file's stored transcript, or the live podcast buffer.
 // Synchronous and memory-only, so a capture builds its excerpt in the same turn as the tap.
-import { getLocalFileBlobs } from '../device/local-audio.ts';
-import { getLocalAudioTranscript } from '../device/upload-transcripts.ts';
+import type { LocalAudioTranscript } from '../device/upload-transcripts.ts';
+import { getLocalFileBlobs } from '../player/local-files.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from '../player/state.ts';
 import { getCachedEpisodeTranscript } from './episode-transcripts.ts';
 import type { EpisodeTranscript, TranscriptSlice, TranscriptWord } from './types.ts';
+
+/** The stored transcript of one of the listener's files, by file name; the device code gives it at start-up. */
+let localFileTranscript: (fileName: string) => LocalAudioTranscript | null = () => null;
+
+export function setLocalFileTranscripts(read: (fileName: string) => LocalAudioTranscript | null): void {
+  localFileTranscript = read;
+}
 
 const MAX_OFFSET_SEC = 3600;
 const RSS_MIN_BEFORE_SEC = 90;
@@ -150,7 +157,7 @@ export function _localAudioTranscriptSliceForBlob(blobUrl: string, ts: number, w
     let fileName = '';
     for (const [name, url] of getLocalFileBlobs()) if (url === blobUrl) { fileName = name; break; }
     if (!fileName) return null;
-    const stored = getLocalAudioTranscript(fileName);
+    const stored = localFileTranscript(fileName);
     const text = String(stored?.transcript || stored?.text || '');
     if (!stored || text.length < SLICE_MIN_CHARS) return null;
     const source = stored.source || 'local_audio';

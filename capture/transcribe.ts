@@ -1,8 +1,7 @@
 // The transcription client: one recording to the backend's /transcribe, the transcript cleaned of repetition
 // loops; and the WAV packer for raw microphone samples.
-import { trackAnonAiUseAndMaybeNudge } from '../account/ai-nudge.ts';
 import { ph } from '../app/analytics.ts';
-import { apiUrl, BACKEND_TIMEOUT_MS, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
+import { announceAiFeatureUsed, apiUrl, BACKEND_TIMEOUT_MS, fetchWithAuthRetry, paidApiHeadersFresh } from '../app/backend.ts';
 import type { TranscribeResult, TranscriptWord } from './types.ts';
 
 const MAX_REPEAT_GROUP_WORDS = 6;
@@ -111,7 +110,7 @@ function toWords(list: unknown): TranscriptWord[] {
 export function transcribeViaProxy(blob: Blob, contentType?: string, opts?: TranscribeOptions & { withMeta?: false }): Promise<string>;
 export function transcribeViaProxy(blob: Blob, contentType: string | undefined, opts: TranscribeOptions & { withMeta: true }): Promise<TranscribeResult>;
 export async function transcribeViaProxy(blob: Blob, contentType?: string, opts: TranscribeOptions = {}): Promise<string | TranscribeResult> {
-  try { trackAnonAiUseAndMaybeNudge(); } catch { /* the nudge never blocks a transcription */ }
+  announceAiFeatureUsed();
   const headers = await paidApiHeadersFresh({ 'Content-Type': contentType || blob.type || 'audio/webm' });
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);

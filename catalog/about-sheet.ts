@@ -1,6 +1,6 @@
 // The About sheet: the show's own description and categories, from its feed's channel.
 import { ph } from '../app/analytics.ts';
-import { popBackTrap, pushBackTrap } from '../app/frame/back-and-keys.ts';
+import { popBackTrap, pushBackTrap } from '../app/back-stack.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { sanitizeShowNotesHtml } from '../player/sanitize.ts';
 import { PLACEHOLDER_ART } from './episode-list.ts';
@@ -104,4 +104,11 @@ export function closeShowDetails(): void {
   el.classList.add('hidden');
   el.setAttribute('aria-hidden', 'true');
   popBackTrap('show-details');
+}
+
+/** The show-details sheet is up: it shows by losing `hidden` and announcing itself (or carrying `open`). */
+export function isShowDetailsOpen(): boolean {
+  const el = document.getElementById('show-details-sheet');
+  if (!el || el.classList.contains('hidden')) return false;
+  return el.classList.contains('open') || el.getAttribute('aria-hidden') === 'false';
 }

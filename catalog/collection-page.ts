@@ -1,14 +1,13 @@
 // A collection's page in the episode view: its uploads and downloads, newest first; a row plays its
 // item; Back returns to the Library with its filter.
 import { ph } from '../app/analytics.ts';
-import { popBackTrap, pushBackTrap } from '../app/frame/back-and-keys.ts';
+import { popBackTrap, pushBackTrap } from '../app/back-stack.ts';
 import { esc, escUrl } from '../app/html.ts';
-import { getSorvaneDownloads, playDownloadedEpisode } from '../device/downloads.ts';
-import { getLocalAudioHistory, playOrRepickLocalAudio } from '../device/local-audio.ts';
 import { collectionCountLine, collectionPageItems, type CollectionPageItem } from './collection-rules.ts';
 import { APP_ICON } from './home-rules.ts';
-import { renderLibraryView } from './seams.ts';
+import { renderLibraryView } from './library.ts';
 import { getActiveCollectionDetail, setActiveCollectionDetail } from './state.ts';
+import { deviceShelves } from './library-sources.ts';
 
 export const COLLECTION_EMPTY_TEXT = 'No items in this collection yet. Tap the chip on any upload or download to add it here.';
 const NAME_EVENT_CHARS = 80;
@@ -16,7 +15,7 @@ const NAME_EVENT_CHARS = 80;
 /** The rows on screen; a row finds its item by its position here, never by text in the markup. */
 let _items: CollectionPageItem[] = [];
 
-function safely<T>(read: () => T[]): T[] {
+function safely<T>(read: () => readonly T[]): readonly T[] {
   try { return read(); } catch { return []; }
 }
 
@@ -31,7 +30,8 @@ function rowHtml(item: CollectionPageItem, i: number): string {
 
 export function openCollectionDetailView(name: string): void {
   if (!name) return;
-  const items = collectionPageItems(name, safely(getLocalAudioHistory), safely(getSorvaneDownloads));
+  const device = deviceShelves();
+  const items = collectionPageItems(name, safely(() => device.uploads()), safely(() => device.downloads()));
   _items = items;
   document.getElementById('search-results')?.classList.add('hidden');
   document.getElementById('episode-view')?.classList.remove('hidden');
@@ -72,8 +72,8 @@ export function goBackToLibraryFromCollection(): void {
 function playRow(index: number): void {
   const item = _items[index];
   if (!item || !getActiveCollectionDetail()) return;
-  if (item.kind === 'upload') playOrRepickLocalAudio(item.fileName ?? '', item.title);
-  else void playDownloadedEpisode({ url: item.url, title: item.title, podcast: item.podcast, art: item.art === APP_ICON ? '' : item.art, feedUrl: item.feedUrl });
+  if (item.kind === 'upload') deviceShelves().playUpload(item.fileName ?? '', item.title);
+  else void deviceShelves().playDownload({ url: item.url, title: item.title, podcast: item.podcast, art: item.art === APP_ICON ? '' : item.art, feedUrl: item.feedUrl });
 }
 
 /** Once at start-up: the header's Back and the rows' taps and keys. */

@@ -1,11 +1,10 @@
 // The Discover home: Recent listens, Followed shows and the curated rails, drawn into the results
 // container on demand. It reads only what is on the device and sends nothing.
 import { esc, escUrl } from '../app/html.ts';
-import { isRecord } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { getListenHistory } from '../app/listen-history.ts';
 import type { ListenHistoryEntry } from '../app/types.ts';
-import { getSessionDoc } from '../app/session-store.ts';
-import { isViewingHistoricalSession } from '../notes/seams.ts';
+import { getSessionDoc, isPastSessionShown } from '../app/session-store.ts';
 import { getEpisodeStates, loadPosition } from '../player/episode-states.ts';
 import { getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import type { EpisodeState } from '../player/types.ts';
@@ -51,7 +50,7 @@ function labelText(id: string): string {
  * session, so the player's own record names the playing episode instead.
  */
 function livePodcastPart(url: string): { name?: string; episode?: string; artworkUrl?: string; feedUrl?: string } {
-  if (!isViewingHistoricalSession()) return getSessionDoc().podcast ?? {};
+  if (!isPastSessionShown()) return getSessionDoc().podcast ?? {};
   const cp = getCurrentlyPlaying();
   return cp && cp.url === url ? cp : {};
 }
@@ -266,4 +265,16 @@ export function installDiscoverHome(): void {
     if (t.dataset.act === 'fr-tile') onTile(t);
     else onMore(t);
   });
+}
+
+/** Shelves of the home that other folders draw (My Media), given at start-up. */
+const homeShelves: (() => void)[] = [];
+
+export function addHomeShelf(draw: () => void): void {
+  homeShelves.push(draw);
+}
+
+/** Draws those shelves again, as the home comes back from a search. */
+export function drawHomeShelves(): void {
+  for (const draw of homeShelves) draw();
 }

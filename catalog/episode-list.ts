@@ -2,14 +2,14 @@
 import { ph } from '../app/analytics.ts';
 import { esc } from '../app/html.ts';
 import { getReactionsForEpisode } from '../app/note-queries.ts';
-import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/downloads.ts';
-import { openReactionsForEpisode } from '../notes/seams.ts';
+import { openEpisodeNotes } from '../app/panel.ts';
 import { getEpisodeStatus } from '../player/episode-states.ts';
-import { playEpisode } from '../player/load.ts';
+import { loadAndPlay } from '../player/load.ts';
+import { offlineActions } from '../player/offline-copies.ts';
 import { isQueued, toggleQueue } from '../player/queue.ts';
 import { openShowNotesDrawer } from '../player/show-notes-sheet.ts';
-import { getCurrentEpisodeUrl } from '../player/state.ts';
-import { formatEpisodeDuration } from './durations.ts';
+import { getCurrentEpisodeUrl, setCurrentEpisodeUrl } from '../player/state.ts';
+import { formatEpisodeDuration } from '../app/durations.ts';
 import { getPodcastLastSeen } from './last-seen.ts';
 import { getActiveCollectionDetail, getEpisodes, getEpisodesShown, getSelectedPodcast, setEpisodesShown } from './state.ts';
 import type { Episode, EpisodeDetail } from './types.ts';
@@ -36,7 +36,7 @@ function dateText(pubDate: string | undefined): string {
 }
 
 export function downloadRowBtnHtml(ep: Episode, index: number): string {
-  const done = isSorvaneDownloaded(ep.url);
+  const done = offlineActions().isDownloaded(ep.url);
   const label = done ? 'Downloaded — tap to remove' : 'Download for offline';
   return `<button type="button" class="ep-btn ep-download${done ? ' downloaded' : ''}" data-act="ep-download" data-index="${index}" title="${label}" aria-label="${label}">${done ? ICON_TRASH : ICON_DOWNLOAD}</button>`;
 }
@@ -110,10 +110,10 @@ export async function toggleDownloadEpisodeRow(index: number): Promise<void> {
   const ep = getEpisodes()[index];
   if (!ep || !ep.url) return;
   const p = getSelectedPodcast();
-  if (isSorvaneDownloaded(ep.url)) {
-    await removeDownload(ep.url);
+  if (offlineActions().isDownloaded(ep.url)) {
+    await offlineActions().remove(ep.url);
   } else {
-    await downloadEpisode({
+    await offlineActions().download({
       url: ep.url,
       title: ep.title || 'Episode',
       podcast: p?.collectionName || ep.podcastName || '',
@@ -130,7 +130,22 @@ function indexOf(el: Element): number {
 
 function onNotesPill(el: Element): void {
   const ep = getEpisodes()[indexOf(el)];
-  if (ep) openReactionsForEpisode(getSelectedPodcast()?.collectionName || '', ep.title);
+  if (ep) openEpisodeNotes(getSelectedPodcast()?.collectionName || '', ep.title);
+}
+
+/** The play button of row `idx` of the shown episode list. */
+export function playEpisode(idx: number): void {
+  const ep = getEpisodes()[idx];
+  if (!ep) return;
+  // Recorded first, so the auto-queue sees no episode being left.
+  setCurrentEpisodeUrl(ep.url);
+  const sel = getSelectedPodcast();
+  loadAndPlay(ep.url, ep.title, sel?.collectionName || '', sel?.artworkUrl100 || '');
+  try {
+    renderEpisodes();
+  } catch (err) {
+    console.warn('[catalog]', err);
+  }
 }
 
 export function installEpisodeList(): void {

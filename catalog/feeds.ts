@@ -2,7 +2,7 @@
 import { ph } from '../app/analytics.ts';
 import { apiUrl, fetchWithTimeout } from '../app/backend.ts';
 import { ITUNES_BASE_URL, RELAY_A_ORIGIN, RELAY_B_ORIGIN, RELAY_C_ORIGIN } from '../app/config.ts';
-import { fmtDur } from './durations.ts';
+import { fmtDur } from '../app/durations.ts';
 import { decodeFeedBody } from './feed-decode.ts';
 import { FEED_MIN_BODY_CHARS, parseFeed, plainPreview } from './feed-parse.ts';
 import type { Episode, FeedMeta, FetchAttempt } from './types.ts';

@@ -4,9 +4,9 @@ import { esc } from '../app/html.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
 import { hasListened } from '../app/listen-history.ts';
 import { toast } from '../app/toasts.ts';
-import { getNotesCountsForEpisodes } from '../notes/seams.ts';
+import { getNotesCountsForEpisodes } from '../app/note-queries.ts';
 import { loadAndPlay } from '../player/load.ts';
-import { setSelectedPodcast } from './state.ts';
+import { getEpisodes, getSelectedPodcast, setSelectedPodcast } from './state.ts';
 
 export interface InHouseEpisode {
   title: string;
@@ -114,3 +114,10 @@ export function installInHouseShelf(): void {
     if ((e.key === 'Enter' || e.key === ' ') && open(e.target)) e.preventDefault();
   });
 }
+
+/** What the catalog has open, as the core and the player read it (given at start-up). */
+export const OPEN_CATALOG = {
+  openShow: () => getSelectedPodcast(),
+  listedEpisodes: () => getEpisodes(),
+  inHouseEpisodes: () => getTovrikPodcasts(),
+};

@@ -1,14 +1,9 @@
 // The Library tab: what the listener owns or has lined up, drawn into the results container from the
 // stores as they are at that moment, filtered by the search field as the listener types.
-import { ensurePendingAgentImportsFresh, getPendingAgentImports, pickupPendingAgentImport } from '../agents/agent-imports.ts';
-import { getAgentMixes } from '../agents/mix-store.ts';
 import { hasPaidApiAuth } from '../app/backend.ts';
-import { getLibraryFilterQuery, setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/frame/search-field.ts';
+import { getLibraryFilterQuery, setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/search-filters.ts';
 import { escUrl } from '../app/html.ts';
 import { getListenHistory } from '../app/listen-history.ts';
-import { getSorvaneDownloads, playDownloadedEpisode } from '../device/downloads.ts';
-import { getLocalAudioHistory, playOrRepickLocalAudio } from '../device/local-audio.ts';
-import { handleLibraryCollectionChip } from '../device/my-media.ts';
 import { resolveAttributionByUrl, resolveAttributionsByUrl } from '../player/attribution.ts';
 import { getPlayQueue } from '../player/queue.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
@@ -19,6 +14,7 @@ import { getFollowed } from './follow.ts';
 import {
   artworkByName, buildLibraryShelves, libraryArtworkFor, type ArtworkAsk, type LibraryItem, type LibraryShelf, type LibraryStores,
 } from './library-rules.ts';
+import { agentShelves, deviceShelves } from './library-sources.ts';
 import { libraryViewHtml } from './library-tiles.ts';
 import { bindFrRecentRowClickHandlers, handleLibraryShelfCta } from './recent-rows.ts';
 import { setActiveCollectionDetail } from './state.ts';
@@ -45,14 +41,16 @@ export function readLibraryStores(): LibraryStores {
   try { signedIn = hasPaidApiAuth(); } catch { signedIn = false; }
   let playing: LibraryStores['playing'] = null;
   try { playing = getCurrentlyPlaying(); } catch { playing = null; }
+  const agents = agentShelves();
+  const device = deviceShelves();
   return {
     signedIn,
-    imports: signedIn ? read(getPendingAgentImports) : [],
+    imports: signedIn ? read(() => agents.imports()) : [],
     queue: read(getPlayQueue),
-    uploads: read(getLocalAudioHistory),
-    downloads: read(getSorvaneDownloads),
+    uploads: read(() => device.uploads()),
+    downloads: read(() => device.downloads()),
     followed: read(getFollowed),
-    mixes: read(getAgentMixes),
+    mixes: read(() => agents.mixes()),
     playing,
   };
 }
@@ -81,7 +79,7 @@ export function currentLibraryShelves(query: string): LibraryShelf[] {
 /** Draws the Library. A `filter` given (even empty) replaces the kept filter text, trimmed. */
 export function renderLibraryView(opts: { filter?: string } = {}): void {
   if (typeof opts?.filter === 'string') setLibraryFilterQuery(opts.filter.trim());
-  try { ensurePendingAgentImportsFresh(); } catch (err) { console.warn('[library]', err); }
+  try { agentShelves().refreshImports(); } catch (err) { console.warn('[library]', err); }
   $('episode-view')?.classList.add('hidden');
   setActiveCollectionDetail(null);
   const area = $('search-results');
@@ -134,10 +132,10 @@ export function onLibraryTileTap(index: number): void {
   if (!item) return;
   if (item.ctaAction && handleLibraryShelfCta(item.ctaAction, item)) return;
   if (item.isCollectionCard && item.collectionName) { openCollectionDetailView(item.collectionName); return; }
-  if (item.isPendingImport) { void pickupPendingAgentImport(String(item.pendingImportId ?? '')); return; }
-  if (item.fileName) { playOrRepickLocalAudio(item.fileName, item.name || 'Audio'); return; }
+  if (item.isPendingImport) { void agentShelves().pickUpImport(String(item.pendingImportId ?? '')); return; }
+  if (item.fileName) { deviceShelves().playUpload(item.fileName, item.name || 'Audio'); return; }
   if (item.isDownload && item.url) {
-    void playDownloadedEpisode({ url: item.url, title: item.name || 'Episode', podcast: item.podcast ?? '', art: webOnly(item.artworkUrl100), feedUrl: webOnly(item.feedUrl) });
+    void deviceShelves().playDownload({ url: item.url, title: item.name || 'Episode', podcast: item.podcast ?? '', art: webOnly(item.artworkUrl100), feedUrl: webOnly(item.feedUrl) });
     return;
   }
   const feed = webOnly(item.feedUrl);
@@ -151,7 +149,7 @@ export function installLibrary(): void {
   area?.addEventListener('click', (e) => {
     const t = (e.target as Element).closest('[data-act="lib-tile"], [data-act="lib-chip"]') as HTMLElement | null;
     if (!t || !area.contains(t)) return;
-    if (t.dataset.act === 'lib-chip') handleLibraryCollectionChip(e, t);
+    if (t.dataset.act === 'lib-chip') deviceShelves().fileIntoCollection(e, t);
     else onLibraryTileTap(Number(t.dataset.index));
   });
 }

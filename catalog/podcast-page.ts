@@ -1,6 +1,6 @@
 // The podcast page: header (Back, show block, Follow) above the episode list, and the episode load.
 import { ph } from '../app/analytics.ts';
-import { popBackTrap, pushBackTrap } from '../app/frame/back-and-keys.ts';
+import { popBackTrap, pushBackTrap } from '../app/back-stack.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { EPISODES_PER_PAGE, PLACEHOLDER_ART, renderEpisodes } from './episode-list.ts';
 import { fetchFromItunes, fetchFromRss, isHttpUrl, errMessage, type FeedRead } from './feeds.ts';
@@ -21,6 +21,13 @@ let _backAction: PodcastPageBack = 'search';
 /** Openers that came from the home make the header's Back (and the app-wide Back) return there. */
 export function setPodcastPageBack(action: PodcastPageBack): void { _backAction = action; }
 export function getPodcastPageBack(): PodcastPageBack { return _backAction; }
+
+/** Which of the three routes the episode view's header Back control holds. */
+export type EpisodeViewBackRoute = 'search' | 'home' | 'library';
+export function getEpisodeViewBackRoute(): EpisodeViewBackRoute {
+  if (getActiveCollectionDetail()) return 'library';
+  return _backAction === 'home' ? 'home' : 'search';
+}
 
 export function showName(p: Podcast | null | undefined): string {
   return p?.collectionName || p?.trackName || '';

@@ -1,16 +1,13 @@
 // The recent-listen row: artwork, two lines and the pills. On the Discover home the row's body opens the
 // episode's details and only the action pill plays; in the Library's Up Next shelf the body plays the
 // entry from the queue or runs the row's call-to-action.
-import { promptAgentMixFromDirection } from '../agents/mix-import.ts';
-import { showAgentMixDetails } from '../agents/mix-lists.ts';
 import { ph } from '../app/analytics.ts';
-import { openDrawer, showDrawerView } from '../app/frame/drawer.ts';
+import { openDrawer, showDrawerView } from '../app/drawer.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { getListenHistory } from '../app/listen-history.ts';
 import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
 import { kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
-import { downloadCurrentEpisode } from '../device/downloads.ts';
 import { getEpisodeStates, saveEpisodeStates } from '../player/episode-states.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { playFromQueue } from '../player/queue.ts';
@@ -21,6 +18,7 @@ import { redrawHomeAfterRowRemoval, redrawHomeIfShown } from './discover-home.ts
 import { APP_ICON, historyWithoutListen, shownProgress, statesWithoutListen } from './home-rules.ts';
 import { libraryGlyphHtml } from './library-glyphs.ts';
 import type { EpisodeDetail } from './types.ts';
+import { agentShelves, deviceShelves } from './library-sources.ts';
 
 export interface RecentRowSpec {
   titleLine?: string;
@@ -163,10 +161,10 @@ export function handleLibraryShelfCta(id: unknown, source?: { mixId?: string; da
       toast('Play an episode, then tap the ⋯ menu and choose Download for offline');
       return true;
     case 'downloads-current':
-      void downloadCurrentEpisode();
+      void deviceShelves().downloadPlaying();
       return true;
     case 'mix-request':
-      promptAgentMixFromDirection();
+      agentShelves().askForMix();
       return true;
     case 'mixes-help':
       openDrawer();
@@ -175,7 +173,7 @@ export function handleLibraryShelfCta(id: unknown, source?: { mixId?: string; da
     case 'open-mix': {
       const mixId = source?.mixId ?? source?.dataset?.mixId ?? '';
       if (!mixId) return false;
-      showAgentMixDetails(mixId);
+      agentShelves().showMix(mixId);
       return true;
     }
     default:

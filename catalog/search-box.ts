@@ -1,17 +1,17 @@
 // What Enter or Go in the search field does: filter the Library, go home, play a pasted audio URL, read a
 // pasted feed, or search the directory and list the results with paging.
 import { ph } from '../app/analytics.ts';
-import { popBackTrap } from '../app/frame/back-and-keys.ts';
-import { markHomeShownOverLibrary } from '../app/frame/panel-and-routes.ts';
-import { isLibrarySearchMode, setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/frame/search-field.ts';
+import { popBackTrap } from '../app/back-stack.ts';
+import { markHomeShownOverLibrary } from '../app/panel.ts';
+import { isLibrarySearchMode } from '../app/panel.ts';
+import { setLibraryFilterQuery, syncPrimarySearchClearButton } from '../app/search-filters.ts';
 import { esc, escUrl } from '../app/html.ts';
 import { hasListened } from '../app/listen-history.ts';
 import { toast } from '../app/toasts.ts';
-import { renderLocalAudio } from '../device/my-media.ts';
-import { getPodcastReactionStats } from '../notes/seams.ts';
+import { getPodcastReactionStats } from '../app/note-queries.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
-import { renderFirstRunSuggestions } from './discover-home.ts';
-import { renderLibraryView } from './seams.ts';
+import { drawHomeShelves, renderFirstRunSuggestions } from './discover-home.ts';
+import { renderLibraryView } from './library.ts';
 import { PLACEHOLDER_ART, renderEpisodes } from './episode-list.ts';
 import { canonicalFeedKey } from './feed-key.ts';
 import { errMessage, fetchFromRss } from './feeds.ts';
@@ -219,7 +219,7 @@ export function restoreHomeFromSearch(): void {
   if (view) view.classList.add('hidden');
   setActiveCollectionDetail(null);
   renderFollowed();
-  renderLocalAudio();
+  drawHomeShelves();
   popBackTrap('episode-view');
   renderFirstRunSuggestions();
   markHomeShownOverLibrary();

@@ -2,11 +2,12 @@
 // button, and audio files or links dropped on the window (desktop only).
 import { toast } from '../app/toasts.ts';
 import { loadAndPlay } from '../player/load.ts';
-import { isMobileDevice } from './device-tests.ts';
+import { isMobileDevice } from '../app/device-tests.ts';
 import { onAudioFilePicked, playDroppedFile } from './local-audio.ts';
 import { AUDIO_FILE_EXT_RE, dropGuard, droppedUrlTitle, firstUriListLink } from './local-audio-rules.ts';
 import { loadMediaUrl, MEDIA_URL_INPUT_ID } from './media-urls.ts';
 import { transcribeUploadedFile } from './upload-transcripts.ts';
+import { handleIncomingUrl } from './incoming-url.ts';
 
 export const ADD_MEDIA_OVERLAY_ID = 'add-media-modal-overlay';
 export const LIB_PICKER_ID = 'lib-audio-file-picker';
@@ -106,9 +107,6 @@ export function addMediaPickFile(): void {
   closeAddMediaModal();
 }
 
-interface IncomingResult { success?: boolean }
-type IncomingRouter = (text: string, options: { source: string }) => Promise<IncomingResult | null | undefined> | IncomingResult;
-
 export async function addMediaSubmitUrl(): Promise<void> {
   const field = sheet()?.querySelector('.am-url-input') as HTMLInputElement | null;
   const text = (field?.value ?? '').trim();
@@ -117,10 +115,8 @@ export async function addMediaSubmitUrl(): Promise<void> {
     field?.focus();
     return;
   }
-  const router = (window as unknown as { Sorvane?: { handleIncomingUrl?: IncomingRouter } }).Sorvane?.handleIncomingUrl;
-  if (typeof router !== 'function') return;
   try {
-    const result = await router(text, { source: 'paste' });
+    const result = await handleIncomingUrl(text, { source: 'paste' });
     if (result?.success === true) {
       if (field) field.value = '';
       closeAddMediaModal();

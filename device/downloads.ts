@@ -3,11 +3,12 @@
 // reads the stored copy into a blob URL, while every record keeps the canonical URL.
 import { ph } from '../app/analytics.ts';
 import { apiUrl } from '../app/backend.ts';
-import { isQuotaError, kvGetJson, kvSet } from '../app/kv.ts';
+import { kvGetJson, kvSet } from '../app/kv.ts';
+import { isQuotaError } from '../app/record-rules.ts';
 import { toast } from '../app/toasts.ts';
-import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
+import { getDownloadedSrcMap, type OfflineActions } from '../player/offline-copies.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { DOWNLOADS_CACHE } from '../public/sw/caches.ts';
 
@@ -38,14 +39,27 @@ export interface DownloadRequest {
   collection?: string | null;
 }
 
-/** Canonical episode URL → blob URL of its stored copy: one per episode per page life. */
-const _downloadedSrcMap = new Map<string, string>();
+/** The blob URLs of stored copies are the player's to read (player/offline-copies.ts); minted here. */
+const _downloadedSrcMap = getDownloadedSrcMap();
 const resolving = new Map<string, Promise<string>>();
 /** Episodes being downloaded right now: a second tap must not start a second copy and a double entry. */
 const inFlight = new Set<string>();
+/** Who redraws when the downloads changed (the Library subscribes at start-up). */
+const changeListeners: (() => void)[] = [];
 
-export function getDownloadedSrcMap(): Map<string, string> {
-  return _downloadedSrcMap;
+export function onDownloadsChanged(fn: () => void): void {
+  changeListeners.push(fn);
+}
+
+/** A download arrived, went, or was filed into a collection. */
+export function announceDownloadsChanged(): void {
+  for (const fn of changeListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[downloads]', 'a view failed to redraw', err);
+    }
+  }
 }
 
 export function getSorvaneDownloads(): DownloadEntry[] {
@@ -156,7 +170,7 @@ export async function downloadEpisode(meta: DownloadRequest | null | undefined):
       return;
     }
     toast(`Downloaded "${title}"`, { kind: 'success', replace: true });
-    redrawLibraryIfShown();
+    announceDownloadsChanged();
   } finally {
     inFlight.delete(url);
   }
@@ -172,7 +186,7 @@ export async function removeDownload(url: string | null | undefined): Promise<vo
   }
   saveSorvaneDownloads(getSorvaneDownloads().filter((e) => e.url !== url));
   toast('Removed download');
-  redrawLibraryIfShown();
+  announceDownloadsChanged();
 }
 
 type LooseRecord = { url?: string; episode?: string; title?: string; name?: string; show?: string; artworkUrl?: string; art?: string; feedUrl?: string };
@@ -207,11 +221,6 @@ export function toggleDownloadCurrentEpisode(): void {
     return;
   }
   void downloadCurrentEpisode();
-}
-
-export function refreshDownloadBtnLabel(): void {
-  const btn = document.getElementById('player-more-download-btn');
-  if (btn) btn.textContent = isSorvaneDownloaded(getCurrentlyPlaying()?.url) ? 'Remove download' : 'Download for offline';
 }
 
 /** Outside bytes play from this origin: typed as media, never as something a page could run. */
@@ -284,14 +293,9 @@ export async function playDownloadedEpisode(entry: Partial<DownloadEntry> | null
   return !!src;
 }
 
-export function _isBlobAudioSrc(src: unknown): boolean {
-  return typeof src === 'string' && src.startsWith('blob:');
-}
-
-/** The canonical URL of a downloaded copy's blob URL; other sources unchanged; '' when unknown. */
-export function _canonicalUrlForAudioSrc(src: string | null | undefined): string {
-  if (!src) return '';
-  if (!_isBlobAudioSrc(src)) return src;
-  for (const [canonical, blob] of _downloadedSrcMap) if (blob === src) return canonical;
-  return '';
-}
+/** The download actions the player's sheet and menu offer (given at start-up). */
+export const OFFLINE_ACTIONS: OfflineActions = {
+  isDownloaded: (url) => isSorvaneDownloaded(url),
+  download: (request) => downloadEpisode(request),
+  remove: (url) => removeDownload(url),
+};

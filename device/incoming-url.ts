@@ -2,12 +2,11 @@
 // the native shell, the share target's landing and the add-media sheet. Calls made before the page is
 // ready wait in a queue and are then carried out one at a time, so a share and an app link arriving
 // together cannot interleave a feed load with an episode load.
-import { handleSupabaseOAuthCallback } from '../account/auth-callback.ts';
 import { ph } from '../app/analytics.ts';
 import { ITUNES_BASE_URL, publicWebOrigin } from '../app/config.ts';
 import { onDocumentReady } from '../app/dom-ready.ts';
-import { getBackTrapStack, pushBackTrap } from '../app/frame/back-and-keys.ts';
-import { syncPrimarySearchClearButton } from '../app/frame/search-field.ts';
+import { getBackTrapStack, pushBackTrap } from '../app/back-stack.ts';
+import { syncPrimarySearchClearButton } from '../app/search-filters.ts';
 import { toast } from '../app/toasts.ts';
 import { handleSorvaneCaptureAction } from '../capture/outside-requests.ts';
 import { canonicalFeedKey } from '../catalog/feed-key.ts';
@@ -24,6 +23,7 @@ import {
 import { closeNativeBrowser, hasNativeAppEvents, nativeLaunchUrl, onNativeUrlOpen } from './native-bridge.ts';
 import { landSharedAudio } from './shared-audio.ts';
 import { notAudioText, SHARED_AUDIO_MAX_BYTES, tooLargeText } from './shared-audio-rules.ts';
+import type { SorvaneWindowHost } from '../app/window-api.ts';
 
 export interface IncomingOptions {
   source?: string;
@@ -221,6 +221,13 @@ async function lookUpShow(id: string): Promise<Podcast | null> {
   }
 }
 
+/** Takes a sign-in callback from the address (the account code gives it at start-up). */
+let takeSignInCallback: () => unknown = () => false;
+
+export function setSignInCallbackHandler(handle: () => unknown): void {
+  takeSignInCallback = handle;
+}
+
 /** A URL-open event or the launch URL: a sign-in callback goes to sign-in, everything else to the router. */
 export function routeAppUrlOpen(url: unknown): void {
   if (typeof url !== 'string' || !url) return;
@@ -232,7 +239,7 @@ export function routeAppUrlOpen(url: unknown): void {
     try {
       history.replaceState(history.state, '', u.pathname + u.search + u.hash);
     } catch { /* the callback handler then finds nothing to take */ }
-    handleSupabaseOAuthCallback();
+    takeSignInCallback();
     return;
   }
   void submit(url, { source }, { captureRunElsewhere: true });
@@ -284,10 +291,11 @@ export function initSorvaneHandleIncomingUrl(): void {
  */
 export function handleSorvaneNativeShare(text: unknown): boolean {
   if (typeof text !== 'string' || !text) return false;
-  const router = (window as unknown as { Sorvane?: { handleIncomingUrl?: unknown } }).Sorvane?.handleIncomingUrl;
+  // Through the window surface: until the router is installed there, the shell is to call again.
+  const router = (window as SorvaneWindowHost).Sorvane?.handleIncomingUrl;
   if (typeof router !== 'function') return false;
   try {
-    const out = (router as (t: string, o: IncomingOptions) => unknown)(text, { source: 'share' });
+    const out: unknown = router(text, { source: 'share' });
     if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(() => {});
   } catch {
     return false;

@@ -9,7 +9,7 @@ import { toast } from '../app/toasts.ts';
 import { getAudioElement } from '../player/state.ts';
 import { el } from './dom.ts';
 import { isNativeShellPlatform } from './native-bridge.ts';
-import { isInstalledPWA, isMobileDevice } from './device-tests.ts';
+import { isInstalledPWA, isMobileDevice } from '../app/device-tests.ts';
 
 /** Mailed and copied: the install guide on the app's public web origin. */
 export const GET_APP_LINK = publicWebOrigin() + '/install-help';

@@ -1,10 +1,13 @@
 // The listener's own audio: the local-audio list (what the views show), the page-lifetime registry of
 // blob URLs by file name, and playing, re-picking and removing an item. The bytes live in the
 // local-file database and are minted into blob URLs again at every load.
-import { closeDrawer } from '../app/frame/drawer.ts';
+import { closeDrawer } from '../app/drawer.ts';
 import { kvGet, kvSet } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
+import { getLocalFileBlobs, type LocalFiles } from '../player/local-files.ts';
+import type { UrlAttribution } from '../player/types.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { _idbDeleteFile, _idbPutFile, _idbReadAllFiles } from './local-audio-db.ts';
 import {
@@ -16,12 +19,8 @@ import { getLocalAudioTranscript, offerTranscriptUpgrade, transcribeUploadedFile
 
 export const MY_MEDIA_PICKER_ID = 'drawer-audio-file-picker';
 
-/** File name → blob URL that plays it, for the page's life. */
-const _localFileBlobs = new Map<string, string>();
-
-export function getLocalFileBlobs(): Map<string, string> {
-  return _localFileBlobs;
-}
+/** File name → blob URL that plays it, for the page's life: the player's to read (player/local-files.ts). */
+const _localFileBlobs = getLocalFileBlobs();
 
 function redraw(): void {
   try { renderLocalAudio(); } catch (err) { console.warn('[local-audio] redraw failed', err); }
@@ -165,6 +164,39 @@ export function playRememberedUrl(url: string, title?: string): void {
 }
 
 /** The registered blob URL of the first shown entry with exactly this title; null when there is none. */
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The show and episode a file's blob URL stands for, as the player attributes what it plays: the
+ * file's collection (else "Local File") and its title; null for a blob URL of no file, or when the
+ * stored list cannot be read.
+ */
+export function attributeLocalFile(url: string): UrlAttribution | null {
+  let fileName: string | null = null;
+  for (const [name, blob] of _localFileBlobs) if (blob === url) { fileName = name; break; }
+  if (fileName == null) return null;
+  let entry: Record<string, unknown> | undefined;
+  const raw = kvGet(LOCAL_AUDIO_KEY);
+  if (raw != null) {
+    let list: unknown;
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+    if (Array.isArray(list)) entry = list.find((e) => isRecord(e) && e.fileName === fileName);
+  }
+  const collection = text(entry?.collection).trim();
+  const title = text(entry?.title);
+  return {
+    name: collection || 'Local File',
+    episode: (title && title !== fileName ? title : '') || cleanLocalAudioDisplayTitle(fileName) || fileName,
+    artworkUrl: '',
+    feedUrl: '',
+    episodeDate: null,
+  };
+}
+
 export function _findLocalFileUrlByTitle(title: string): string | null {
   if (!title) return null;
   try {
@@ -251,3 +283,10 @@ export function installLocalAudioRestore(): void {
   if (document.readyState === 'complete') run();
   else window.addEventListener('load', run, { once: true });
 }
+
+/** What the player asks of the listener's files (given at start-up). */
+export const LOCAL_FILES_FOR_PLAYER: LocalFiles = {
+  attribute: (blobUrl) => attributeLocalFile(blobUrl),
+  urlByTitle: (title) => _findLocalFileUrlByTitle(title),
+  removeBroken: (playbackUrl, title) => removeLocalAudioByPlayback(playbackUrl, title),
+};

@@ -1,6 +1,6 @@
 // The My Media URL field: a direct audio address is checked, played under "From URL" and remembered.
 import { publicWebOrigin } from '../app/config.ts';
-import { closeDrawer } from '../app/frame/drawer.ts';
+import { closeDrawer } from '../app/drawer.ts';
 import { toast } from '../app/toasts.ts';
 import { loadAndPlay } from '../player/load.ts';
 import { rememberLocalAudio } from './local-audio.ts';

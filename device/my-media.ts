@@ -2,15 +2,12 @@
 // Content" home shelf, and filing uploads and downloads under collections.
 import { ph } from '../app/analytics.ts';
 import { esc } from '../app/html.ts';
-import { redrawLibraryIfShown } from '../catalog/seams.ts';
 import {
   applyHomeShelfOpenState, renderShelfMoreButton, shelfExpanded, toggleHomeShelfFlag, toggleShelfShowAll,
 } from '../catalog/shelves.ts';
 import { getSorvaneDownloads, saveSorvaneDownloads } from './downloads.ts';
-import {
-  getLocalAudioHistory, getLocalFileBlobs, MY_MEDIA_PICKER_ID, playLocalAudio, playOrRepickLocalAudio, playRememberedUrl,
-  removeLocalAudio, setLocalAudioCollection,
-} from './local-audio.ts';
+import { getLocalAudioHistory, MY_MEDIA_PICKER_ID, playLocalAudio, playOrRepickLocalAudio, playRememberedUrl, removeLocalAudio, setLocalAudioCollection } from './local-audio.ts';
+import { getLocalFileBlobs } from '../player/local-files.ts';
 import { isUrlItem, transcribeStatusLabel, type LocalAudioEntry } from './local-audio-rules.ts';
 
 export const MY_MEDIA_LIST_ID = 'drawer-local-audio-list';
@@ -119,6 +116,13 @@ export function toggleYourContent(): void {
  * Files an upload (keyed by file name) or a download (keyed by canonical URL) under a collection;
  * a blank name clears it. False when the scope or item is unknown, or when nothing could be saved.
  */
+/** Views that show the collections (the Library) redraw when an item is filed; they subscribe at start-up. */
+const collectionListeners: (() => void)[] = [];
+
+export function onCollectionsChanged(fn: () => void): void {
+  collectionListeners.push(fn);
+}
+
 export function setLibraryItemCollection(scope: string, key: string, collection: unknown): boolean {
   if ((scope !== 'upload' && scope !== 'download') || !key) return false;
   const name = collection == null ? null : String(collection).trim() || null;
@@ -133,7 +137,7 @@ export function setLibraryItemCollection(scope: string, key: string, collection:
     if (!saveSorvaneDownloads(list)) return false;
   }
   ph('library_collection_assigned', { scope, has_collection: name !== null });
-  redrawLibraryIfShown();
+  for (const fn of collectionListeners) fn();
   return true;
 }
 

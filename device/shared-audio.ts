@@ -4,7 +4,8 @@
 import { ph } from '../app/analytics.ts';
 import { toast } from '../app/toasts.ts';
 import { _idbPutFile } from './local-audio-db.ts';
-import { dropSharedFileBlob, getLocalFileBlobs, registerSharedFileBlob, rememberLocalAudio } from './local-audio.ts';
+import { dropSharedFileBlob, registerSharedFileBlob, rememberLocalAudio } from './local-audio.ts';
+import { getLocalFileBlobs } from '../player/local-files.ts';
 import { offersPathConversion, sharedCopyUrl } from './native-bridge.ts';
 import {
   ADDED_TO_LIBRARY_TEXT, decodeBase64, intakeName, intakeSourceTag, nativeShareName, nativeShareType, SHARED_AUDIO_CACHE,

@@ -2,11 +2,12 @@
 // the status bar in step with the theme, sends the hardware back button through the app's own Back,
 // maps the listening notification's buttons to capture verbs, and runs a foreground microphone service
 // exactly while always-listening is on (without it Android may cut the microphone when the screen
-// turns off). The app's own operations are reached by their window names: the wrappers installed here
-// under those names are what every caller runs.
+// turns off). The app's own operations are reached through the typed window surface (window-api.ts):
+// the wrappers installed here in its place are what every caller runs.
 import { ph } from '../app/analytics.ts';
 import { onDocumentReady } from '../app/dom-ready.ts';
 import { toast } from '../app/toasts.ts';
+import type { SorvaneWindowHost } from '../app/window-api.ts';
 import {
   createNotificationChannel, exitNativeApp, hasForegroundService, hasNativeStatusBar, isNativeShellPlatform,
   nativePlatformName, offersForegroundServiceStart, offersNotificationChannel, offersNotificationPermission,
@@ -51,8 +52,9 @@ const NOT_CAPTURED_TEXT: Record<'react' | 'clip', string> = {
   clip: 'Open Sorvane to capture a clip.',
 };
 
-type Win = Record<string, unknown>;
-const win = () => window as unknown as Win;
+/** The surface, with the flag that keeps the notification buttons from being wired twice. */
+type Win = SorvaneWindowHost & { [BUTTONS_WIRED_FLAG]?: boolean };
+const win = () => window as Win;
 const message = (err: unknown) => String((err as Error)?.message ?? err ?? '');
 
 export function appSurface(): 'native_android' | 'native_other' | 'web' {
@@ -113,7 +115,7 @@ export function wrapAlwaysListening(): void {
   }
   w.startVAD = async function startVADWithService(this: unknown, ...args: unknown[]) {
     await startForegroundService();
-    return (start as (...a: unknown[]) => unknown).apply(this, args);
+    return (start as (...a: unknown[]) => Promise<void>).apply(this, args);
   };
   if (typeof stop !== 'function') return;
   w.stopVAD = function stopVADWithService(this: unknown, ...args: unknown[]) {
@@ -132,7 +134,7 @@ export function wireNotificationButtons(): void {
     let handled = false;
     try {
       const act = w.SorvaneNativeAction;
-      handled = typeof act === 'function' && (act as (v: string) => unknown)(verb) === true;
+      handled = typeof act === 'function' && act(verb) === true;
     } catch { handled = false; }
     ph('fgs_notification_action', { action: verb, handled });
     if (!handled) toast(NOT_CAPTURED_TEXT[verb]);
@@ -173,7 +175,7 @@ export function wireHardwareBackButton(): void {
     let handled = false;
     try {
       const back = win().appGoBack;
-      handled = typeof back === 'function' && (back as () => unknown)() === true;
+      handled = typeof back === 'function' && back() === true;
     } catch { handled = false; }
     if (!handled) exitNativeApp().catch((err) => console.warn('[back] exit failed', err));
   });

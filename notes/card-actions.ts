@@ -2,20 +2,21 @@
 import { kvGetJson, kvKeys, kvSet } from '../app/kv.ts';
 import { toast } from '../app/toasts.ts';
 import { writeClipboard } from '../app/clipboard.ts';
-import { renderTovrikPodcasts } from '../catalog/seams.ts';
+import { renderTovrikPodcasts } from '../catalog/in-house.ts';
 import { invalidateReactionMemo } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, LATEST_SESSION_KEY, saveSession, setReactions } from '../app/session-store.ts';
 import { SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { retryResearch } from '../capture/enrichment.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { editReaction, saveEdit } from './card-edit.ts';
 import { rememberDeletedNoteId } from './deleted-notes.ts';
 import { cardElement, drawnReaction, renderReactions, toggleCtx, toggleExtra } from './notes-list.ts';
 import { jumpToReaction } from '../player/jump.ts';
-import { callWindowFn } from './guarded-calls.ts';
+import { renderDrawerHistory } from './play-history.ts';
 import { buildReactionShareText, shareReactionById } from './share.ts';
-import { renderDrawerReacted, renderSessionHistory } from './seams.ts';
+import { renderDrawerReacted } from './notes-by-show.ts';
+import { renderSessionHistory } from './history-tree.ts';
 
 export function closeReactionOverflowMenus(): void {
   for (const menu of Array.from(document.querySelectorAll<HTMLElement>('.overflow-menu'))) {
@@ -113,7 +114,7 @@ export function deleteReactionEverywhere(id: string): boolean {
 const REDRAWS_AFTER_DELETE: Array<[string, () => unknown]> = [
   ['renderSessionHistory', renderSessionHistory],
   ['renderDrawerReacted', renderDrawerReacted],
-  ['renderDrawerHistory', () => callWindowFn('renderDrawerHistory')],
+  ['renderDrawerHistory', renderDrawerHistory],
   ['renderTovrikPodcasts', renderTovrikPodcasts],
 ];
 

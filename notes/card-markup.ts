@@ -2,7 +2,7 @@
 import { esc, fmtTime } from '../app/html.ts';
 import { isUnfiledCloudNote } from '../app/note-rules.ts';
 import { reactionKind, RTYPE_V2 } from '../capture/classify.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { stripAgentBriefPrefix } from '../agents/mix-format.ts';
 import { linkify } from './linkify.ts';
 import { takenText } from './cloud-notes-rules.ts';

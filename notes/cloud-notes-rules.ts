@@ -2,7 +2,7 @@
 // show or episode): the name of their group, the line each of them shows, and what the History
 // range and the notes search keep of them. No DOM, no storage.
 import { fmtTime } from '../app/html.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const CLOUD_GROUP_NAME = 'From your other devices';
 

@@ -1,7 +1,7 @@
 // A short record of deleted note ids, shared by every tab through storage, so that merging a tab's live
 // list with its stored copy cannot bring a deleted note back.
 import { kvGetJson, kvSet } from '../app/kv.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const DELETED_NOTE_IDS_KEY = 'sorvane_deleted_note_ids_v1';
 export const DELETED_NOTE_IDS_MAX = 500;

@@ -1,7 +1,7 @@
 // The pane's dropdown menus (the download menu): opened under their trigger, shut by the next click
 // anywhere. The outside-click listener is armed only when a menu opens, so it can never shut the
 // next opening.
-import { exportSession } from './seams.ts';
+import { exportSession } from './export.ts';
 
 export const DROPDOWN_ARM_DELAY_MS = 10;
 const ANCHOR_GAP_PX = 4;

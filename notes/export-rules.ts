@@ -3,7 +3,7 @@
 // escaped and its first element is a policy that forbids script.
 import { esc, escUrl, fmtTime } from '../app/html.ts';
 import type { SessionDoc } from '../app/types.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { rtypeFor, textOf } from './card-markup.ts';
 import { linkify } from './linkify.ts';
 

@@ -2,7 +2,7 @@
 // Markdown file or a printable page for the print dialog.
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { TOVRIK_PODCASTS } from '../catalog/in-house.ts';
 import { sessionDeepLink } from './deep-link-rules.ts';
 import { linkableSessionId } from './deep-links.ts';

@@ -1,13 +1,13 @@
 // The filter strip above the note list: view switch, export and share, type chips, range chips, sort.
-import { getPanelView, showPanelView } from '../app/frame/panel-and-routes.ts';
-import type { Reaction } from '../capture/types.ts';
+import { getPanelView, showPanelView } from '../app/panel.ts';
+import type { Reaction } from '../app/note-types.ts';
 import {
   CHIPS_MIN_NOTES, countKinds, customPromptDefault, getActiveFilter, getActiveHistoryCustomStart, getActiveHistoryRange,
   parseCustomStart, setActiveFilter, setActiveHistoryCustomStart, setActiveHistoryRange, type HistoryRange, type TypeFilter,
 } from './filters.ts';
 import { isSortNewest, renderReactions, toggleSort } from './notes-list.ts';
-import { callWindowFn } from './guarded-calls.ts';
-import { renderSessionHistory } from './seams.ts';
+import { toggleDropdown } from './dropdown.ts';
+import { renderSessionHistory } from './history-tree.ts';
 import { openShareModal } from './share.ts';
 
 const DOWNLOAD_SVG =
@@ -118,7 +118,9 @@ function onStripClick(ev: Event): void {
   if (range) { setHistoryRange(range as HistoryRange); return; }
   switch (el.getAttribute('data-strip-action')) {
     case 'sort': toggleSort(); break;
-    case 'download': callWindowFn('toggleDropdown', 'dl-menu', el); break;
+    case 'download':
+      try { toggleDropdown('dl-menu', el); } catch (err) { console.warn('[notes] toggleDropdown failed', err); }
+      break;
     case 'share': openShareModal(); break;
   }
 }

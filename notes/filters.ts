@@ -1,6 +1,6 @@
 // Notes-pane filters: type filter, History range and the search-text test. Page-lifetime state, never stored.
 import { reactionKind, type DisplayKind } from '../capture/classify.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export type TypeFilter = 'all' | DisplayKind;
 export type HistoryRange = 'all' | 'week' | 'month' | 'year' | 'custom';

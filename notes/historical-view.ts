@@ -5,14 +5,14 @@ import { kvGetJson, kvKeys, kvRemove, kvSet } from '../app/kv.ts';
 import { getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
 import {
   getReactions, getSessionDoc, mergeSessionWithStored, newSessionDoc, saveSession, setReactions, setSessionDoc,
-  writeNotesIntoStoredSessions,
+  writeNotesIntoStoredSessions, type PastSessionView,
 } from '../app/session-store.ts';
 import { LATEST_SESSION_KEY, parseSessionDoc, SESSION_KEY_PREFIX, sessionKey } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { toast } from '../app/toasts.ts';
-import { closeDrawer } from '../app/frame/drawer.ts';
-import { isPanelOpen, showPanelView, togglePanel } from '../app/frame/panel-and-routes.ts';
-import type { Reaction } from '../capture/types.ts';
+import { closeDrawer } from '../app/drawer.ts';
+import { isPanelOpen, showPanelView, togglePanel } from '../app/panel.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { withoutDeletedNotes } from './deleted-notes.ts';
 import { renderReactions } from './notes-list.ts';
 
@@ -303,3 +303,10 @@ export function installHistoricalView(): void {
     window.addEventListener('pagehide', () => { leaveCloudView(); storeSnapshotIfChanged(); });
   } catch { /* no page lifecycle events here */ }
 }
+
+/** The view as the session store asks about it (given at start-up). */
+export const PAST_SESSION_VIEW: PastSessionView = {
+  isShown: () => isViewingHistoricalSession(),
+  endForPlayback: () => abandonSessionSwap(),
+  backToLive: () => restoreLiveSession(),
+};

@@ -1,7 +1,7 @@
 // Pure rules of the History tree: stored sessions grouped by show and episode, counted, filtered by
 // the History range and the notes search text, and the plural and date texts its rows show.
 import type { SessionDoc } from '../app/types.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const UNKNOWN_SHOW = 'Unknown';
 

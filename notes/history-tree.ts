@@ -2,7 +2,7 @@
 // or deleted from the device, and the notes other devices sent that belong to no episode, in a group
 // of their own. Rebuilt from storage on every draw; show nodes start closed.
 import { esc } from '../app/html.ts';
-import { getNotesFilterQuery } from '../app/frame/search-field.ts';
+import { getNotesFilterQuery } from '../app/search-filters.ts';
 import { kvGet, kvGetJson, kvKeys, kvRemove } from '../app/kv.ts';
 import { getEpisodeNoteIndex, invalidateReactionMemo } from '../app/note-queries.ts';
 import { countEpisodeNotes, storedEpisodeNotes } from '../app/note-rules.ts';
@@ -10,7 +10,7 @@ import { getSessionDoc, LATEST_SESSION_KEY, listStoredSessions, resetLiveSession
 import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
 import type { SessionDoc } from '../app/types.ts';
 import { toast } from '../app/toasts.ts';
-import { renderTovrikPodcasts } from '../catalog/seams.ts';
+import { renderTovrikPodcasts } from '../catalog/in-house.ts';
 import { getEpisodeStates } from '../player/episode-states.ts';
 import type { EpisodeState } from '../player/types.ts';
 import { CLOUD_GROUP_NAME, buildCloudGroup, cloudNoteMeta, cloudNoteText, type CloudGroup } from './cloud-notes-rules.ts';

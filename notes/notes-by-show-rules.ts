@@ -1,7 +1,7 @@
 // Pure rules of the Notes view: shows ranked by their distinct notes, and one show's episodes with
 // the sessions that hold their notes.
 import type { SessionDoc } from '../app/types.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { dateMs, type StoredDoc } from './history-tree-rules.ts';
 
 export const UNSPECIFIED_EPISODE = '(unspecified episode)';

@@ -1,15 +1,11 @@
 // The drawer's Notes view: shows by their number of notes; a show opens in place into its episodes,
 // and an episode opens the stored session that holds its notes. The notes other devices sent, which
-// belong to no episode, are a group of their own that opens into them. Also the store-wide counts
-// that search results and the in-house shelf show.
+// belong to no episode, are a group of their own that opens into them. (The store-wide counts that
+// search results and the in-house shelf show are the note queries'.)
 import { esc, escUrl } from '../app/html.ts';
-import { kvGetJson, kvKeys } from '../app/kv.ts';
-import { getEpisodeNoteIndex, getReactionsForEpisode, getUnfiledCloudNotes } from '../app/note-queries.ts';
-import { countEpisodeNotes } from '../app/note-rules.ts';
-import type { SessionDoc } from '../app/types.ts';
+import { getUnfiledCloudNotes } from '../app/note-queries.ts';
 import { getReactions, getSessionDoc, listStoredSessions } from '../app/session-store.ts';
-import { parseSessionDoc, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { CLOUD_GROUP_NAME, cloudNoteMeta, cloudNoteText } from './cloud-notes-rules.ts';
 import { openCloudNotesView, openReactionsForSessionKey } from './historical-view.ts';
 import { plural } from './history-tree-rules.ts';
@@ -127,52 +123,4 @@ function installNotesByShow(body: HTMLElement): void {
   installedOn.add(body);
   body.addEventListener('click', onClick);
   body.addEventListener('keydown', (e) => pressRowOnKey(e, 'button'));
-}
-
-export interface PodcastReactionStats { reactionCount: number; episodeCount: number; sessionCount: number }
-
-/** Sessions of a show (by show name or episode title), its distinct noted episode titles and their notes. */
-export function getPodcastReactionStats(name: string): PodcastReactionStats {
-  const titles = new Set<string>();
-  let sessionCount = 0;
-  for (const { doc } of listStoredSessions()) {
-    if (doc.podcast?.name !== name && doc.podcast?.episode !== name) continue;
-    sessionCount++;
-    if (doc.podcast?.episode) titles.add(doc.podcast.episode);
-  }
-  let reactionCount = 0;
-  if (titles.size) for (const t of titles) reactionCount += getReactionsForEpisode(name, t).length;
-  else reactionCount = getReactionsForEpisode(name, '').length;
-  return { reactionCount, episodeCount: titles.size, sessionCount };
-}
-
-/** Distinct notes on an episode known only by its title, under the show its first stored session names. */
-export function getNotesCountForEpisode(title: string): number {
-  return getNotesCountsForEpisodes([title])[0];
-}
-
-/**
- * `getNotesCountForEpisode` for several titles with one read of the store: a shelf that counts its
- * episodes one at a time would read every session twice per title.
- */
-export function getNotesCountsForEpisodes(titles: readonly string[]): number[] {
-  const wanted = titles.map((t) => String(t ?? ''));
-  const shows = new Map<string, string>();
-  const docs: SessionDoc[] = [];
-  // A stored value that does not parse ends the search for shows (the title alone decides then);
-  // the count itself passes over it.
-  let searching = true;
-  for (const key of kvKeys()) {
-    if (!key.startsWith(SESSION_KEY_PREFIX)) continue;
-    const raw = kvGetJson(key);
-    if (raw === undefined) searching = false;
-    const doc = parseSessionDoc(raw);
-    if (!doc) continue;
-    docs.push(doc);
-    const name = doc.podcast.name;
-    const episode = doc.podcast.episode;
-    if (searching && typeof episode === 'string' && !shows.has(episode) && typeof name === 'string' && name) shows.set(episode, name);
-  }
-  const index = getEpisodeNoteIndex(docs);
-  return wanted.map((t) => countEpisodeNotes(index, shows.get(t) ?? '', t));
 }

@@ -1,7 +1,7 @@
 // The notes pane's list: gathers the pane's notes, draws the strip, the tab label and the cards.
 import { esc } from '../app/html.ts';
-import { getPanelView } from '../app/frame/panel-and-routes.ts';
-import { getNotesFilterQuery } from '../app/frame/search-field.ts';
+import { getPanelView } from '../app/panel.ts';
+import { getNotesFilterQuery } from '../app/search-filters.ts';
 import { getAllUniqueStoredReactions, getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
 import { collectEpisodeNotes, isUnfiledCloudNote, withReactionSource } from '../app/note-rules.ts';
 import { kvGet } from '../app/kv.ts';
@@ -10,7 +10,7 @@ import { getSelectedPodcast } from '../catalog/state.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from '../player/state.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import type { EpisodeScope } from '../app/types.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { emptyStateHtml, reactionCardHtml, textOf } from './card-markup.ts';
 import { renderFilterControls } from './filter-strip.ts';
 import {
@@ -327,6 +327,25 @@ function drawOneCard(d: PaneDraw, note: Reaction, added: boolean, live: Reaction
   drawnNotes = d.newestFirst ? ordered.slice().reverse() : ordered;
   lastDraw = { ...d, liveNotes: live.slice(), scoped, ordered };
   return true;
+}
+
+/** What the session store's change announcement redraws: the one card of a named note, else the list. */
+export function redrawNotesList(note?: Reaction): void {
+  if (note) redrawReaction(note);
+  else renderReactions();
+}
+
+/** Brings a note's card into view once drawn; a note not drawn scrolls the list to where new notes go. */
+export function scrollToNoteCard(id: string): void {
+  requestAnimationFrame(() => {
+    const list = document.getElementById('reactions-list');
+    const card = list ? [...list.querySelectorAll<HTMLElement>('[data-reaction-id]')].find((el) => el.dataset.reactionId === id) : undefined;
+    if (card) { card.scrollIntoView?.({ behavior: 'smooth', block: 'center' }); return; }
+    if (!list) return;
+    const top = sortNewest ? 0 : list.scrollHeight;
+    if (typeof list.scrollTo === 'function') list.scrollTo({ top, behavior: 'smooth' });
+    else list.scrollTop = top;
+  });
 }
 
 export function toggleCtx(id: string): void {

@@ -2,7 +2,7 @@
 // about another episode than the one playing. Replay itself lives in replay.ts.
 import { esc } from '../app/html.ts';
 import type { EpisodeScope } from '../app/types.ts';
-import { getPanelView } from '../app/frame/panel-and-routes.ts';
+import { getPanelView } from '../app/panel.ts';
 import { getPaneEpisodeScope, getReactionsForEpisode } from '../app/note-queries.ts';
 import { resolveAttributionByUrl } from '../player/attribution.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';

@@ -4,12 +4,13 @@
 import { getListenHistory } from '../app/listen-history.ts';
 import { getSessionDoc, listStoredSessions } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { isPanelOpen, togglePanel } from '../app/frame/panel-and-routes.ts';
+import { isPanelOpen, togglePanel } from '../app/panel.ts';
 import type { SessionPodcast } from '../app/types.ts';
-import { getEpisodes, smartSearch } from '../catalog/seams.ts';
-import { _findLocalFileUrlByTitle } from '../device/local-audio.ts';
+import { getEpisodes } from '../catalog/state.ts';
+import { smartSearch } from '../catalog/search-box.ts';
 import { _isPlayableUrl, loadAndPlay } from '../player/load.ts';
 import { abandonSessionSwap, isViewingHistoricalSession } from './historical-view.ts';
+import { localFiles } from '../player/local-files.ts';
 
 export const LOCAL_FILE_SHOW = 'Local File';
 const AUDIO_IN_FEED_RE = /\.(mp3|m4a|wav|ogg|aac|flac|webm)/i;
@@ -101,7 +102,7 @@ function searchForShow(name: string): void {
 
 /** A local file plays from its address of this page life, or the listener is told to pick it again. */
 function playLocalFile(title: string, before?: () => void): boolean {
-  const url = _findLocalFileUrlByTitle(title);
+  const url = localFiles().urlByTitle(title);
   if (!url) {
     toast('File not found — pick it again from My Media');
     return false;

@@ -2,7 +2,7 @@
 // subjects and file names that go with them. Pure: every input a text depends on comes in as an argument.
 import { fmtTime } from '../app/html.ts';
 import { reactionKind } from '../capture/classify.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { noteType, textOf } from './card-markup.ts';
 
 export const NOTE_PREVIEW_UNITS = 240;

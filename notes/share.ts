@@ -5,7 +5,7 @@ import { writeClipboard } from '../app/clipboard.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import { reactionKind } from '../capture/classify.ts';
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getAudioElement, getCurrentlyPlaying } from '../player/state.ts';
 import { buildEpisodeDeepLink, buildShareDeepLink, linkableSessionId } from './deep-links.ts';

@@ -1,7 +1,7 @@
 // Which webhook addresses may receive the session's notes, and the message they get. Only public https
 // hosts: the address is parsed first, since the URL parser turns forms like 2130706433, 0x7f.1 or
 // 127.1 into 127.0.0.1, so the host is judged as the browser will dial it.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 import { rtypeFor, textOf } from './card-markup.ts';
 
 // Loopback, unspecified, private, shared, link-local, benchmarking, multicast and reserved ranges.

@@ -3,6 +3,7 @@
 import { fetchWithTimeout, FETCH_TIMEOUT_MS } from '../app/backend.ts';
 import { kvGet, kvRemove, kvSet } from '../app/kv.ts';
 import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import type { SettingsField } from '../app/settings.ts';
 import { toast } from '../app/toasts.ts';
 import { normalizeWebhookUrl, webhookMessage } from './webhook-rules.ts';
 
@@ -19,6 +20,9 @@ export function getWebhookUrl(): string {
   if (current) return normalizeWebhookUrl(current);
   return normalizeWebhookUrl(kvGet(WEBHOOK_KEY_OLD) ?? '');
 }
+
+/** The address's field of the Settings view; its own control saves it through `saveWebhookUrl`. */
+export const WEBHOOK_SETTINGS_FIELD: SettingsField = { key: 'webhook', controlId: 'settings-webhook-url', value: () => getWebhookUrl() };
 
 export function updateWebhookBtn(): void {
   document.getElementById(WEBHOOK_BUTTON_ID)?.classList.toggle('hidden', !getWebhookUrl());

@@ -1,20 +1,18 @@
 // Which show and episode an audio URL belongs to, the snapshot every capture takes, and the
 // once-per-device check of stored sessions against URL attribution.
-import { getSessionDoc } from '../app/session-store.ts';
+import { announceStoredSessionsChanged, getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
 import type { SessionDoc, SessionPodcast } from '../app/types.ts';
-import { renderEpisodes } from '../catalog/seams.ts';
-import { getDownloadedSrcMap } from '../device/downloads.ts';
-import { getLocalFileBlobs } from '../device/local-audio.ts';
-import { cleanLocalAudioDisplayTitle } from '../device/local-audio-rules.ts';
-import { renderDrawerReacted, renderReactions, renderSessionHistory } from '../notes/seams.ts';
 import type { CaptureSnapshot, CurrentlyPlaying, UrlAttribution } from './types.ts';
-import { allKeys, isRecord, readText, removeKey, writeJson, writeText } from './kv.ts';
+import { allKeys, readText, removeKey, writeJson, writeText } from './kv.ts';
+import { isRecord } from '../app/record-rules.ts';
+import { localFiles } from './local-files.ts';
+import { getDownloadedSrcMap } from './offline-copies.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
 import { LATEST_SESSION_KEY, SESSION_KEY_PREFIX } from '../app/session-rules.ts';
+import type { NowPlaying } from '../app/now-playing.ts';
 
-const LOCAL_AUDIO_KEY = 'sorvane_local_audio_history_v1';
 export const _REPAIR_FLAG = 'sorvane_repair_xattr_v1';
 /** Sessions the repair set aside stay here, whole, until put back. */
 export const REPAIR_KEPT_PREFIX = 'sorvane_repair_kept_';
@@ -48,37 +46,11 @@ function answerFrom(rec: { name?: unknown; episode?: unknown; artworkUrl?: unkno
   };
 }
 
-function attributeLocalBlob(url: string): UrlAttribution | null {
-  let fileName: string | null = null;
-  for (const [name, blob] of getLocalFileBlobs()) if (blob === url) { fileName = name; break; }
-  if (fileName == null) return null;
-  let entry: Record<string, unknown> | undefined;
-  const raw = readText(LOCAL_AUDIO_KEY);
-  if (raw != null) {
-    let list: unknown;
-    try {
-      list = parseOrThrow(raw);
-    } catch {
-      return null;
-    }
-    if (Array.isArray(list)) entry = list.find((e) => isRecord(e) && e.fileName === fileName);
-  }
-  const collection = text(entry?.collection).trim();
-  const title = text(entry?.title);
-  return {
-    name: collection || 'Local File',
-    episode: (title && title !== fileName ? title : '') || cleanLocalAudioDisplayTitle(fileName) || fileName,
-    artworkUrl: '',
-    feedUrl: '',
-    episodeDate: null,
-  };
-}
-
 /** Show and episode of an audio URL from what the device recorded; null when nothing names it. */
 export function resolveAttributionByUrl(url: string | null | undefined): UrlAttribution | null {
   try {
     if (!url) return null;
-    if (url.startsWith('blob:')) return attributeLocalBlob(url);
+    if (url.startsWith('blob:')) return localFiles().attribute(url);
     const rawHistory = readText(LISTEN_HISTORY_KEY);
     if (rawHistory != null) {
       const history = parseOrThrow(rawHistory);
@@ -252,14 +224,6 @@ export interface RepairReport {
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 
-function guard(tag: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.warn('[repair]', tag, 'failed:', err);
-  }
-}
-
 /**
  * Sessions whose stored show disagrees with URL attribution leave the session list. They are set
  * aside whole under their own key, not deleted: a show renamed in its feed also disagrees, and
@@ -317,10 +281,7 @@ export function repairCrossAttributedSessions(): RepairReport {
     if (latestId && latestId === id) removeKey(LATEST_SESSION_KEY);
   });
   console.info('[repair]', `scanned ${report.scanned}, mismatched ${report.mismatched}, set aside ${report.deleted}`, report.mismatches);
-  guard('history tree', renderSessionHistory);
-  guard('episode list', renderEpisodes);
-  guard('notes pane', renderReactions);
-  guard('drawer notes', renderDrawerReacted);
+  announceStoredSessionsChanged();
   if (report.deleted) toast(`Cleaned up ${report.deleted} cross-attributed session${plural(report.deleted)} (${notes} note${plural(notes)}).`);
   return report;
 }
@@ -338,11 +299,7 @@ export function restoreRepairedSessions(): number {
       restored++;
     } catch { /* leave it where it is */ }
   }
-  if (restored) {
-    guard('history tree', renderSessionHistory);
-    guard('notes pane', renderReactions);
-    guard('drawer notes', renderDrawerReacted);
-  }
+  if (restored) announceStoredSessionsChanged();
   return restored;
 }
 
@@ -363,3 +320,11 @@ export function armAutoRepair(): void {
   if (document.readyState === 'complete') arm();
   else window.addEventListener('load', arm, { once: true });
 }
+
+/** What plays, as the core's note queries and session store read it (given at start-up). */
+export const NOW_PLAYING: NowPlaying = {
+  record: () => getCurrentlyPlaying(),
+  episodeUrl: () => getCurrentEpisodeUrl(),
+  element: () => getAudioElement(),
+  attribute: (url) => resolveAttributionByUrl(url),
+};

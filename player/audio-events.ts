@@ -4,20 +4,18 @@ import { ph } from '../app/analytics.ts';
 import { defaultBackendBase, fetchWithTimeout } from '../app/backend.ts';
 import { fmtTime } from '../app/html.ts';
 import { LISTEN_HISTORY_KEY } from '../app/history-rules.ts';
-import { getListenHistory, recordListenHistory } from '../app/listen-history.ts';
+import { announceListenHistoryChanged, getListenHistory, recordListenHistory } from '../app/listen-history.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { advanceAgentMixSegment, isAgentMixActive, maybeAdvanceAgentMixFromTime } from '../agents/sequencer.ts';
-import { renderEpisodes } from '../catalog/seams.ts';
-import { redrawHomeIfShown } from '../catalog/discover-home.ts';
-import { _canonicalUrlForAudioSrc, _isBlobAudioSrc } from '../device/downloads.ts';
-import { removeLocalAudioByPlayback } from '../device/local-audio.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
 import { renderChapterTicks, syncCurrentChapterDisplay } from './chapter-ticks.ts';
 import { updatePlayerTabLabel } from './chrome.ts';
 import { syncEpisodeProgress } from './episode-states.ts';
 import { readText, removeKey, writeJson } from './kv.ts';
+import { localFiles } from './local-files.ts';
+import { _canonicalUrlForAudioSrc, _isBlobAudioSrc } from './offline-copies.ts';
 import { syncMediaSessionPosition, updateMediaSession } from './media-session.ts';
+import { playbackSequence } from './sequence.ts';
 import { consumeSnoozeAfterEpisode } from './more-menu.ts';
 import { playNextInQueue, removeQueuedUrl, syncQueueUI } from './queue.ts';
 import {
@@ -121,6 +119,23 @@ function writePendingListen(): void {
   }
 }
 
+/** Views that show how far episodes are played (the episode list) redraw as the position is saved. */
+const progressListeners: (() => void)[] = [];
+
+export function onProgressSaved(fn: () => void): void {
+  progressListeners.push(fn);
+}
+
+function announceProgressSaved(): void {
+  for (const fn of progressListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[player]', 'a view failed to redraw', err);
+    }
+  }
+}
+
 function onPause(this: PlayerAudio): void {
   const a = this;
   if (!intentGateShouldSuppress(false)) {
@@ -140,8 +155,8 @@ function onPause(this: PlayerAudio): void {
 
 function onEnded(this: PlayerAudio): void {
   const a = this;
-  if (isAgentMixActive()) {
-    advanceAgentMixSegment('source-ended');
+  if (playbackSequence().isActive()) {
+    playbackSequence().sourceEnded();
     return;
   }
   setPlayIcon('paused');
@@ -163,7 +178,7 @@ function onTimeUpdate(this: PlayerAudio): void {
   const now = Date.now();
   if (now - _lastTimeUpdate < TIME_UPDATE_THROTTLE_MS) return;
   _lastTimeUpdate = now;
-  if (maybeAdvanceAgentMixFromTime()) return;
+  if (playbackSequence().timeUpdate()) return;
   const cur = document.getElementById('time-current');
   if (cur) cur.textContent = fmtTime(a.currentTime);
   const fill = document.getElementById('progress-fill');
@@ -173,7 +188,7 @@ function onTimeUpdate(this: PlayerAudio): void {
   if (url && finitePositive(a.duration) && now - _lastEpisodeStateSync > STATE_SYNC_INTERVAL_MS) {
     _lastEpisodeStateSync = now;
     syncEpisodeProgress(url, a.currentTime, a.duration);
-    renderEpisodes();
+    announceProgressSaved();
     syncMediaSessionPosition();
   }
 }
@@ -316,7 +331,7 @@ function purgeListenHistory(url: string): void {
     const kept = list.filter((h) => h.url !== url);
     if (kept.length === list.length) return;
     if (!writeJson(LISTEN_HISTORY_KEY, kept, '[listen-history]')) return;
-    redrawHomeIfShown();
+    announceListenHistoryChanged();
     ph('audio_error_purged_history', { url: cut(url, 500) });
   } catch { /* storage trouble: the entries stay */ }
 }
@@ -326,7 +341,7 @@ function hideBrokenLocalItem(failedSrc: string): void {
   const local = /^blob:/i.test(failedSrc) || pod.name === 'Local File' || pod.name === 'From URL';
   const url = getCurrentEpisodeUrl() || failedSrc;
   if (!local || !url) return;
-  if (removeLocalAudioByPlayback(url, pod.episode || '')) {
+  if (localFiles().removeBroken(url, pod.episode || '')) {
     ph('audio_error_purged_my_media', { url: cut(url, 500) });
     toast('Removed that broken My Media item.');
   }

@@ -5,9 +5,6 @@ import { sorvaneHaptic } from '../app/haptics.ts';
 import { fmtTime } from '../app/html.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { renderAgentMixRegions } from '../agents/sequencer.ts';
-import { _epTranscribeInFlight } from '../capture/episode-transcripts.ts';
-import { getEpisodes } from '../catalog/seams.ts';
 import {
   chapterToastText, chapterTooltip, currentChapterIndex, nextChapterIndex, previousChapterIndex, tickKind,
   visibleChapterIndexes,
@@ -19,6 +16,9 @@ import { getPlayQueue, playNextInQueue } from './queue.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
 import { markProgrammaticMutation } from './transport.ts';
 import type { Chapter } from './types.ts';
+import { playbackSequence } from './sequence.ts';
+import { openCatalog } from './open-catalog.ts';
+import { episodeTranscripts } from './transcript-source.ts';
 
 export const CHAPTER_LONG_PRESS_MS = 600;
 const NO_CHAPTER_BTN_OPACITY = '0.7';
@@ -67,7 +67,7 @@ export function renderChapterTicks(): void {
   const visible = visibleChapterIndexes(chapters, duration);
   styleChapterButtons(visible.length > 0);
   try {
-    renderAgentMixRegions();
+    playbackSequence().drawRegions();
   } catch { /* the mix layer is optional */ }
   if (!visible.length || !Number.isFinite(duration) || duration <= 0) return;
   const fill = byId('progress-fill');
@@ -111,7 +111,7 @@ export function syncCurrentChapterDisplay(): void {
   const d = getAudioElement()?.duration;
   if (!chapters.length || !d) {
     const url = getCurrentEpisodeUrl();
-    if (url && _epTranscribeInFlight.has(url)) {
+    if (url && episodeTranscripts().inFlight(url)) {
       if (_lastRenderedChapterIdx !== LINE_LOADING) {
         line.textContent = 'Chapters loading…';
         line.classList.add('is-loading');
@@ -183,7 +183,7 @@ export function advanceToNextEpisodeAndMarkPlayed(reason = 'manual'): void {
     const a = getAudioElement();
     const url = getCurrentlyPlaying()?.url || a?.currentSrc || a?.getAttribute('src') || '';
     if (url) {
-      const ep = getEpisodes().find((e) => e.url === url)
+      const ep = openCatalog().listedEpisodes().find((e) => e.url === url)
         ?? { url, title: getCurrentlyPlaying()?.episode || getSessionDoc().podcast?.episode || 'Episode' };
       setEpisodeStatus(ep, 'played');
     }

@@ -3,11 +3,11 @@
 import { fetchWithTimeout } from '../app/backend.ts';
 import { RELAY_A_ORIGIN, RELAY_B_ORIGIN } from '../app/config.ts';
 import type { Episode } from '../catalog/types.ts';
-import { applyTranscriptBreakpointsFromCache } from '../capture/breakpoints.ts';
 import { chaptersFromFile, isPublicHttpUrl, parseShowNotesChapters as parseNotes } from './chapter-rules.ts';
 import { forgetRenderedChapter, renderChapterTicks, syncCurrentChapterDisplay } from './chapter-ticks.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from './state.ts';
 import type { Chapter } from './types.ts';
+import { episodeTranscripts } from './transcript-source.ts';
 
 export type ChapterSource = 'none' | 'publisher' | 'transcript';
 
@@ -66,7 +66,7 @@ export function chapterFileAttempts(fileUrl: string): string[] {
 }
 
 function fallBackFromNotes(episode: Partial<Episode> & { url?: string }): void {
-  if (!tryShowNotesChapters(episode)) applyTranscriptBreakpointsFromCache(episode.url || '');
+  if (!tryShowNotesChapters(episode)) episodeTranscripts().applyCachedChapters(episode.url || '');
 }
 
 export async function loadChaptersFor(episode: (Partial<Episode> & { url?: string }) | null | undefined): Promise<void> {

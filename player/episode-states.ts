@@ -1,12 +1,13 @@
 // Episode states (new, in progress, played) and resume positions, keyed by the canonical URL.
 import { getSessionDoc } from '../app/session-store.ts';
-import { getEpisodes, getSelectedPodcast } from '../catalog/seams.ts';
 import type { EpisodeState, EpisodeStatus, ResumePosition } from './types.ts';
-import { isRecord, readJson, removeKey, writeJson } from './kv.ts';
+import { readJson, removeKey, writeJson } from './kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import {
   episodePosKey, legacyPosKey, POSITION_SAVE_MIN_SEC, statusAfterProgress, usableDuration,
 } from './progress-rules.ts';
 import { getAudioElement, getCurrentEpisodeUrl } from './state.ts';
+import { openCatalog } from './open-catalog.ts';
 
 export { episodePosKey } from './progress-rules.ts';
 
@@ -42,7 +43,7 @@ export function setEpisodeStatus(ep: { url?: string; title?: string } | null | u
   if (!ep?.url) return;
   const map = getEpisodeStates();
   const prev = isRecord(map[ep.url]) ? map[ep.url] : undefined;
-  const podcast = getSelectedPodcast()?.collectionName || getSessionDoc().podcast?.name || '';
+  const podcast = openCatalog().openShow()?.collectionName || getSessionDoc().podcast?.name || '';
   const d = usableDuration(durationSec);
   map[ep.url] = {
     ...prev,
@@ -59,7 +60,7 @@ export function setEpisodeStatus(ep: { url?: string; title?: string } | null | u
 
 export function syncEpisodeProgress(url: string | null | undefined, position: number, duration: unknown): void {
   if (!url) return;
-  const listed = getEpisodes().find((e) => e.url === url);
+  const listed = openCatalog().listedEpisodes().find((e) => e.url === url);
   const ep = listed ?? { url, title: getSessionDoc().podcast?.episode || 'Episode' };
   const d = usableDuration(duration);
   const status = statusAfterProgress(getEpisodeStateByUrl(url)?.status, position, d);

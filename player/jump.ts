@@ -2,9 +2,8 @@
 // episode, loading that episode first when another one is loaded.
 import { getListenHistory } from '../app/listen-history.ts';
 import { fmtTime } from '../app/html.ts';
-import { getSessionDoc } from '../app/session-store.ts';
+import { endPastSessionForPlayback, getSessionDoc, isPastSessionShown } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { abandonSessionSwap, isViewingHistoricalSession } from '../notes/seams.ts';
 import { canonicalFromElementSrc } from './attribution.ts';
 import { isNoteEpisodeLoaded, resolveNoteEpisode, type StoredSessionPodcast } from './jump-rules.ts';
 import { allKeys, readText } from './kv.ts';
@@ -116,7 +115,7 @@ export function jumpToReaction(time: number, episodeUrl: string, podcastName: st
     jumpTo(time);
     return;
   }
-  if (isViewingHistoricalSession()) abandonSessionSwap();
+  if (isPastSessionShown()) endPastSessionForPlayback();
   loadAndPlay(found.url, found.title || note.title, found.show || note.show, found.art);
   seekWhenLoaded(found.url, time);
 }

@@ -1,8 +1,8 @@
 // The player's stored values, through the app's guarded key-value access: reads never throw, and a
 // write reports failure instead of throwing, so a full store never ends a handler or the load path.
-import { isRecord, kvGet, kvGetJson, kvKeys, kvRemove, kvSet, kvSetOrThrow } from '../app/kv.ts';
+import { kvGet, kvGetJson, kvKeys, kvRemove, kvSet, kvSetOrThrow } from '../app/kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 
-export { isRecord };
 export const readText = kvGet;
 export const writeText = kvSet;
 export const removeKey = kvRemove;

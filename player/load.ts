@@ -1,15 +1,14 @@
 // The one way an episode starts: loadAndPlay. setPlayerEpisode is the single writer of what the
 // player shows and of the currently-playing record.
 import { ph } from '../app/analytics.ts';
-import { getPanelView, isPanelOpen } from '../app/frame/panel-and-routes.ts';
+import { getPanelView, isPanelOpen } from '../app/panel.ts';
 import { fmtTime } from '../app/html.ts';
-import { getReactions, getSessionDoc, initSession, newSessionDoc, saveSession, setLiveSession } from '../app/session-store.ts';
-import { cancelBootRestore } from '../app/startup.ts';
+import {
+  announceNotesChanged, endPastSessionForPlayback, getReactions, getSessionDoc, initSession, isPastSessionShown, newSessionDoc,
+  saveSession, setLiveSession,
+} from '../app/session-store.ts';
+import { cancelBootRestore } from '../app/boot-restore.ts';
 import { toast } from '../app/toasts.ts';
-import { exitAgentMixMode } from '../agents/sequencer.ts';
-import { kickOffEpisodeTranscription } from '../capture/episode-transcripts.ts';
-import { getEpisodes, getSelectedPodcast, renderEpisodes, TOVRIK_PODCASTS } from '../catalog/seams.ts';
-import { abandonSessionSwap, isViewingHistoricalSession, renderReactions } from '../notes/seams.ts';
 import { comparableAudioUrl, resolveAttributionByUrl } from './attribution.ts';
 import { clearAudioRecoveryState } from './audio-events.ts';
 import { loadChaptersFor } from './chapters.ts';
@@ -24,6 +23,7 @@ import {
 import { updateMediaSession } from './media-session.ts';
 import { TOAST_NOT_AUDIO } from './recovery-rules.ts';
 import { addToQueue, isQueued } from './queue.ts';
+import { playbackSequence } from './sequence.ts';
 import { lookupStoredShowNotes, rememberShowNotesForEpisode, SHOW_NOTES_MAX_CHARS } from './show-notes-store.ts';
 import {
   chosenSpeed, getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, setCurrentEpisodeUrl, setCurrentlyPlaying,
@@ -31,6 +31,8 @@ import {
 } from './state.ts';
 import { markProgrammaticMutation, markUserPlaybackIntent, setIntendedPlaying } from './transport.ts';
 import { sessionKey } from '../app/session-rules.ts';
+import { openCatalog } from './open-catalog.ts';
+import { episodeTranscripts } from './transcript-source.ts';
 
 export type { LoadMeta as PlayMeta } from './load-rules.ts';
 
@@ -92,7 +94,7 @@ export function splitSessionIfEpisodeChanged(title: string, show?: string): void
     return;
   }
   setLiveSession(newSessionDoc());
-  step('[notes]', renderReactions);
+  step('[notes]', () => announceNotesChanged());
   const tab = document.getElementById('reactions-tab');
   if (tab) {
     tab.classList.remove('has-reactions');
@@ -134,9 +136,9 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
     return;
   }
   maybeAutoQueueLeavingEpisode(url);
-  step('[agent-mix]', exitAgentMixMode);
+  step('[agent-mix]', () => playbackSequence().exit());
   // A past session in view (or a held copy of the live one) gives way: the viewed one becomes live.
-  step('[session]', abandonSessionSwap);
+  step('[session]', endPastSessionForPlayback);
   step('[session]', () => splitSessionIfEpisodeChanged(title));
   step('[boot]', cancelBootRestore);
   step('[player]', clearAudioRecoveryState);
@@ -166,11 +168,12 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   }
   step('[player]', showPlayerExpanded);
 
-  const list = getEpisodes();
+  const catalog = openCatalog();
+  const list = catalog.listedEpisodes();
   const listed = findListedEpisode(list, url, title);
-  const releaseDate = pickReleaseDate(listed, TOVRIK_PODCASTS, title);
+  const releaseDate = pickReleaseDate(listed, catalog.inHouseEpisodes(), title);
   const markup = pickShowNotes(meta, listed);
-  const feedUrl = pickFeedUrl(meta, getSelectedPodcast());
+  const feedUrl = pickFeedUrl(meta, catalog.openShow());
   step('[player]', () => setPlayerEpisode({ url, title, show, artUrl, feedUrl, episodeDate: releaseDate, descriptionFull: markup }));
   step('[session]', () => {
     if (!getSessionDoc().id) initSession();
@@ -184,11 +187,11 @@ export function loadAndPlay(url: string, title: string, show: string, artUrl: st
   if (/^https?:/i.test(url)) {
     const transcriptFeed = feedUrl || getSessionDoc().podcast?.feedUrl || '';
     setTimeout(() => {
-      kickOffEpisodeTranscription(url, transcriptFeed).catch((err) => console.warn('[transcript]', err));
+      episodeTranscripts().kickOff(url, transcriptFeed).catch((err) => console.warn('[transcript]', err));
     }, TRANSCRIPT_KICKOFF_DELAY_MS);
   }
   step('[notes]', () => {
-    if (isPanelOpen() && (getPanelView() ?? 'reactions') === 'reactions') renderReactions();
+    if (isPanelOpen() && (getPanelView() ?? 'reactions') === 'reactions') announceNotesChanged();
   });
 }
 
@@ -259,7 +262,7 @@ export function setPlayerEpisode(rec: PlayerEpisodeRecord): void {
 
   const markup = rec.descriptionFull || rec.description || lookupStoredShowNotes(url, title, show) || '';
   const episodeDate = rec.episodeDate ?? null;
-  if (!isViewingHistoricalSession()) {
+  if (!isPastSessionShown()) {
     const doc = getSessionDoc();
     const prevFeed = doc.podcast?.feedUrl;
     doc.podcast = {
@@ -278,17 +281,6 @@ export function setPlayerEpisode(rec: PlayerEpisodeRecord): void {
   step('[player]', updatePlayerTabLabel);
   step('[media-session]', () => updateMediaSession(title, show, art));
   syncPanePlayerHNextFrame();
-}
-
-/** The play button of row `idx` of the shown episode list. */
-export function playEpisode(idx: number): void {
-  const ep = getEpisodes()[idx];
-  if (!ep) return;
-  // Recorded first, so the auto-queue sees no episode being left.
-  setCurrentEpisodeUrl(ep.url);
-  const sel = getSelectedPodcast();
-  loadAndPlay(ep.url, ep.title, sel?.collectionName || '', sel?.artworkUrl100 || '');
-  step('[catalog]', renderEpisodes);
 }
 
 /** http(s) addresses and root-relative paths; never blob, data or "//" addresses. */

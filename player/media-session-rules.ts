@@ -1,6 +1,6 @@
 // Lock-screen rules: artwork entries and their declared types, the seek targets, and the settling of
 // notes left waiting while the page slept. No DOM, no storage.
-import type { Reaction } from '../capture/types.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 export const SEEK_BACK_DEFAULT_SEC = 15;
 export const SEEK_FORWARD_DEFAULT_SEC = 30;

@@ -2,18 +2,29 @@
 // media-action handlers (previous track clips, next track marks), position state, and the foreground
 // refresh that also settles notes left waiting while the page slept.
 import { ph } from '../app/analytics.ts';
-import { getReactions, getSessionDoc, saveSession } from '../app/session-store.ts';
+import { announceNotesChanged, getReactions, getSessionDoc, saveSession } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { getSnipDefaultSec } from '../capture/capture-buttons.ts';
-import { captureQuickMark, captureSnip } from '../capture/marks-and-clips.ts';
-import { isInstalledPWA } from '../device/device-tests.ts';
-import { renderReactions } from '../notes/seams.ts';
+import { isInstalledPWA } from '../app/device-tests.ts';
 import {
   artworkEntries, SEEK_BACK_DEFAULT_SEC, SEEK_FORWARD_DEFAULT_SEC, seekBackwardTarget, seekForwardTarget, seekOffsetOr, settleStuckNote,
 } from './media-session-rules.ts';
 import { checkedPlayerUrl } from './load-rules.ts';
 import { getAudioElement, getCurrentlyPlaying } from './state.ts';
 import { markProgrammaticMutation, setPlayIcon, userIntentPause, userIntentPlay } from './transport.ts';
+
+/** What the lock screen's previous and next track capture: a clip of the listener's length, a mark. */
+export interface HeadphoneCaptures {
+  clip(seconds: number): boolean;
+  mark(): boolean;
+  clipSeconds(): number;
+}
+
+let captures: HeadphoneCaptures = { clip: () => false, mark: () => false, clipSeconds: () => 0 };
+
+/** The capture code gives them at start-up; until then the buttons capture nothing. */
+export function setHeadphoneCaptures(given: HeadphoneCaptures): void {
+  captures = given;
+}
 
 export const ARTWORK_CANVAS_PX = 512;
 const BADGE_PX = 96;
@@ -116,11 +127,11 @@ function seekBy(target: number): void {
 function clipFromHeadphones(): void {
   let len = DEFAULT_CLIP_SEC;
   try {
-    len = getSnipDefaultSec() || DEFAULT_CLIP_SEC;
+    len = captures.clipSeconds() || DEFAULT_CLIP_SEC;
   } catch { /* the default length */ }
   try {
     // A refused clip (nothing loaded) has said so itself; no success notice follows it.
-    if (captureSnip(len) !== false) toast(CLIP_TOAST);
+    if (captures.clip(len) !== false) toast(CLIP_TOAST);
   } catch (err) {
     console.warn('mediaSession clip failed:', err);
   }
@@ -128,7 +139,7 @@ function clipFromHeadphones(): void {
 
 function markFromHeadphones(): void {
   try {
-    if (captureQuickMark() !== false) toast(MARK_TOAST);
+    if (captures.mark() !== false) toast(MARK_TOAST);
   } catch (err) {
     console.warn('mediaSession mark failed:', err);
   }
@@ -242,7 +253,7 @@ export function sweepStuckNotesOnResume(nowMs: number = Date.now()): void {
     for (const note of getReactions()) if (note && settleStuckNote(note, nowMs)) changed = true;
     if (!changed) return;
     saveSession();
-    renderReactions();
+    announceNotesChanged();
     ph('visibility_resume_swept_stuck', { reactions: getReactions().length });
   } catch { /* ignored */ }
 }

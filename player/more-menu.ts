@@ -2,11 +2,11 @@
 // holds: a countdown, or stopping at the end of the episode (kept across restarts).
 import { ph } from '../app/analytics.ts';
 import { toast } from '../app/toasts.ts';
-import { refreshDownloadBtnLabel } from '../device/downloads.ts';
 import { readText, removeKey, writeText } from './kv.ts';
 import { menuPosition, sleepDurationMs, sleepTimerLabel } from './more-menu-rules.ts';
+import { offlineActions } from './offline-copies.ts';
 import { openShowNotesDrawer } from './show-notes-sheet.ts';
-import { getAudioElement } from './state.ts';
+import { getAudioElement, getCurrentlyPlaying } from './state.ts';
 import { setIntendedPlaying } from './transport.ts';
 
 export const SNOOZE_AFTER_EPISODE_KEY = 'sorvane_snooze_after_episode';
@@ -58,6 +58,12 @@ export function _openPlayerMoreMenu(): void {
   try {
     refreshDownloadBtnLabel();
   } catch { /* the label keeps its last text */ }
+}
+
+/** The download item says what a tap on it does for the playing episode. */
+export function refreshDownloadBtnLabel(): void {
+  const btn = document.getElementById('player-more-download-btn');
+  if (btn) btn.textContent = offlineActions().isDownloaded(getCurrentlyPlaying()?.url) ? 'Remove download' : 'Download for offline';
 }
 
 export function _positionPlayerMoreMenu(): void {

@@ -1,20 +1,19 @@
 // The Up Next queue: the list, its storage, and every surface that shows it. Every change to the list
 // goes through syncQueueUI, which saves it and redraws the strip, the episode list and the drawer.
-import { getAuthSession } from '../account/auth-session.ts';
-import { markHostedAgentMixQueued } from '../agents/hosted-mixes.ts';
-import { playAgentMix } from '../agents/sequencer.ts';
-import { closeDrawer, openDrawer, showDrawerView } from '../app/frame/drawer.ts';
+import { closeDrawer, openDrawer, showDrawerView } from '../app/drawer.ts';
+import { hasPaidApiAuth } from '../app/backend.ts';
 import { escUrl } from '../app/html.ts';
 import { toast } from '../app/toasts.ts';
-import { getEpisodes, getSelectedPodcast, redrawLibraryIfShown, renderEpisodes } from '../catalog/seams.ts';
 import type { Episode } from '../catalog/types.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
 import { readText, writeJson, writeText } from './kv.ts';
 import { loadAndPlay } from './load.ts';
+import { openCatalog } from './open-catalog.ts';
 import {
   drawerRowText, indexOfUrl, isMixItem, parseStoredQueue, queuePlayArgs, queueSig, stripRowText,
 } from './queue-rules.ts';
 import type { EpisodeQueueItem, QueueItem } from './types.ts';
+import { playbackSequence } from './sequence.ts';
 
 export const QUEUE_STORAGE_KEY = 'sorvane_play_queue_v1';
 export const UPNEXT_COLLAPSED_KEY = 'sorvane_upnext_collapsed';
@@ -51,22 +50,29 @@ export function savePlayQueue(): boolean {
   return writeJson(QUEUE_STORAGE_KEY, playQueue, '[queue]');
 }
 
+/**
+ * Views outside the player that show the queue (the episode list's queued marks, the Library's Up Next
+ * rows) subscribe at start-up. The Library's rows play by position: drawn from an older list they would
+ * play the wrong entry.
+ */
+const changeListeners: (() => void)[] = [];
+
+export function onQueueChanged(fn: () => void): void {
+  changeListeners.push(fn);
+}
+
 /** Saves and redraws; false when the list could not be stored. */
 export function syncQueueUI(): boolean {
   const stored = savePlayQueue();
   renderQueue();
-  try {
-    renderEpisodes();
-  } catch (err) {
-    console.warn('[queue]', 'episode list redraw failed', err);
-  }
   updateDrawerQueueBadge();
   renderDrawerQueue();
-  // The Library's Up Next rows play by position: drawn from an older list they would play the wrong entry.
-  try {
-    redrawLibraryIfShown();
-  } catch (err) {
-    console.warn('[queue]', 'Library redraw failed', err);
+  for (const fn of changeListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('[queue]', 'a view failed to redraw', err);
+    }
   }
   return stored;
 }
@@ -102,7 +108,7 @@ export function removeQueuedUrl(url: string | null | undefined): boolean {
 
 /** An episode item that carries the open show with it, so it plays under that show later. */
 export function withPodcastContext(episode: Episode): EpisodeQueueItem {
-  const sel = getSelectedPodcast();
+  const sel = openCatalog().openShow();
   let name = sel?.collectionName || sel?.trackName || '';
   let art = sel?.artworkUrl100 || '';
   if (!name && episode.url) {
@@ -114,7 +120,7 @@ export function withPodcastContext(episode: Episode): EpisodeQueueItem {
 }
 
 export function toggleQueue(index: number): void {
-  const ep = getEpisodes()[index];
+  const ep = openCatalog().listedEpisodes()[index];
   if (!ep) return;
   if (removeQueuedUrl(ep.url)) {
     toast('Removed from queue');
@@ -129,7 +135,7 @@ export function removeFromQueue(index: number): void {
   if (!item) return;
   playQueue.splice(index, 1);
   syncQueueUI();
-  if (isMixItem(item) && item.mixId) markHostedAgentMixQueued(item.mixId, false);
+  if (isMixItem(item) && item.mixId) playbackSequence().leftQueue(item.mixId);
 }
 
 function playEpisodeItem(item: EpisodeQueueItem): void {
@@ -147,7 +153,7 @@ export function playFromQueue(index: number): void {
   syncQueueUI();
   if (isMixItem(item)) {
     closeDrawer();
-    playAgentMix(item);
+    playbackSequence().playQueued(item);
     return;
   }
   if (!item.url) return;
@@ -161,7 +167,7 @@ export function playNextInQueue(): void {
   if (!item) return;
   syncQueueUI();
   if (isMixItem(item)) {
-    playAgentMix(item);
+    playbackSequence().playQueued(item);
     return;
   }
   playEpisodeItem(item);
@@ -228,7 +234,7 @@ export function renderDrawerQueue(): void {
   if (!playQueue.length) {
     const empty = el('div', 'dq-empty', EMPTY_QUEUE_TEXT);
     list.replaceChildren(empty);
-    if (getAuthSession()?.access_token) list.append(el('div', 'dq-empty-note', LOCAL_ONLY_TEXT));
+    if (hasPaidApiAuth()) list.append(el('div', 'dq-empty-note', LOCAL_ONLY_TEXT));
     return;
   }
   list.replaceChildren(...playQueue.map(drawerRow));

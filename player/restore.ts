@@ -1,11 +1,9 @@
 // The last episode goes back into the mini player at start: loaded at its position, collapsed, paused.
 import { ph } from '../app/analytics.ts';
-import { getPanelView, isPanelOpen } from '../app/frame/panel-and-routes.ts';
-import { renderReactions } from '../notes/seams.ts';
+import { getPanelView, isPanelOpen } from '../app/panel.ts';
 import { getListenHistory } from '../app/listen-history.ts';
-import { getReactions, getSessionDoc } from '../app/session-store.ts';
+import { announceNotesChanged, getReactions, getSessionDoc } from '../app/session-store.ts';
 import type { SessionPodcast } from '../app/types.ts';
-import { kickOffEpisodeTranscription } from '../capture/episode-transcripts.ts';
 import { resolveAttributionByUrl } from './attribution.ts';
 import { collapsePlayer } from './chrome.ts';
 import { getEpisodeStates, loadPosition } from './episode-states.ts';
@@ -14,6 +12,7 @@ import { pickRestoreCandidate, resolveRestoreLabels, urlHost } from './restore-r
 import { lookupStoredShowNotes } from './show-notes-store.ts';
 import { chosenSpeed, getAudioElement, getCurrentEpisodeUrl, setCurrentEpisodeUrl } from './state.ts';
 import { markProgrammaticMutation } from './transport.ts';
+import { episodeTranscripts } from './transcript-source.ts';
 
 export { _isPlayableUrl, _looksLikeAudioPath } from './restore-rules.ts';
 
@@ -63,7 +62,7 @@ export function restoreLastEpisodeToMiniPlayer(): void {
     if (keep) getSessionDoc().podcast = keep;
     setCurrentEpisodeUrl(cand.url);
     // An open notes pane is about what the player shows; its labels just changed.
-    if (isPanelOpen() && getPanelView() === 'reactions') renderReactions();
+    if (isPanelOpen() && getPanelView() === 'reactions') announceNotesChanged();
 
     ph('mini_player_restore_attribution', {
       url_host: urlHost(cand.url),
@@ -75,7 +74,7 @@ export function restoreLastEpisodeToMiniPlayer(): void {
       diverged: labels.diverged,
     });
     if (/^https?:/i.test(cand.url)) {
-      setTimeout(() => { void kickOffEpisodeTranscription(cand.url, labels.feedUrl); }, TRANSCRIPT_KICKOFF_DELAY_MS);
+      setTimeout(() => { void episodeTranscripts().kickOff(cand.url, labels.feedUrl); }, TRANSCRIPT_KICKOFF_DELAY_MS);
     }
     collapsePlayer();
   } catch (err) {

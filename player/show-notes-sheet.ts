@@ -1,19 +1,19 @@
 // The show-notes sheet: an episode's notes with its title, show, date, length and artwork, and the
 // play, queue and save actions. Serves the player's episode and any episode tapped in the catalog.
 import { ph } from '../app/analytics.ts';
-import { popBackTrap, pushBackTrap } from '../app/frame/back-and-keys.ts';
+import { popBackTrap, pushBackTrap } from '../app/back-stack.ts';
 import { escUrl } from '../app/html.ts';
 import { getSessionDoc } from '../app/session-store.ts';
 import { toast } from '../app/toasts.ts';
-import { formatEpisodeDuration } from '../catalog/durations.ts';
-import { getSelectedPodcast } from '../catalog/seams.ts';
-import { downloadEpisode, isSorvaneDownloaded, removeDownload } from '../device/downloads.ts';
+import { formatEpisodeDuration } from '../app/durations.ts';
 import { loadAndPlay } from './load.ts';
 import { addToQueue, getPlayQueue, isQueued, syncQueueUI, withPodcastContext } from './queue.ts';
+import { offlineActions } from './offline-copies.ts';
 import { linkifyShowNotes, sanitizeShowNotesHtml } from './sanitize.ts';
 import { currentEpisodeShowNotes } from './show-notes-store.ts';
 import { getAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, setCurrentEpisodeUrl } from './state.ts';
 import { userIntentPause, userIntentPlay } from './transport.ts';
+import { openCatalog } from './open-catalog.ts';
 
 export interface SheetEpisode {
   url: string;
@@ -100,7 +100,7 @@ interface SheetView {
 }
 
 function viewFor(episode: SheetEpisode | null): SheetView {
-  const sel = getSelectedPodcast();
+  const sel = openCatalog().openShow();
   if (episode) {
     return {
       eyebrow: 'Episode',
@@ -219,7 +219,7 @@ export function renderShowNotesActions(): void {
   const a = getAudioElement();
   const playing = loaded && !!a && !a.paused;
   const queued = isQueued(url);
-  const saved = isSorvaneDownloaded(url);
+  const saved = offlineActions().isDownloaded(url);
   row.replaceChildren(
     actionButton({
       cls: 'sn-action--primary', label: playing ? 'Pause' : 'Play', aria: playing ? 'Pause episode' : 'Play episode',
@@ -245,7 +245,7 @@ export function handleShowNotesPlayToggle(): void {
     if (a?.paused) userIntentPlay();
     else userIntentPause();
   } else if (ep) {
-    const sel = getSelectedPodcast();
+    const sel = openCatalog().openShow();
     // Recorded before the load, so the load sees no episode being left and queues none.
     setCurrentEpisodeUrl(ep.url);
     loadAndPlay(ep.url, ep.title, ep.podcastName || sel?.collectionName || getSessionDoc().podcast?.name || '',
@@ -282,12 +282,12 @@ export function handleShowNotesDownloadToggle(): void {
   const cp = getCurrentlyPlaying();
   const url = ep?.url || getCurrentEpisodeUrl() || cp?.url || '';
   if (!url) return;
-  if (isSorvaneDownloaded(url)) {
-    removeDownload(url).finally(renderShowNotesActions);
+  if (offlineActions().isDownloaded(url)) {
+    offlineActions().remove(url).finally(renderShowNotesActions);
     return;
   }
-  const sel = getSelectedPodcast();
-  downloadEpisode({
+  const sel = openCatalog().openShow();
+  offlineActions().download({
     url,
     title: ep?.title || cp?.episode || 'Episode',
     podcast: ep?.podcastName || cp?.name || sel?.collectionName || '',

@@ -1,10 +1,11 @@
 // Show notes of recently loaded episodes, kept so a resume without the feed can show them again.
 // Stored as received (not sanitised); whoever displays them sanitises.
-import { SHOW_NOTES_MAX_CHARS } from '../app/config.ts';
+import { SHOW_NOTES_MAX_CHARS } from '../app/limits.ts';
 import { getSessionDoc } from '../app/session-store.ts';
-import { getEpisodes } from '../catalog/seams.ts';
-import { isRecord, readJson, writeJson } from './kv.ts';
+import { readJson, writeJson } from './kv.ts';
+import { isRecord } from '../app/record-rules.ts';
 import { getCurrentEpisodeUrl, getCurrentlyPlaying } from './state.ts';
+import { openCatalog } from './open-catalog.ts';
 
 export const SHOW_NOTES_KEY = 'sorvane_show_notes_v1';
 export const SHOW_NOTES_MAX_RECORDS = 80;
@@ -68,7 +69,7 @@ export function currentEpisodeShowNotes(): string {
   const url = getCurrentEpisodeUrl();
   const cp = getCurrentlyPlaying();
   const sp = getSessionDoc().podcast ?? {};
-  const list = getEpisodes();
+  const list = openCatalog().listedEpisodes();
   const byUrl = url ? list.find((e) => e.url === url) : undefined;
   const byTitle = sp.episode ? list.find((e) => e.title === sp.episode) : undefined;
   return byUrl?.descriptionFull || byUrl?.description

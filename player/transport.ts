@@ -1,11 +1,10 @@
 // Transport: play and pause with the intent gate, skips, scrubbing, speeds and the play icon.
 import { fmtTime } from '../app/html.ts';
-import { currentAgentMixSegment } from '../agents/sequencer.ts';
-import { cancelAlwaysListeningResume } from '../capture/always-listening.ts';
 import { clearAudioRecoveryState } from './audio-events.ts';
 import { advanceToNextEpisodeAndMarkPlayed } from './chapter-ticks.ts';
 import { chosenSpeed, getAudioElement, getSpeedIdx, setSpeedIdx, SPEEDS, type PlayerAudio } from './state.ts';
 import { fmtSpeed, gateSuppresses, nextSpeedIdx, scrubFraction, skipOutcome } from './transport-rules.ts';
+import { playbackSequence } from './sequence.ts';
 
 export { fmtSpeed } from './transport-rules.ts';
 
@@ -68,10 +67,17 @@ export function userIntentPlay(): void {
   } catch { /* refused starts are silent */ }
 }
 
+/** Who hears that the listener paused (always-listening drops the resume it holds); given at start-up. */
+const pauseListeners: (() => void)[] = [];
+
+export function onUserPause(fn: () => void): void {
+  pauseListeners.push(fn);
+}
+
 export function userIntentPause(): void {
   markUserPlaybackIntent('user-pause');
   _intendedPlaying = false;
-  cancelAlwaysListeningResume();
+  for (const fn of pauseListeners) fn();
   try {
     getAudioElement()?.pause();
   } catch { /* nothing to pause */ }
@@ -90,7 +96,7 @@ export function skipBy(seconds: number): void {
   const a = getAudioElement();
   if (!a) return;
   const outcome = skipOutcome({
-    current: a.currentTime, delta: seconds, duration: a.duration, segment: currentAgentMixSegment(),
+    current: a.currentTime, delta: seconds, duration: a.duration, segment: playbackSequence().currentSegment(),
     errored: !!a.error, ended: a.ended,
   });
   if (outcome.kind === 'end') {

@@ -1,5 +1,5 @@
 // Records owned by the player.
-import type { AgentMixAttribution } from '../capture/types.ts';
+import type { AgentMixAttribution } from '../app/note-types.ts';
 import type { Episode } from '../catalog/types.ts';
 
 export interface CurrentlyPlaying {

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The README's test command (npm test): sets up what the tests need on a fresh Debian machine, then builds
-# and runs the unit tests, the browser tests and the quick pass of every benchmark.
+# and runs the structure check, the unit tests, the browser tests and the quick pass of every benchmark.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash tests/ensure-tools.sh
@@ -10,6 +10,7 @@ trap 'exit 130' INT
 trap 'exit 143' TERM
 source tests/postgres.sh
 npm run build
+npm run test:structure
 npm run test:unit
 npm run test:browser
 npm run bench:quick

@@ -2,7 +2,7 @@
 // Shown once per device; finishing or skipping sets the seen flag.
 import { expandPlayer } from '../../player/chrome.ts';
 import { ph } from '../analytics.ts';
-import { closeDrawer } from './drawer.ts';
+import { closeDrawer } from '../drawer.ts';
 import { placeCard, placeSpotlight, type Box } from './onboarding-rules.ts';
 
 export const ONBOARDING_SEEN_KEY = 'sorvane.onboarding.seen';

@@ -1,13 +1,12 @@
-// The notes panel's open state and view, the active route (body data-mobile-tab), the tab bar,
-// the sideways route slide between Discover and Library, and the panel's mouse resize.
-import { renderLibraryView, restoreHomeFromSearch } from '../../catalog/seams.ts';
-import { renderReactions, renderSessionHistory, updatePanelPodcastInfo } from '../../notes/seams.ts';
+// The routes between Discover, Library and Notes (the tab bar's mobileNav), their sideways slide on
+// phones, and the panel's mouse resize. The panel's open state and view, and the active route, are the
+// core's (app/panel.ts).
+import { renderLibraryView } from '../../catalog/library.ts';
+import { restoreHomeFromSearch } from '../../catalog/search-box.ts';
 import { closePlayerMoreMenu } from '../../player/more-menu.ts';
 import { ph } from '../analytics.ts';
-import { syncSessionDocToLivePlayback } from '../session-store.ts';
-import { popBackTrap, pushBackTrap } from './back-and-keys.ts';
-import { closeDrawer } from './drawer.ts';
-import { updatePrimarySearchMode } from './search-field.ts';
+import { currentRoute, getLastNonNotesTab, isPanelOpen, setMobileTabActive, showPanelView, togglePanel } from '../panel.ts';
+import { closeDrawer } from '../drawer.ts';
 
 export const MOBILE_ROUTE_ORDER: Readonly<Record<string, number>> = { home: 0, library: 1, notes: 2 };
 export const NARROW_MAX_WIDTH_PX = 768;
@@ -20,22 +19,11 @@ export const PANEL_MIN_DRAG_WIDTH_PX = 280;
 export const PANEL_MAX_DRAG_FRACTION = 0.7;
 const FALLBACK_PAGE_BG = '#07111f';
 
-let panelOpen = false;
-let panelView: 'reactions' | 'history' = 'reactions';
-let _lastNonNotesTab: string | undefined;
 let slideCleanupTimer: ReturnType<typeof setTimeout> | null = null;
 let slideGeneration = 0;
 let resizeInstalled = false;
 
 const $ = (id: string) => document.getElementById(id);
-
-export function isPanelOpen(): boolean { return panelOpen; }
-export function getPanelView(): string { return panelView; }
-export function getLastNonNotesTab(): string | undefined { return _lastNonNotesTab; }
-
-export function currentRoute(): string {
-  return document.body.getAttribute('data-mobile-tab') || 'home';
-}
 
 export function isNarrowViewport(): boolean {
   try {
@@ -43,54 +31,6 @@ export function isNarrowViewport(): boolean {
   } catch {
     return window.innerWidth <= NARROW_MAX_WIDTH_PX;
   }
-}
-
-export function setMobileTabActive(tab: string): void {
-  const route = tab || 'home';
-  document.body.setAttribute('data-mobile-tab', route);
-  if (route !== 'notes') _lastNonNotesTab = route;
-  document.querySelectorAll<HTMLElement>('#mobile-tabbar [data-mobile-tab]').forEach((b) => {
-    b.classList.toggle('active', b.dataset.mobileTab === route);
-  });
-  updatePrimarySearchMode(route);
-}
-
-/**
- * The Discover home replaced the Library on screen (Back from a show opened from a Library tile): the
- * tab bar and the search field follow, also when the notes pane holds the route meanwhile.
- */
-export function markHomeShownOverLibrary(): void {
-  const route = currentRoute();
-  if (route === 'library') setMobileTabActive('home');
-  else if (route === 'notes' && _lastNonNotesTab === 'library') _lastNonNotesTab = 'home';
-}
-
-export function togglePanel(): void {
-  panelOpen = !panelOpen;
-  $('pane-right')?.classList.toggle('open', panelOpen);
-  $('pane-left')?.classList.toggle('panel-open', panelOpen);
-  $('reactions-tab')?.classList.toggle('open', panelOpen);
-  if (panelOpen) {
-    try { syncSessionDocToLivePlayback(); } catch (err) { console.error('[panel] live sync failed', err); }
-    updatePanelPodcastInfo();
-    pushBackTrap('panel');
-  } else {
-    popBackTrap('panel');
-  }
-  setMobileTabActive(panelOpen ? 'notes' : _lastNonNotesTab || 'home');
-  renderReactions();
-}
-
-export function showPanelView(view: string): void {
-  panelView = view === 'history' ? 'history' : 'reactions';
-  if (panelView === 'reactions' && panelOpen) setMobileTabActive('notes');
-  $('tb-reactions')?.classList.toggle('active', panelView === 'reactions');
-  $('tb-history')?.classList.toggle('active', panelView === 'history');
-  $('reactions-list')?.classList.toggle('hidden', panelView !== 'reactions');
-  $('react-controls')?.classList.toggle('hidden', panelView !== 'reactions');
-  $('sessions-view')?.classList.toggle('show', panelView === 'history');
-  if (panelView === 'history') renderSessionHistory();
-  renderReactions();
 }
 
 function scrollFirstIntoView(selector: string): void {
@@ -101,10 +41,10 @@ function scrollFirstIntoView(selector: string): void {
 
 export function mobileNav(tab: string): void {
   closePlayerMoreMenu();
-  if (tab !== 'notes' && panelOpen) togglePanel();
+  if (tab !== 'notes' && isPanelOpen()) togglePanel();
   if (tab === 'notes') {
     closeDrawer();
-    if (!panelOpen) togglePanel();
+    if (!isPanelOpen()) togglePanel();
     showPanelView('reactions');
     setMobileTabActive('notes');
     return;
@@ -154,7 +94,7 @@ export function runMobileRouteTransition(nextTab: string, renderFn: () => void):
   const sr = $('search-results');
   const rawPrev = document.body.getAttribute('data-mobile-tab');
   let from = currentRoute();
-  if (from === 'notes') from = _lastNonNotesTab || 'home';
+  if (from === 'notes') from = getLastNonNotesTab() || 'home';
   const mobile = isNarrowViewport();
   const differentTabs = from !== nextTab;
   const nextNotNotes = nextTab !== 'notes';

@@ -1,80 +1,21 @@
 // The one search field under the header: podcast search on Discover (on submit), Library filter on
-// Library and notes filter on Notes (as the listener types). Each filter text stays with its mode.
-import { renderFirstRunSuggestions, renderLibraryView, smartSearch } from '../../catalog/seams.ts';
-import { renderReactions, renderSessionHistory } from '../../notes/seams.ts';
+// Library and notes filter on Notes (as the listener types). Each filter text stays with its mode (the
+// core's app/search-filters.ts keeps them, with the field's mode).
+import { renderFirstRunSuggestions } from '../../catalog/discover-home.ts';
+import { renderLibraryView } from '../../catalog/library.ts';
+import { smartSearch } from '../../catalog/search-box.ts';
+import { renderReactions } from '../../notes/notes-list.ts';
+import { renderSessionHistory } from '../../notes/history-tree.ts';
 import { ph } from '../analytics.ts';
-import { getPanelView, isPanelOpen } from './panel-and-routes.ts';
+import { getPanelView } from '../panel.ts';
+import {
+  fieldMode, searchField as field, setLibraryFilterQuery, setNotesFilterText, syncPrimarySearchClearButton,
+} from '../search-filters.ts';
 
-export type SearchMode = 'podcasts' | 'library' | 'notes';
-
-interface ModeLook { placeholder: string; fieldLabel: string; buttonText: string; buttonLabel: string }
-
-export const SEARCH_MODE_LOOK: Readonly<Record<SearchMode, ModeLook>> = {
-  podcasts: { placeholder: 'Search podcasts', fieldLabel: 'Search podcasts', buttonText: 'Go', buttonLabel: 'Search podcasts' },
-  library: { placeholder: 'Filter library', fieldLabel: 'Filter your library', buttonText: 'Filter', buttonLabel: 'Filter library' },
-  notes: { placeholder: 'Filter notes', fieldLabel: 'Filter notes', buttonText: 'Filter', buttonLabel: 'Filter notes' },
-};
-
-let libraryFilterQuery = '';
-let notesFilterQuery = '';
-
-export function getLibraryFilterQuery(): string { return libraryFilterQuery; }
-export function setLibraryFilterQuery(text: string): void { libraryFilterQuery = String(text ?? ''); }
-export function getNotesFilterQuery(): string { return notesFilterQuery; }
 /** Sets the notes filter and redraws what it narrows. */
 export function setNotesFilterQuery(text: string): void {
-  notesFilterQuery = String(text ?? '');
+  setNotesFilterText(text);
   redrawNotes();
-}
-
-export function searchModeForRoute(route: string | null | undefined): SearchMode {
-  if (route === 'library') return 'library';
-  if (route === 'notes') return 'notes';
-  return 'podcasts';
-}
-
-const field = () => document.getElementById('search-input') as HTMLInputElement | null;
-
-function fieldMode(input: HTMLInputElement): SearchMode {
-  const m = input.dataset.mode;
-  return m === 'library' || m === 'notes' ? m : 'podcasts';
-}
-
-function currentRoute(): string {
-  return document.body.getAttribute('data-mobile-tab') || 'home';
-}
-
-/** True on the Library route with the notes panel closed: a search there filters the Library. */
-export function isLibrarySearchMode(): boolean {
-  return currentRoute() === 'library' && !isPanelOpen();
-}
-
-export function syncPrimarySearchClearButton(): void {
-  const input = field();
-  const btn = document.getElementById('search-clear-btn');
-  if (!input || !btn) return;
-  btn.classList.toggle('hidden', input.value.trim() === '');
-}
-
-export function updatePrimarySearchMode(active: string): void {
-  const mode = searchModeForRoute(active);
-  const look = SEARCH_MODE_LOOK[mode];
-  const input = field();
-  if (input) {
-    const previous = fieldMode(input);
-    input.placeholder = look.placeholder;
-    input.setAttribute('aria-label', look.fieldLabel);
-    if (mode === 'library') input.value = libraryFilterQuery;
-    else if (mode === 'notes') input.value = notesFilterQuery;
-    else if (previous !== 'podcasts') input.value = '';
-    input.dataset.mode = mode;
-    syncPrimarySearchClearButton();
-  }
-  const btn = document.getElementById('search-btn');
-  if (btn) {
-    btn.textContent = look.buttonText;
-    btn.setAttribute('aria-label', look.buttonLabel);
-  }
 }
 
 // On the History tab the note list is hidden and nothing the search narrows is drawn but the tree.
@@ -89,10 +30,10 @@ export function onPrimarySearchInput(): void {
   const mode = fieldMode(input);
   syncPrimarySearchClearButton();
   if (mode === 'library') {
-    libraryFilterQuery = input.value;
+    setLibraryFilterQuery(input.value);
     renderLibraryView({ filter: input.value });
   } else if (mode === 'notes') {
-    notesFilterQuery = input.value;
+    setNotesFilterText(input.value);
     redrawNotes();
   }
 }
@@ -116,8 +57,8 @@ export function clearPrimarySearch(): void {
   if (!input) return;
   input.value = '';
   const mode = fieldMode(input);
-  if (mode === 'library') libraryFilterQuery = '';
-  else if (mode === 'notes') notesFilterQuery = '';
+  if (mode === 'library') setLibraryFilterQuery('');
+  else if (mode === 'notes') setNotesFilterText('');
   syncPrimarySearchClearButton();
   if (mode === 'library') {
     renderLibraryView({ filter: '' });

@@ -4,11 +4,13 @@
 //
 // One touch fires at most one gesture action: the recognisers share a latch that the first one to
 // act takes, so an edge swipe that closes the panel does not also switch the route.
-import { isCollectionPageShown } from '../../catalog/seams.ts';
+import { isCollectionPageShown } from '../../catalog/collection-page.ts';
+import { isReactionSwipeActive } from '../../notes/card-swipe.ts';
 import { ph } from '../analytics.ts';
 import { appGoBack } from './back-and-keys.ts';
-import { closeDrawer, isDrawerOpen, openDrawer } from './drawer.ts';
-import { currentRoute, isPanelOpen, mobileNav, togglePanel } from './panel-and-routes.ts';
+import { closeDrawer, isDrawerOpen, openDrawer } from '../drawer.ts';
+import { mobileNav } from './panel-and-routes.ts';
+import { currentRoute, isPanelOpen, togglePanel } from '../panel.ts';
 import {
   edgeZoneWidth, scrollerCanConsume, SCROLLER_MIN_OVERFLOW_PX, showsRightwardIntent, swipeCommits, systemEdgeGuard,
   tabSwipeSpeed, tabSwipeStep, tabSwipeTarget,
@@ -79,7 +81,7 @@ function closestOf(target: EventTarget | null): ((sel: string) => Element | null
 }
 
 function reactionSwipeActive(): boolean {
-  return !!(window as unknown as { _reactionSwipeActive?: boolean })._reactionSwipeActive;
+  return isReactionSwipeActive();
 }
 
 function showNotesOpen(): boolean {

@@ -130,6 +130,12 @@ describe('a session restored at start with its token already expired', () => {
     const deletes: number[] = [];
     page.on('response', (r) => { if (new URL(r.url()).pathname === '/api/delete-account') deletes.push(r.status()); });
     await showProfile(page);
+    // The profile's own calls may renew the token on their 401; the deletion goes once the token held now has expired too.
+    await expect.poll(() => page.evaluate(() => {
+      const token = String(JSON.parse(localStorage.getItem('sorvane_auth') ?? '{}').access_token ?? '');
+      const claims = JSON.parse(atob((token.split('.')[1] ?? '').replace(/-/g, '+').replace(/_/g, '/')) || '{}');
+      return Date.now() / 1000 - Number(claims.exp);
+    }), { timeout: 10_000, interval: 250 }).toBeGreaterThan(0.5);
     page.once('dialog', (d) => void d.accept());
     await Promise.all([page.waitForEvent('load', { timeout: 15_000 }), page.click('text="Reset my data"')]);
     expect(deletes).toEqual([401, 200]);

@@ -219,10 +219,11 @@ describe('from a segment to its source', () => {
     await page.waitForFunction(() => (window as unknown as { __ev: { type: string }[] }).__ev.filter((e) => e.type === 'seeked').length >= 2, null, { timeout: 15_000 });
     expect((await events(page)).filter((e) => e.type === 'seeked')[1].time).toBeCloseTo(6.5, 1);
     await page.locator('#agent-mix-strip').getByRole('button', { name: 'Source' }).click();
-    // The mix hands over first; then one reading gives both bounds: the raw segment start, not the stored 13 s.
+    // The mix hands over first; then one reading of the loaded source gives both bounds: the raw segment
+    // start, not the stored 13 s. Before its metadata the element reports the pending start as its time.
     await page.waitForFunction(() => !document.body.classList.contains('agent-mix-active'), null, { timeout: 5000 });
     let state = await audio(page);
-    await expect.poll(async () => (state = await audio(page)).time, { timeout: 5000 }).toBeGreaterThanOrEqual(8);
+    await expect.poll(async () => ((state = await audio(page)).ready >= 1 ? state.time : -1), { timeout: 5000 }).toBeGreaterThanOrEqual(8);
     expect(state.src).toBe(suite.fx.A);
     expect(state.time).toBeLessThan(9.5);
     expect(await page.locator('#agent-mix-strip').isHidden()).toBe(true);

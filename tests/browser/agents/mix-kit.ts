@@ -132,7 +132,7 @@ export const call = (page: Page, name: string, ...args: unknown[]) =>
 
 export const audio = (page: Page) => page.evaluate(() => {
   const a = document.getElementById('audio') as HTMLAudioElement;
-  return { src: a.currentSrc, time: a.currentTime, paused: a.paused };
+  return { src: a.currentSrc, time: a.currentTime, paused: a.paused, ready: a.readyState };
 });
 
 export const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''));

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectPageErrors, launchChromium, WIDE } from '../../kit/chromium.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import { bundleScript, HARNESS_HTML } from '../../kit/bundle.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 
 // The stores as the page sees them (see store-harness.ts).

@@ -15,7 +15,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   mp = await openModulePage(browser);
   await importModules(mp.page, {
-    key: '/catalog/feed-key.ts', parse: '/catalog/feed-parse.ts', dur: '/catalog/durations.ts', ch: '/player/chapter-rules.ts',
+    key: '/catalog/feed-key.ts', parse: '/catalog/feed-parse.ts', dur: '/app/durations.ts', ch: '/player/chapter-rules.ts',
     decode: '/catalog/feed-decode.ts', feeds: '/catalog/feeds.ts',
   });
 });

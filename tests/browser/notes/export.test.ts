@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../kit/chromium.ts';
 import { startApp } from '../../kit/app.ts';
 import type { RunningServer } from '../../../backend/server.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { newNotesContext, note, openNotesTab, seedStorage, session, SHOW } from './seed.ts';
 
 let browser: Browser;

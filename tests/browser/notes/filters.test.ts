@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../kit/chromium.ts';
 import { startApp } from '../../kit/app.ts';
 import type { RunningServer } from '../../../backend/server.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { note, openNotesPane, seedStorage, session } from './seed.ts';
 
 let browser: Browser;

@@ -1,5 +1,5 @@
 // Stored sessions for the notes-pane tests, written into storage before the page loads.
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 
 export const SHOW = `Bo's <b>Show</b> & "Co"`;

@@ -5,7 +5,7 @@ import { launchChromium } from '../../kit/chromium.ts';
 import { openApp, startApp } from '../../kit/app.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import type { RunningServer } from '../../../backend/server.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { EPISODE, EPISODE_URL, newNotesContext, note, openNotesTab, seedStorage, session, showNotesPane, SHOW } from './seed.ts';
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 // The whole app, plus the catalog's episode list and the transcript cache that a test fills in
 // where the catalog and the transcript fetch would.
 import '../../../app/main.ts';
-import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
 import { _epTranscribeInFlight, _epTranscriptMem } from '../../../capture/episode-transcripts.ts';
 import { getChapters, getChapterSource } from '../../../player/chapters.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { applyServerRow, serverPostBody, serverRowOf, v2FlagOn } from '../../../account/server-notes-rules.ts';
 
 describe('the server-notes flag', () => {

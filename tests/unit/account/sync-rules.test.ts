@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import {
   cloudIdsOf, cloudNotesToAdd, countNotIn, episodeRowOf, hostedRowOf, hostedRowsOf, nextFailStreak, noteFromCloudRow,
   CLOUD_TEXT_MAX_CHARS, podcastRowOf, slug, syncFingerprint, uploadBatches,

@@ -26,6 +26,8 @@ async function load(signedIn: boolean) {
   if (signedIn) localStorage.setItem('sorvane_auth', JSON.stringify({ access_token: 'tok-a', expires_at: Math.floor(Date.now() / 1000) + 3600, user: { id: 'u1' } }));
   const auth = await import('../../../account/auth-session.ts');
   auth.readStoredAuthSession();
+  const backend = await import('../../../app/backend.ts');
+  backend.setBackendAuth({ session: auth.getAuthSession, refresh: auth.refreshAuthToken, signOutLocally: auth.signOutLocally, openSignIn: () => {} });
   return { mod: await import('../../../agents/agent-imports.ts'), auth };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildContextSnapshot, draftAgentResponseText, experimentTiles, seedPromptText } from '../../../agents/experiments-rules.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const note = (podcast: string | undefined, reactionType?: Reaction['reactionType'], transcript = 'words') => ({ podcast, reactionType, transcript });
 const listen = (name: string) => ({ name, episode: 'E', date: '2026-05-01T00:00:00Z' });

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   apiUrl, fetchWithAuthRetry, fetchWithTimeout, getOrMintAnonSessionId, notifyAuthExpired, paidApiHeaders, paidApiHeadersFresh,
+  setBackendAuth,
 } from '../../../app/backend.ts';
-import { getAuthSession, readCloudSettings, readStoredAuthSession } from '../../../account/auth-session.ts';
+import {
+  getAuthSession, readCloudSettings, readStoredAuthSession, refreshAuthToken, signOutLocally,
+} from '../../../account/auth-session.ts';
+import { isNativeShellPlatform } from '../../../device/native-bridge.ts';
+
+setBackendAuth({ session: getAuthSession, refresh: refreshAuthToken, signOutLocally, openSignIn: () => {} });
 
 const CLOUD = 'https://proj.supabase.co';
 const API = 'https://app.test/api/research';
@@ -171,6 +177,7 @@ describe('addresses and deadlines', () => {
     vi.stubGlobal('SORVANE_CONFIG', { apiOrigin: 'https://hosted.test/' });
     vi.stubGlobal('SorvaneNativeBridge', { isNativePlatform: () => true });
     const m = await import('../../../app/backend.ts');
+    m.setNativeShellCheck(isNativeShellPlatform);
     expect(m.apiUrl('classify')).toBe('https://hosted.test/api/classify');
   });
 

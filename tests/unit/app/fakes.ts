@@ -1,4 +1,5 @@
-// Stand-ins for the neighbours the core's stores call, shared by the store tests through vi.mock.
+// Stand-ins for what the core's stores are given by the folders above them, shared by the store tests
+// (core-hooks.ts hands them over; this file imports no app module, so vi.mock factories may load it).
 import { vi } from 'vitest';
 import type { CurrentlyPlaying } from '../../../player/types.ts';
 import type { UrlAttribution } from '../../../player/types.ts';

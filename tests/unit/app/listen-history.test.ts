@@ -12,13 +12,17 @@ import {
   recordListenHistory, sweepHostnameHistoryOnce,
 } from '../../../app/listen-history.ts';
 import { appendRows, isHostShaped, rowToEntry } from '../../../app/history-rules.ts';
-import { getTovrikPodcasts, setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
+import { setCatalogView } from '../../../app/catalog-view.ts';
+import { getTovrikPodcasts, OPEN_CATALOG } from '../../../catalog/in-house.ts';
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
 
 const KEY = 'halvex_listen_history';
 const stored = (): ListenHistoryEntry[] => JSON.parse(localStorage.getItem(KEY) ?? 'null');
 const seed = (list: unknown) => localStorage.setItem(KEY, JSON.stringify(list));
 const entry = (episode: string, date: string, extra: Partial<ListenHistoryEntry> = {}): ListenHistoryEntry =>
   ({ name: 'Show', episode, date, episodeDate: null, url: '', feedUrl: '', artworkUrl: '', descriptionFull: '', ...extra });
+
+setCatalogView(OPEN_CATALOG);
 
 beforeEach(() => {
   resetFakes();

@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { giveCoreTheFakes } from './core-hooks.ts';
 import { fake, resetFakes } from './fakes.ts';
-
-vi.mock('../../../player/state.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { getCurrentlyPlaying: () => f.playing, getCurrentEpisodeUrl: () => f.episodeUrl, getAudioElement: () => f.audio };
-});
-vi.mock('../../../player/attribution.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { resolveAttributionByUrl: () => f.attribution };
-});
-vi.mock('../../../notes/seams.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { isViewingHistoricalSession: () => f.viewingPast, exportSession: f.exportSession };
-});
-
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import { newSessionDoc, saveSession, setReactions, setSessionDoc } from '../../../app/session-store.ts';
 import {
@@ -27,6 +14,8 @@ const note = (id: string, t: number, extra: Partial<Reaction> = {}): Reaction =>
 const store = (id: string, podcast: SessionDoc['podcast'], reactions: Reaction[], date = '2026-12-01T00:00:00.000Z') =>
   localStorage.setItem(`halvex_session_${id}`, JSON.stringify({ id, podcast, date, reactions }));
 const ids = (list: Reaction[]) => list.map((r) => r.id);
+
+giveCoreTheFakes();
 
 function live(podcast: SessionDoc['podcast'], reactions: Reaction[], id: string | null = null): void {
   setSessionDoc({ ...newSessionDoc(), id, podcast, date: '2026-12-31T09:00:00.000Z' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import {
   collectAllUnique, collectAllUniqueShowsAndTypes, decideLiveScope, sortByEpisodeTime, type LiveScopeInput, type NoteSource,
 } from '../../../app/note-rules.ts';

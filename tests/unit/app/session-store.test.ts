@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { giveCoreTheFakes } from './core-hooks.ts';
 import { fake, quotaStorage, resetFakes, storageUse } from './fakes.ts';
 
-vi.mock('../../../player/state.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { getCurrentlyPlaying: () => f.playing, getCurrentEpisodeUrl: () => f.episodeUrl, getAudioElement: () => f.audio };
-});
-vi.mock('../../../player/attribution.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { resolveAttributionByUrl: () => f.attribution };
-});
-vi.mock('../../../notes/seams.ts', async () => {
-  const { fake: f } = await import('./fakes.ts');
-  return { isViewingHistoricalSession: () => f.viewingPast, exportSession: f.exportSession };
-});
 vi.mock('../../../app/analytics.ts', async () => {
   const { fake: f } = await import('./fakes.ts');
   return { ph: f.ph };
 });
 
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import {
   newSessionDoc, getReactions, getSessionDoc, initSession, mergeSessionWithStored, onSessionSaved, saveSession, setReactions,
-  setSessionDoc, syncSessionDocToLivePlayback,
+  setDeletedNotesFilter, setSessionDoc, syncSessionDocToLivePlayback,
 } from '../../../app/session-store.ts';
+import { withoutDeletedNotes } from '../../../notes/deleted-notes.ts';
 import { getReactionsForEpisode } from '../../../app/note-queries.ts';
 
 const note = (id: string, extra: Partial<Reaction> = {}): Reaction => ({ id, podcastTimestamp: 1, transcript: id, ...extra });
@@ -40,9 +30,12 @@ function liveSession(id: string, notes: Reaction[], podcast = { name: 'Show', ep
   setReactions(notes);
 }
 
+giveCoreTheFakes();
+setDeletedNotesFilter(withoutDeletedNotes);
+onSessionSaved(fake.scheduleHostedSync);
+
 beforeEach(() => {
   resetFakes();
-  onSessionSaved(fake.scheduleHostedSync);
   setSessionDoc(newSessionDoc());
   setReactions([]);
   document.body.replaceChildren();

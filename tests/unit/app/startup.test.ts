@@ -5,7 +5,8 @@ const onboarding = vi.fn();
 vi.mock('../../../player/restore.ts', () => ({ restoreLastEpisodeToMiniPlayer: restore }));
 vi.mock('../../../app/frame/onboarding.ts', () => ({ showOnboarding: onboarding }));
 
-const { armBootTimers, cancelBootRestore, getRestoreBootTimer, restoreSession } = await import('../../../app/startup.ts');
+const { armBootTimers, restoreSession } = await import('../../../app/startup.ts');
+const { cancelBootRestore, getRestoreBootTimer } = await import('../../../app/boot-restore.ts');
 const { getReactions, getSessionDoc } = await import('../../../app/session-store.ts');
 
 beforeEach(() => { vi.useFakeTimers(); restore.mockClear(); onboarding.mockClear(); });

@@ -2,6 +2,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quotaStorage, storageUse } from './fakes.ts';
 import { kvSetOrThrow } from '../../../app/kv.ts';
 import { installStorageRelief } from '../../../app/storage-relief.ts';
+import { SHOW_NOTES_KEY } from '../../../player/show-notes-store.ts';
+import { ATTRIBUTION_SNAPSHOT_KEY } from '../../../player/audio-events.ts';
 import { historiesWithoutOldestNotes } from '../../../app/history-rules.ts';
 import { getReactions, saveSession, setLiveSession } from '../../../app/session-store.ts';
 import type { ListenHistoryEntry } from '../../../app/types.ts';
@@ -12,7 +14,7 @@ const ATTRIBUTION = 'sorvane_attribution_by_url';
 const NOTES_CHARS = 4000;
 
 let kv: ReturnType<typeof quotaStorage>;
-beforeAll(() => installStorageRelief());
+beforeAll(() => installStorageRelief({ showNotesKey: SHOW_NOTES_KEY, attributionSnapshotKey: ATTRIBUTION_SNAPSHOT_KEY }));
 beforeEach(() => {
   document.body.replaceChildren();
   kv = quotaStorage();

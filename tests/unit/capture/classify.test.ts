@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendKindType, classifierToKind, classifyReaction, reactionKind, RTYPE_V2 } from '../../../capture/classify.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 describe('classifyReaction', () => {
   it.each([

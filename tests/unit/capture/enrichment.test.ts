@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reaction, TranscriptWord } from '../../../capture/types.ts';
+import type { TranscriptWord } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const player = vi.hoisted(() => ({ url: null as string | null }));
 vi.mock('../../../player/state.ts', () => ({

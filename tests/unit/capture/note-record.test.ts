@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyVerdict, buildVoiceNote, classifyResultFromBody, crossTabMerge, type VoiceNoteInput } from '../../../capture/note-record.ts';
 import { classifyReactionAsync } from '../../../capture/notes.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const snapshot = {
   name: 'Deep Show', episode: 'Ep 1', url: 'https://cdn.example/ep1.mp3', audioUrl: 'https://cdn.example/ep1.mp3',

@@ -6,10 +6,17 @@ vi.mock('../../../capture/enrichment.ts', () => ({
   processResearch: async (n: { id: string }) => { h.research.push(n.id); },
 }));
 
-import { getReactions, getSessionDoc, resetLiveSession } from '../../../app/session-store.ts';
-import { isPanelOpen, togglePanel } from '../../../app/frame/panel-and-routes.ts';
+import { getReactions, getSessionDoc, onNotesChanged, resetLiveSession } from '../../../app/session-store.ts';
+import { isPanelOpen, onPanelChange, setNotesPaneHooks, togglePanel } from '../../../app/panel.ts';
 import { createReaction, installCrossTabMerge } from '../../../capture/notes.ts';
+import { redrawNotesList } from '../../../notes/notes-list.ts';
+import { NOTES_PANE_HOOKS, redrawPaneForPanel } from '../../../notes/notes-pane.ts';
 import { setCurrentlyPlaying } from '../../../player/state.ts';
+
+// The notes pane's subscriptions, as main.ts makes them at start-up.
+onNotesChanged(redrawNotesList);
+onPanelChange(redrawPaneForPanel);
+setNotesPaneHooks(NOTES_PANE_HOOKS);
 
 let classifyReply: () => Response | Promise<Response>;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const h = vi.hoisted(() => ({ research: [] as string[], context: [] as string[] }));
 vi.mock('../../../capture/enrichment.ts', () => ({

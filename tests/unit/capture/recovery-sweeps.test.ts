@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 vi.mock('../../../app/session-store.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../../app/session-store.ts')>();
@@ -7,7 +7,7 @@ vi.mock('../../../app/session-store.ts', async (importOriginal) => {
 });
 vi.mock('../../../player/state.ts', () => ({ getCurrentEpisodeUrl: () => null, getCurrentlyPlaying: () => null, getAudioElement: () => null }));
 
-const sweeps = await import('../../../app/recovery-sweeps.ts');
+const sweeps = await import('../../../capture/recovery-sweeps.ts');
 const store = await import('../../../app/session-store.ts');
 const { selectPendingNotes, selectFailedResearch, enrichOne, reenrichStuckPendingReactions, reenrichStuckFailedResearch, saveSweptNotes } = sweeps;
 

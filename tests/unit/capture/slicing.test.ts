@@ -11,10 +11,12 @@ vi.mock('../../../player/state.ts', () => ({
 const {
   sliceCachedTranscript, transcriptTimeOffsetSec, transcriptIsCalibrated, extractLongestClause, fuzzyFind,
   getEpisodeTranscriptSlice, getRecentTranscript, _localAudioTranscriptSliceForBlob, podcastTranscriptBuffer,
-  addPodcastTranscriptEntry, sliceTimedTranscriptWords,
+  addPodcastTranscriptEntry, sliceTimedTranscriptWords, setLocalFileTranscripts,
 } = await import('../../../capture/slicing.ts');
+// As at start-up: the device code's stored transcripts of the listener's files.
+setLocalFileTranscripts((await import('../../../device/upload-transcripts.ts')).getLocalAudioTranscript);
 const { _epTranscriptMem } = await import('../../../capture/episode-transcripts.ts');
-const _localFileBlobs = (await import('../../../device/local-audio.ts')).getLocalFileBlobs();
+const _localFileBlobs = (await import('../../../player/local-files.ts')).getLocalFileBlobs();
 
 /** One word per second from `from` to `to`, each word naming its own start: "w-5", "w0", ... */
 function wordsEvery(from: number, to: number): TranscriptWord[] {

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redrawLibraryIfShown, renderLibraryView } from '../../../catalog/library.ts';
-import { getLibraryFilterQuery, setLibraryFilterQuery } from '../../../app/frame/search-field.ts';
-import { getPlayQueue, loadPlayQueue, syncQueueUI } from '../../../player/queue.ts';
+import { getLibraryFilterQuery, setLibraryFilterQuery } from '../../../app/search-filters.ts';
+import { getPlayQueue, loadPlayQueue, onQueueChanged, syncQueueUI } from '../../../player/queue.ts';
 import { handleLibraryShelfCta } from '../../../catalog/recent-rows.ts';
+import { setAgentShelves, setDeviceShelves } from '../../../catalog/library-sources.ts';
+import { AGENT_LIBRARY_SHELVES } from '../../../agents/library-shelves.ts';
+import { DEVICE_LIBRARY_SHELVES } from '../../../device/library-shelves.ts';
+
+// As at start-up: the Library shows the device's downloads and files and the agents' mixes, and follows Up Next.
+setDeviceShelves(DEVICE_LIBRARY_SHELVES);
+setAgentShelves(AGENT_LIBRARY_SHELVES);
+onQueueChanged(redrawLibraryIfShown);
 
 const area = () => document.getElementById('search-results')!;
 const view = () => document.getElementById('episode-view')!;

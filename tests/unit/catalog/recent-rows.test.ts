@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetLiveSession, setSessionDoc } from '../../../app/session-store.ts';
+import { resetLiveSession, setPastSessionView, setSessionDoc } from '../../../app/session-store.ts';
 import { getHomeResumeItem } from '../../../catalog/discover-home.ts';
 import { frRecentRowHtml, type RecentRowSpec } from '../../../catalog/recent-rows.ts';
-import { abandonSessionSwap, enterHistoricalView } from '../../../notes/historical-view.ts';
+import { abandonSessionSwap, enterHistoricalView, PAST_SESSION_VIEW } from '../../../notes/historical-view.ts';
 import { resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
+
+// As at start-up: the session store asks the notes' past-session view.
+setPastSessionView(PAST_SESSION_VIEW);
 
 function row(spec: RecentRowSpec): HTMLElement {
   const host = document.createElement('div');

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  _canonicalUrlForAudioSrc, getDownloadedSrcMap, getSorvaneDownloads, isSorvaneDownloaded, mediaTypeFor,
-  SORVANE_DOWNLOADS_MANIFEST_KEY,
-} from '../../../device/downloads.ts';
+import { getSorvaneDownloads, isSorvaneDownloaded, mediaTypeFor, SORVANE_DOWNLOADS_MANIFEST_KEY } from '../../../device/downloads.ts';
+import { _canonicalUrlForAudioSrc } from '../../../player/offline-copies.ts';
+import { getDownloadedSrcMap } from '../../../player/offline-copies.ts';
 
 const row = (url: string, extra: Record<string, unknown> = {}) => ({ url, title: 't', podcast: 'p', art: '', feedUrl: '', downloadedAt: 1, size: 10, ...extra });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agentMixLine, reactionCardHtml } from '../../../notes/card-markup.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 function card(note: Partial<Reaction>): HTMLElement {
   const div = document.createElement('div');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { collectUnfiledCloudNotes, indexEpisodeNotes, type NoteSource } from '../../../app/note-rules.ts';
 import { buildCloudGroup, cloudNoteMeta, cloudNoteText, CLOUD_GROUP_NAME, takenText } from '../../../notes/cloud-notes-rules.ts';
 

@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deleteReactionEverywhere } from '../../../notes/card-actions.ts';
-import { readDeletedNoteIds } from '../../../notes/deleted-notes.ts';
-import { getReactions, getSessionDoc, saveSession, setLiveSession } from '../../../app/session-store.ts';
+import { readDeletedNoteIds, withoutDeletedNotes } from '../../../notes/deleted-notes.ts';
+import { getReactions, getSessionDoc, saveSession, setDeletedNotesFilter, setLiveSession } from '../../../app/session-store.ts';
 import type { SessionDoc } from '../../../app/types.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const note = (id: string, t = 0): Reaction => ({ id, podcastTimestamp: t, transcript: 'n' + id });
 const doc = (id: string, ids: string[]): SessionDoc => ({ id, podcast: { name: 'S', episode: 'E' }, date: '2026-04-22T10:00:00Z', reactions: ids.map((i) => note(i)) });
 const stored = (key: string) => JSON.parse(localStorage.getItem(key)!) as SessionDoc;
 const ids = (d: SessionDoc) => d.reactions.map((n) => n.id);
+
+// As at start-up: the store's merges go through the record of deleted notes.
+setDeletedNotesFilter(withoutDeletedNotes);
 
 beforeEach(() => {
   localStorage.setItem('halvex_session_a', JSON.stringify(doc('a', ['x', 'y'])));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const exported = vi.hoisted(() => [] as string[]);
-vi.mock('../../../notes/seams.ts', () => ({ exportSession: (f: string) => { exported.push(f); } }));
+vi.mock('../../../notes/export.ts', () => ({ exportSession: (f: string) => { exported.push(f); } }));
 
 const { closeDropdowns, DROPDOWN_ARM_DELAY_MS, installDownloadMenu, toggleDropdown } = await import('../../../notes/dropdown.ts');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionDoc } from '../../../app/types.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { exportFileName, printablePage, PRINT_PAGE_POLICY, sessionJson, sessionMarkdown } from '../../../notes/export-rules.ts';
 
 const doc = (notes: Partial<Reaction>[] = []): SessionDoc =>

@@ -4,7 +4,7 @@ import {
   reactionInHistoryRange, reactionMatchesSearch, setActiveHistoryCustomStart, setActiveHistoryRange,
   timestampInHistoryRange, WEEK_MS, YEAR_MS, type HistoryRange,
 } from '../../../notes/filters.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const NOW = Date.UTC(2026, 3, 22, 15, 30);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { SessionDoc } from '../../../app/types.ts';
 import { countEpisodeNotes, indexEpisodeNotes, storedEpisodeNotes } from '../../../app/note-rules.ts';
 import { buildHistoryTree, plural, shortUsDate, type StoredDoc } from '../../../notes/history-tree-rules.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { EpisodeScope } from '../../../app/types.ts';
 
 const state = vi.hoisted(() => ({

@@ -1,7 +1,7 @@
 // A new or changed note drawn on its own must leave the pane exactly as a whole redraw would, and must
 // not gather the store when nothing else can have changed.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import type { EpisodeScope } from '../../../app/types.ts';
 
 const state = vi.hoisted(() => ({
@@ -21,7 +21,9 @@ const { redrawReaction, renderReactions, toggleSort, isSortNewest } = await impo
 const { setActiveFilter } = await import('../../../notes/filters.ts');
 const { setNotesFilterQuery } = await import('../../../app/frame/search-field.ts');
 const { getReactions, setLiveSession } = await import('../../../app/session-store.ts');
-const { showPanelView } = await import('../../../app/frame/panel-and-routes.ts');
+const { onPanelChange, showPanelView } = await import('../../../app/panel.ts');
+// As the pane does from start-up: its list is drawn again on every change of the panel.
+onPanelChange(() => renderReactions());
 
 type Extra = Partial<Reaction>;
 const n = (id: string, t: number, extra: Extra = {}): Reaction =>

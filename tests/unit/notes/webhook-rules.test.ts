@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 import { normalizeWebhookUrl, webhookContent, webhookMessage } from '../../../notes/webhook-rules.ts';
 
 describe('which webhook addresses are accepted', () => {

@@ -4,9 +4,13 @@ import {
   resolveAttributionByUrl, resolveAttributionsByUrl, restoreRepairedSessions,
 } from '../../../player/attribution.ts';
 import { bindAudioElement, resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
-import { getDownloadedSrcMap } from '../../../device/downloads.ts';
-import { getLocalFileBlobs } from '../../../device/local-audio.ts';
+import { getDownloadedSrcMap } from '../../../player/offline-copies.ts';
+import { getLocalFileBlobs, setLocalFiles } from '../../../player/local-files.ts';
+import { LOCAL_FILES_FOR_PLAYER } from '../../../device/local-audio.ts';
 import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
+
+// As at start-up: the player asks the local-audio code about the listener's files.
+setLocalFiles(LOCAL_FILES_FOR_PLAYER);
 
 const EP = 'https://cdn.example.com/show/ep1.mp3';
 const put = (k: string, v: unknown) => localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));

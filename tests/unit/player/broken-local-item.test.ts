@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getLocalFileBlobs, removeLocalAudioByPlayback } from '../../../device/local-audio.ts';
+import { removeLocalAudioByPlayback } from '../../../device/local-audio.ts';
+import { getLocalFileBlobs } from '../../../player/local-files.ts';
 
 const KEY = 'sorvane_local_audio_history_v1';
 const list = () => JSON.parse(localStorage.getItem(KEY) ?? 'null');

@@ -5,8 +5,13 @@ import {
   savePosition, setEpisodeStatus, syncEpisodeProgress,
 } from '../../../player/episode-states.ts';
 import { bindAudioElement, resetPlayerState, setCurrentEpisodeUrl } from '../../../player/state.ts';
-import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
+import { OPEN_CATALOG } from '../../../catalog/in-house.ts';
+import { setOpenCatalog } from '../../../player/open-catalog.ts';
 import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
+
+// What main.ts gives the player at start-up: the catalog's open show and its list.
+setOpenCatalog(OPEN_CATALOG);
 
 const URL_A = 'https://cdn.example.com/episode-1.mp3';
 // The first 40 base64 characters of URL_A taken as bytes.

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const kickOff = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+const kickOff = vi.fn(() => Promise.resolve());
 const events = vi.hoisted(() => [] as [string, Record<string, unknown> | undefined][]);
-vi.mock('../../../capture/episode-transcripts.ts', async (importOriginal) => ({
-  ...await importOriginal<typeof import('../../../capture/episode-transcripts.ts')>(),
-  kickOffEpisodeTranscription: kickOff,
-}));
 vi.mock('../../../app/analytics.ts', () => ({ ph: (e: string, p?: Record<string, unknown>) => { events.push([e, p]); } }));
 
-import { loadAndPlay, playEpisode, setPlayerEpisode } from '../../../player/load.ts';
+import { loadAndPlay, setPlayerEpisode } from '../../../player/load.ts';
+import { playEpisode } from '../../../catalog/episode-list.ts';
 import {
   bindAudioElement, getCurrentEpisodeUrl, getCurrentlyPlaying, getPendingListen, resetPlayerState, setCurrentEpisodeUrl,
 } from '../../../player/state.ts';
@@ -16,7 +13,17 @@ import { episodePosKey } from '../../../player/progress-rules.ts';
 import { EPISODE_STATE_KEY, getEpisodeStateByUrl } from '../../../player/episode-states.ts';
 import { getPlayQueue } from '../../../player/queue.ts';
 import { getReactions, getSessionDoc, newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
-import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
+import { OPEN_CATALOG } from '../../../catalog/in-house.ts';
+import { setOpenCatalog } from '../../../player/open-catalog.ts';
+import { setEpisodeTranscripts } from '../../../player/transcript-source.ts';
+
+import { EPISODE_TRANSCRIPTS_FOR_PLAYER } from '../../../capture/breakpoints.ts';
+
+// What main.ts gives the player: the catalog's open show and its list, and the capture code's
+// transcripts, whose fetch is a stand-in here.
+setOpenCatalog(OPEN_CATALOG);
+setEpisodeTranscripts({ ...EPISODE_TRANSCRIPTS_FOR_PLAYER, kickOff });
 
 const A = 'https://cdn.example.com/a.mp3';
 const B = 'https://cdn.example.com/b.mp3';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { artworkEntries, artworkTypeFor, seekBackwardTarget, seekForwardTarget, settleStuckNote } from '../../../player/media-session-rules.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 describe('artwork', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ session: null as null | { access_token?: string } }));
-vi.mock('../../../account/auth-session.ts', () => ({ getAuthSession: () => auth.session }));
 const calls = vi.hoisted(() => ({ load: [] as unknown[][], mix: [] as unknown[], hosted: [] as unknown[][], storedAtLoad: [] as (string | null)[] }));
 vi.mock('../../../player/load.ts', () => ({
   loadAndPlay: (...args: unknown[]) => {
@@ -13,17 +12,25 @@ vi.mock('../../../player/load.ts', () => ({
 vi.mock('../../../agents/hosted-mixes.ts', () => ({
   markHostedAgentMixQueued: (...a: unknown[]) => calls.hosted.push(a),
 }));
-vi.mock('../../../agents/sequencer.ts', () => ({
-  playAgentMix: (m: unknown) => calls.mix.push(m),
-}));
 
-import { setEpisodes, setSelectedPodcast } from '../../../catalog/seams.ts';
+import { setEpisodes, setSelectedPodcast } from '../../../catalog/state.ts';
+import { OPEN_CATALOG } from '../../../catalog/in-house.ts';
+import { setBackendAuth } from '../../../app/backend.ts';
+import { setOpenCatalog } from '../../../player/open-catalog.ts';
 import { quotaStorage, storageUse } from '../app/fakes.ts';
+import { AGENT_MIX_SEQUENCE } from '../../../agents/sequencer.ts';
+import { setPlaybackSequence } from '../../../player/sequence.ts';
 import {
   toggleQueue,
   getPlayQueue, loadPlayQueue, readQueueCollapsed, isQueued, playFromQueue, playNextInQueue, removeFromQueue,
   renderDrawerQueue, setQueueCollapsed, syncQueueUI, toggleQueueCollapse, getQueueStripState,
 } from '../../../player/queue.ts';
+
+// What main.ts gives: the session (a stand-in), the catalog's open show, and the mix code, whose queued
+// mix is only recorded here, not played.
+setBackendAuth({ session: () => auth.session, refresh: async () => undefined, signOutLocally: () => {}, openSignIn: () => {} });
+setOpenCatalog(OPEN_CATALOG);
+setPlaybackSequence({ ...AGENT_MIX_SEQUENCE, playQueued: (m) => { calls.mix.push(m); } });
 
 const KEY = 'sorvane_play_queue_v1';
 const ep = (n: number, over = {}) => ({ url: `https://cdn.example/${n}.mp3`, title: `Ep ${n}`, podcastName: `Show ${n}`, podcastArt: '', podcastFeedUrl: `https://feed/${n}`, ...over });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshSessionDoc, getSessionDoc, setReactions, setSessionDoc } from '../../../app/session-store.ts';
 import { restoreLastEpisodeToMiniPlayer } from '../../../player/restore.ts';
 import { getCurrentEpisodeUrl, resetPlayerState, setCurrentEpisodeUrl } from '../../../player/state.ts';
-import type { Reaction } from '../../../capture/types.ts';
+import type { Reaction } from '../../../app/note-types.ts';
 
 const X = 'https://cdn.example/x.mp3';
 const Y = 'https://cdn.example/y.mp3';

@@ -3,8 +3,13 @@ import {
   currentEpisodeShowNotes, getStoredShowNotesMap, lookupStoredShowNotes, rememberShowNotesForEpisode, SHOW_NOTES_KEY,
 } from '../../../player/show-notes-store.ts';
 import { resetPlayerState, setCurrentEpisodeUrl, setCurrentlyPlaying } from '../../../player/state.ts';
-import { setEpisodes } from '../../../catalog/seams.ts';
+import { setEpisodes } from '../../../catalog/state.ts';
+import { OPEN_CATALOG } from '../../../catalog/in-house.ts';
+import { setOpenCatalog } from '../../../player/open-catalog.ts';
 import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
+
+// What main.ts gives the player at start-up: the catalog's open show and its list.
+setOpenCatalog(OPEN_CATALOG);
 
 beforeEach(() => {
   resetPlayerState();

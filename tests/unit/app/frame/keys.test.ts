@@ -11,13 +11,13 @@ vi.mock('../../../../capture/recording.ts', () => ({
   get isRecording() { return calls.recording.on; },
   startReaction: calls.startReaction, stopReaction: calls.stopReaction,
 }));
-vi.mock('../../../../notes/seams.ts', async (orig) => ({
-  ...(await orig<typeof import('../../../../notes/seams.ts')>()), closeShareModal: calls.closeShareModal,
+vi.mock('../../../../notes/sheet-overlay.ts', async (orig) => ({
+  ...(await orig<typeof import('../../../../notes/sheet-overlay.ts')>()), closeShareModal: calls.closeShareModal,
 }));
 
 const { onAppKeyDown, onAppKeyUp } = await import('../../../../app/frame/back-and-keys.ts');
-const panel = await import('../../../../app/frame/panel-and-routes.ts');
-const drawer = await import('../../../../app/frame/drawer.ts');
+const panel = await import('../../../../app/panel.ts');
+const drawer = await import('../../../../app/drawer.ts');
 const onboarding = await import('../../../../app/frame/onboarding.ts');
 
 const SHELL = `

@@ -1,16 +1,15 @@
 // Boot recovery: notes whose summary or answer was lost with the previous page get one more try, and
 // voice takes kept while the backend was away are sent to it again.
-import { ph } from './analytics.ts';
-import { apiUrl, paidApiHeadersFresh } from './backend.ts';
-import { getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from './session-store.ts';
-import { refreshPendingFromServer } from '../account/server-notes.ts';
-import { classifyReaction } from '../capture/classify.ts';
-import { processResearch } from '../capture/enrichment.ts';
-import { buildLocalSnipSummary } from '../capture/excerpts.ts';
-import { isSnipPlaceholder, SNIP_INSTRUCTION } from '../capture/marks-and-clips.ts';
-import { transcribeKeptTakes } from '../capture/pending-takes.ts';
-import type { Reaction } from '../capture/types.ts';
-import { renderReactions } from '../notes/notes-list.ts';
+import { ph } from '../app/analytics.ts';
+import { apiUrl, paidApiHeadersFresh } from '../app/backend.ts';
+import { announceNotesChanged, getReactions, getSessionDoc, saveSession, writeNotesIntoStoredSessions } from '../app/session-store.ts';
+import { classifyReaction } from './classify.ts';
+import { processResearch } from './enrichment.ts';
+import { buildLocalSnipSummary } from './excerpts.ts';
+import { isSnipPlaceholder, SNIP_INSTRUCTION } from './marks-and-clips.ts';
+import { transcribeKeptTakes } from './pending-takes.ts';
+import { getServerNotes } from './server-notes-hook.ts';
+import type { Reaction } from '../app/note-types.ts';
 
 const PENDING_SWEEP_DELAY_MS = 1500;
 const FAILED_RESEARCH_SWEEP_DELAY_MS = 2500;
@@ -127,7 +126,7 @@ async function runPendingSweep(): Promise<void> {
 }
 
 async function runSummarySweep(): Promise<void> {
-  try { await refreshPendingFromServer(); } catch { /* optional */ }
+  try { await getServerNotes().refreshPending(); } catch { /* optional */ }
   try {
     const sessionId = getSessionDoc().id;
     const list = [...getReactions()];
@@ -142,7 +141,7 @@ async function runSummarySweep(): Promise<void> {
     };
     await Promise.all(Array.from({ length: SWEEP_WORKERS }, worker));
     saveSweptNotes(sessionId, picked);
-    renderReactions();
+    announceNotesChanged();
   } catch (e) {
     console.log('[boot] re-enrich sweep failed:', e);
   }
@@ -161,7 +160,7 @@ async function runFailedResearchSweep(): Promise<void> {
       try { await processResearch(note); } catch { /* next note */ }
     }
     saveSweptNotes(sessionId, picked);
-    renderReactions();
+    announceNotesChanged();
   } catch (e) {
     console.log('[boot] failed-research sweep failed:', e);
   }

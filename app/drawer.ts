@@ -1,12 +1,7 @@
 // The left drawer frame: open, close, step back to the root menu, switch views and set each view's
-// route. The views' contents are drawn by their own subsystems.
-import { paintExperimentsView } from '../../agents/experiments.ts';
-import { paintDrawerVersionLabel } from '../../device/version.ts';
-import { renderLocalAudio } from '../../device/my-media.ts';
-import { renderDrawerHistory, renderDrawerReacted } from '../../notes/seams.ts';
-import { renderDrawerQueue } from '../../player/queue.ts';
-import { popBackTrap, pushBackTrap } from './back-and-keys.ts';
-import { setMobileTabActive } from './panel-and-routes.ts';
+// route. The views' contents are drawn by their own subsystems, which give their drawing at start-up.
+import { popBackTrap, pushBackTrap } from './back-stack.ts';
+import { setMobileTabActive } from './panel.ts';
 
 export const DRAWER_VIEWS = ['queue', 'media', 'history', 'recommended', 'reacted', 'experiments', 'settings', 'profile'] as const;
 export type DrawerView = (typeof DRAWER_VIEWS)[number];
@@ -16,13 +11,18 @@ export const DRAWER_VIEW_ROUTE: Readonly<Partial<Record<string, string>>> = {
   queue: 'library', media: 'library', history: 'library', recommended: 'home', reacted: 'notes', profile: 'profile',
 };
 
-const DRAWER_VIEW_DRAW: Readonly<Partial<Record<string, () => void>>> = {
-  history: () => renderDrawerHistory(),
-  reacted: () => renderDrawerReacted(),
-  queue: () => renderDrawerQueue(),
-  media: () => renderLocalAudio(),
-  experiments: () => paintExperimentsView(),
-};
+/** How each view is drawn when it shows; the views' own folders give them. */
+const viewDraw = new Map<string, () => void>();
+/** What else follows the drawer's opening (the version label at its foot). */
+const openListeners: (() => void)[] = [];
+
+export function addDrawerViews(draw: Readonly<Partial<Record<DrawerView, () => void>>>): void {
+  for (const [key, fn] of Object.entries(draw)) if (fn) viewDraw.set(key, fn);
+}
+
+export function onDrawerOpen(fn: () => void): void {
+  openListeners.push(fn);
+}
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -56,7 +56,9 @@ export function toggleMenu(): void {
 export function openDrawer(): void {
   const drawer = $('left-drawer');
   if (drawer && !drawer.classList.contains('open')) toggleMenu();
-  try { paintDrawerVersionLabel(); } catch { /* the label keeps what it had */ }
+  for (const fn of openListeners) {
+    try { fn(); } catch { /* the label keeps what it had */ }
+  }
 }
 
 /** Safe when closed. Leaves the route and the view as they are; the next opening starts at the menu. */
@@ -77,7 +79,7 @@ export function showDrawerView(view: string): void {
   const el = $(`drawer-content-${key}`);
   if (el) {
     el.classList.add('show');
-    const draw = Object.hasOwn(DRAWER_VIEW_DRAW, key) ? DRAWER_VIEW_DRAW[key] : undefined;
+    const draw = viewDraw.get(key);
     try { draw?.(); } catch (err) { console.error('[drawer] view failed to draw', err); }
   }
   $('left-drawer')?.classList.add('subview-active');

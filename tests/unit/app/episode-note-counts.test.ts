@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getNotesCountForEpisode, getNotesCountsForEpisodes } from '../../../notes/notes-by-show.ts';
+import { getNotesCountForEpisode, getNotesCountsForEpisodes } from '../../../app/note-queries.ts';
 import { newSessionDoc, setLiveSession } from '../../../app/session-store.ts';
 
 const put = (k: string, v: unknown) => localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
