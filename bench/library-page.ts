@@ -1,9 +1,12 @@
 // The page side of the Library benchmark: seeds every store the Library reads, and times in the page a
 // drawing and one filter keystroke against one read and parse of those stores plus writing the same markup.
+import { AGENT_LIBRARY_SHELVES } from '../agents/library-shelves.ts';
 import { saveAgentMixes } from '../agents/mix-store.ts';
 import { FOLLOWED_KEY } from '../catalog/follow.ts';
 import { buildLibraryShelves } from '../catalog/library-rules.ts';
+import { setAgentShelves, setDeviceShelves } from '../catalog/library-sources.ts';
 import { readLibraryStores, renderLibraryView, resolveLibraryArtwork } from '../catalog/library.ts';
+import { DEVICE_LIBRARY_SHELVES } from '../device/library-shelves.ts';
 import { loadPlayQueue } from '../player/queue.ts';
 import { median, seed as seedSessions } from './store-bench-page.ts';
 
@@ -17,6 +20,9 @@ export const KEYSTROKE_FILTER = 'show 1';
 
 document.body.insertAdjacentHTML('beforeend', '<input id="search-input" data-mode="library"><div id="search-results"></div><div id="episode-view" class="hidden"></div>');
 document.body.setAttribute('data-mobile-tab', 'library');
+// As start-up does: the device and agents folders give the Library their shelves.
+setDeviceShelves(DEVICE_LIBRARY_SHELVES);
+setAgentShelves(AGENT_LIBRARY_SHELVES);
 
 export interface Sizes { sessions: number; plays: number; queued: number; followed: number; downloads: number; collections: number; uploads: number; mixes: number }
 
