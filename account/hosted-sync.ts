@@ -17,6 +17,7 @@ import {
   cloudIdsOf, cloudNotesToAdd, countNotIn, episodeRowOf, hostedRowsOf, HYDRATE_MAX_ROWS, nextFailStreak, podcastRowOf,
   syncFingerprint, uploadBatches,
 } from './sync-rules.ts';
+import { listenerList } from '../app/listeners.ts';
 
 export const HOSTED_SYNC_DEBOUNCE_MS = 2000;
 export const SYNC_BUTTON_TEXT = '☁ Sync Current Session';
@@ -36,10 +37,10 @@ let _lastHostedSyncFingerprint: string | null = null;
 let _autoSyncFailStreak = 0;
 let _syncButtonTimer: ReturnType<typeof setTimeout> | null = null;
 /** Who redraws when cloud notes join the device: the note views register from the start-up list. */
-const cloudNotesLoadedListeners: Array<() => void> = [];
+const cloudNotesLoadedListeners = listenerList('hosted-sync');
 
 export function onCloudNotesLoaded(fn: () => void): void {
-  cloudNotesLoadedListeners.push(fn);
+  cloudNotesLoadedListeners.add(fn);
 }
 
 const table = (name: string, query = '') => `${getSupabaseUrl()}/rest/v1/${name}${query}`;
@@ -120,9 +121,7 @@ export async function hydrateFromHosted(): Promise<void> {
     invalidateReactionMemo();
     announceNotesChanged();
     kvSet(LATEST_SESSION_KEY, JSON.stringify(doc));
-    for (const fn of cloudNotesLoadedListeners) {
-      try { fn(); } catch (err) { console.warn('[hosted-sync] redraw failed', err); }
-    }
+    cloudNotesLoadedListeners.announce();
     toast(`Loaded ${added.length} note${added.length === 1 ? '' : 's'} from cloud`, { kind: 'success' });
   } catch (err) {
     console.warn('[hosted-sync] hydration failed:', String((err as Error)?.message ?? err));

@@ -18,6 +18,7 @@ import {
   agentAudioBlobType, agentTranscriptRecord, isSignedDownloadUrl, pendingAgentImportFileName, uniqueAgentFileName,
   type PendingAgentImport,
 } from './agent-import-rules.ts';
+import { listenerList } from '../app/listeners.ts';
 
 export const AGENT_IMPORTS_FRESH_MS = 30_000;
 export const AGENT_IMPORT_RETRY_TIMEOUT_MS = 15_000;
@@ -41,16 +42,14 @@ export function getPendingAgentImports(): PendingAgentImport[] {
  * Views that show the waiting imports (the Library, which redraws only while it is on screen: an answer
  * must never close a page the listener opened) subscribe at start-up.
  */
-const importListeners: (() => void)[] = [];
+const importListeners = listenerList('agent-import');
 
 export function onPendingImportsChanged(fn: () => void): void {
-  importListeners.push(fn);
+  importListeners.add(fn);
 }
 
 function redrawLibrary(): void {
-  for (const fn of importListeners) {
-    try { fn(); } catch (err) { console.warn('[agent-import] library redraw failed', err); }
-  }
+  importListeners.announce();
 }
 
 async function fetchPendingList(): Promise<PendingAgentImport[]> {

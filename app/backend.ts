@@ -4,6 +4,7 @@
 import { ph } from './analytics.ts';
 import { SORVANE_API_ORIGIN } from './config.ts';
 import { invitationNotice, toast } from './toasts.ts';
+import { listenerList } from './listeners.ts';
 
 export const FETCH_TIMEOUT_MS = 15_000;
 export const BACKEND_TIMEOUT_MS = 12_000;
@@ -43,17 +44,15 @@ export function setNativeShellCheck(check: () => boolean): void {
 const getAuthSession = () => auth.session();
 
 /** Who hears of each use of an AI feature: the account's sign-in prompt after anonymous use. */
-const aiUseListeners: (() => void)[] = [];
+const aiUseListeners = listenerList('backend');
 
 export function onAiFeatureUsed(fn: () => void): void {
-  aiUseListeners.push(fn);
+  aiUseListeners.add(fn);
 }
 
 /** A transcription, summary, answer or clip summary was asked for; never throws. */
 export function announceAiFeatureUsed(): void {
-  for (const fn of aiUseListeners) {
-    try { fn(); } catch { /* a prompt is optional */ }
-  }
+  aiUseListeners.announce();
 }
 
 export function defaultBackendBase(): string {

@@ -2,6 +2,7 @@
 // route. The views' contents are drawn by their own subsystems, which give their drawing at start-up.
 import { popBackTrap, pushBackTrap } from './back-stack.ts';
 import { setMobileTabActive } from './panel.ts';
+import { listenerList } from './listeners.ts';
 
 export const DRAWER_VIEWS = ['queue', 'media', 'history', 'recommended', 'reacted', 'experiments', 'settings', 'profile'] as const;
 export type DrawerView = (typeof DRAWER_VIEWS)[number];
@@ -14,14 +15,14 @@ export const DRAWER_VIEW_ROUTE: Readonly<Partial<Record<string, string>>> = {
 /** How each view is drawn when it shows; the views' own folders give them. */
 const viewDraw = new Map<string, () => void>();
 /** What else follows the drawer's opening (the version label at its foot). */
-const openListeners: (() => void)[] = [];
+const openListeners = listenerList('drawer');
 
 export function addDrawerViews(draw: Readonly<Partial<Record<DrawerView, () => void>>>): void {
   for (const [key, fn] of Object.entries(draw)) if (fn) viewDraw.set(key, fn);
 }
 
 export function onDrawerOpen(fn: () => void): void {
-  openListeners.push(fn);
+  openListeners.add(fn);
 }
 
 const $ = (id: string) => document.getElementById(id);
@@ -56,9 +57,7 @@ export function toggleMenu(): void {
 export function openDrawer(): void {
   const drawer = $('left-drawer');
   if (drawer && !drawer.classList.contains('open')) toggleMenu();
-  for (const fn of openListeners) {
-    try { fn(); } catch { /* the label keeps what it had */ }
-  }
+  openListeners.announce();
 }
 
 /** Safe when closed. Leaves the route and the view as they are; the next opening starts at the menu. */

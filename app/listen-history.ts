@@ -8,6 +8,7 @@ import {
 import { listStoredSessions } from './session-store.ts';
 import { getCatalogView } from './catalog-view.ts';
 import { ph } from './analytics.ts';
+import { listenerList } from './listeners.ts';
 
 export interface ListenExtras {
   url?: string;
@@ -17,21 +18,15 @@ export interface ListenExtras {
 }
 
 /** Views that show the plays (the Discover home's recent listens) subscribe at start-up. */
-const changeListeners: (() => void)[] = [];
+const changeListeners = listenerList('history');
 
 export function onListenHistoryChanged(fn: () => void): void {
-  changeListeners.push(fn);
+  changeListeners.add(fn);
 }
 
 /** Entries left the history (a broken address purged): the views that show them redraw. */
 export function announceListenHistoryChanged(): void {
-  for (const fn of changeListeners) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('[history]', 'a view failed to redraw', err);
-    }
-  }
+  changeListeners.announce();
 }
 
 /** The stored list; empty when it is missing, unreadable or not a list. */

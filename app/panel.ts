@@ -4,6 +4,7 @@
 import { popBackTrap, pushBackTrap } from './back-stack.ts';
 import { updatePrimarySearchMode } from './search-filters.ts';
 import { syncSessionDocToLivePlayback } from './session-store.ts';
+import { listenerList } from './listeners.ts';
 
 export type PanelView = 'reactions' | 'history';
 
@@ -23,7 +24,7 @@ export interface NotesPaneHooks {
 let panelOpen = false;
 let panelView: PanelView = 'reactions';
 let _lastNonNotesTab: string | undefined;
-const panelListeners: ((change: PanelChange) => void)[] = [];
+const panelListeners = listenerList<[change: PanelChange]>('panel');
 let paneHooks: NotesPaneHooks = { scrollToNote: () => {}, openEpisodeNotes: () => {} };
 
 const $ = (id: string) => document.getElementById(id);
@@ -34,7 +35,7 @@ export function getLastNonNotesTab(): string | undefined { return _lastNonNotesT
 
 /** The notes views redraw on every change of the panel. */
 export function onPanelChange(fn: (change: PanelChange) => void): void {
-  panelListeners.push(fn);
+  panelListeners.add(fn);
 }
 
 export function setNotesPaneHooks(hooks: NotesPaneHooks): void {
@@ -42,13 +43,7 @@ export function setNotesPaneHooks(hooks: NotesPaneHooks): void {
 }
 
 function announce(change: PanelChange): void {
-  for (const fn of panelListeners) {
-    try {
-      fn(change);
-    } catch (err) {
-      console.error('[panel] a view failed to draw', err);
-    }
-  }
+  panelListeners.announce(change);
 }
 
 export function currentRoute(): string {

@@ -13,6 +13,7 @@ import { getLivePlaybackScope, invalidateReactionMemo } from './note-queries.ts'
 import { getNowPlaying } from './now-playing.ts';
 import { toast, toastWithAction } from './toasts.ts';
 import { ph } from './analytics.ts';
+import { listenerList } from './listeners.ts';
 
 export { invalidateReactionMemo, LATEST_SESSION_KEY, newSessionDoc };
 /** The same fresh document, under the name the player uses. */
@@ -20,7 +21,7 @@ export const freshSessionDoc = newSessionDoc;
 
 let sessionDoc: SessionDoc = newSessionDoc();
 let reactions: Reaction[] = sessionDoc.reactions;
-const afterSave: (() => void)[] = [];
+const afterSave = listenerList('session');
 /**
  * What this tab last wrote under a session key, with the ids of the notes it held in order. While the
  * key still holds exactly that text, the next save's merge needs the ids alone, not a parse of a
@@ -30,7 +31,7 @@ let lastWrite: { key: string; json: string; ids: unknown[] } | null = null;
 
 /** Who hears of every save: the cloud upload registers here at start-up. */
 export function onSessionSaved(fn: () => void): void {
-  afterSave.push(fn);
+  afterSave.add(fn);
 }
 
 /**
@@ -38,40 +39,28 @@ export function onSessionSaved(fn: () => void): void {
  * note is the one note added or changed (its card alone may be drawn); none named, anything may have
  * changed (the live session, its episode, the stored sessions).
  */
-const notesListeners: ((note?: Reaction) => void)[] = [];
+const notesListeners = listenerList<[note?: Reaction]>('notes');
 
 export function onNotesChanged(fn: (note?: Reaction) => void): void {
-  notesListeners.push(fn);
+  notesListeners.add(fn);
 }
 
 export function announceNotesChanged(note?: Reaction): void {
-  for (const fn of notesListeners) {
-    try {
-      fn(note);
-    } catch (err) {
-      console.warn('[notes]', 'redraw failed', err);
-    }
-  }
+  notesListeners.announce(note);
 }
 
 /**
  * Who redraws when sessions left or came back to the store as a whole (the attribution repair): the
  * History tree, the episode list's counts, the notes pane and the drawer's notes subscribe at start-up.
  */
-const storedSessionsListeners: (() => void)[] = [];
+const storedSessionsListeners = listenerList('session');
 
 export function onStoredSessionsChanged(fn: () => void): void {
-  storedSessionsListeners.push(fn);
+  storedSessionsListeners.add(fn);
 }
 
 export function announceStoredSessionsChanged(): void {
-  for (const fn of storedSessionsListeners) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('[session]', 'a view failed to redraw', err);
-    }
-  }
+  storedSessionsListeners.announce();
 }
 
 /**
@@ -236,11 +225,8 @@ export function saveSession(): void {
     }
   }
   invalidateReactionMemo();
-  for (const fn of afterSave) {
-    try {
-      fn();
-    } catch { /* the upload retries on the next save */ }
-  }
+  // A failed upload retries on the next save.
+  afterSave.announce();
 }
 
 function writeSession(doc: SessionDoc): void {

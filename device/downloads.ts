@@ -11,6 +11,7 @@ import { closePlayerMoreMenu } from '../player/more-menu.ts';
 import { getDownloadedSrcMap, type OfflineActions } from '../player/offline-copies.ts';
 import { getCurrentlyPlaying } from '../player/state.ts';
 import { DOWNLOADS_CACHE } from '../public/sw/caches.ts';
+import { listenerList } from '../app/listeners.ts';
 
 export const SORVANE_DOWNLOADS_MANIFEST_KEY = 'sorvane_downloads_v1';
 /** Shared with the request interceptor, which answers the audio element from it. */
@@ -45,21 +46,15 @@ const resolving = new Map<string, Promise<string>>();
 /** Episodes being downloaded right now: a second tap must not start a second copy and a double entry. */
 const inFlight = new Set<string>();
 /** Who redraws when the downloads changed (the Library subscribes at start-up). */
-const changeListeners: (() => void)[] = [];
+const changeListeners = listenerList('downloads');
 
 export function onDownloadsChanged(fn: () => void): void {
-  changeListeners.push(fn);
+  changeListeners.add(fn);
 }
 
 /** A download arrived, went, or was filed into a collection. */
 export function announceDownloadsChanged(): void {
-  for (const fn of changeListeners) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('[downloads]', 'a view failed to redraw', err);
-    }
-  }
+  changeListeners.announce();
 }
 
 export function getSorvaneDownloads(): DownloadEntry[] {

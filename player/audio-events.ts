@@ -30,6 +30,7 @@ import {
   _intendedPlaying, getLastUserPlaybackIntent, intentGateShouldSuppress, markProgrammaticMutation, setIntendedPlaying,
   setPlayIcon,
 } from './transport.ts';
+import { listenerList } from '../app/listeners.ts';
 
 const TIME_UPDATE_THROTTLE_MS = 250;
 const STATE_SYNC_INTERVAL_MS = 5000;
@@ -120,20 +121,14 @@ function writePendingListen(): void {
 }
 
 /** Views that show how far episodes are played (the episode list) redraw as the position is saved. */
-const progressListeners: (() => void)[] = [];
+const progressListeners = listenerList('player');
 
 export function onProgressSaved(fn: () => void): void {
-  progressListeners.push(fn);
+  progressListeners.add(fn);
 }
 
 function announceProgressSaved(): void {
-  for (const fn of progressListeners) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('[player]', 'a view failed to redraw', err);
-    }
-  }
+  progressListeners.announce();
 }
 
 function onPause(this: PlayerAudio): void {

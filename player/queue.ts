@@ -14,6 +14,7 @@ import {
 } from './queue-rules.ts';
 import type { EpisodeQueueItem, QueueItem } from './types.ts';
 import { playbackSequence } from './sequence.ts';
+import { listenerList } from '../app/listeners.ts';
 
 export const QUEUE_STORAGE_KEY = 'sorvane_play_queue_v1';
 export const UPNEXT_COLLAPSED_KEY = 'sorvane_upnext_collapsed';
@@ -55,10 +56,10 @@ export function savePlayQueue(): boolean {
  * rows) subscribe at start-up. The Library's rows play by position: drawn from an older list they would
  * play the wrong entry.
  */
-const changeListeners: (() => void)[] = [];
+const changeListeners = listenerList('queue');
 
 export function onQueueChanged(fn: () => void): void {
-  changeListeners.push(fn);
+  changeListeners.add(fn);
 }
 
 /** Saves and redraws; false when the list could not be stored. */
@@ -67,13 +68,7 @@ export function syncQueueUI(): boolean {
   renderQueue();
   updateDrawerQueueBadge();
   renderDrawerQueue();
-  for (const fn of changeListeners) {
-    try {
-      fn();
-    } catch (err) {
-      console.warn('[queue]', 'a view failed to redraw', err);
-    }
-  }
+  changeListeners.announce();
   return stored;
 }
 
