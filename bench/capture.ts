@@ -13,6 +13,7 @@ import { newAppContext, openApp, startApp } from '../tests/kit/app.ts';
 import { speechWav } from '../tests/kit/audio.ts';
 import type { RunningServer } from '../backend/server.ts';
 import { benchNote, episodeTitle, episodeUrl, seedSessionStore, showName } from './store-seed.ts';
+import { OBSERVE_LONG_TASKS, type LongTask } from './long-tasks.ts';
 
 const QUICK = process.argv.includes('--quick');
 const SIZES = QUICK ? [50] : [50, 500, 2000];
@@ -70,18 +71,7 @@ function silentEpisode(seconds: number) {
   };
 }
 
-// Installed before any page script: every long task with its start and length in ms.
-const OBSERVE_LONG_TASKS = () => {
-  const w = window as unknown as { __long: { start: number; ms: number }[] };
-  w.__long = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch { /* no long-task timing here */ }
-};
-
-type W = Window & { __long: { start: number; ms: number }[]; captureQuickMark: () => boolean; captureSnip: (s?: number) => boolean };
+type W = Window & { __long: LongTask[]; captureQuickMark: () => boolean; captureSnip: (s?: number) => boolean };
 
 const storedNotes = (page: Page) => page.evaluate(() => {
   const doc = JSON.parse(localStorage.getItem('halvex_session_sorvane-bench-live') ?? '{}');

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, WIDE } from '../tests/kit/chromium.ts';
 import { newAppContext, openApp, startApp } from '../tests/kit/app.ts';
 import { seedSessionStore } from './store-seed.ts';
+import { OBSERVE_LONG_TASKS, type LongTask } from './long-tasks.ts';
 
 const QUICK = process.argv.includes('--quick');
 const SIZES = QUICK ? [50] : [500, 1000];
@@ -15,19 +16,8 @@ const runs = QUICK ? 1 : Math.max(1, Number(process.argv.find((a) => /^\d+$/.tes
 const REPAIR_FLAG = 'sorvane_repair_xattr_v1';
 const LONG_TASK_MS = 200;
 
-// Installed before any page script: every long task, with its start and length in ms.
-const OBSERVE_LONG_TASKS = () => {
-  const w = window as unknown as { __long: { start: number; ms: number }[] };
-  w.__long = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push({ start: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch { /* no long-task timing here */ }
-};
-
 interface Run {
-  tasks: { start: number; ms: number }[];
+  tasks: LongTask[];
   steps: { name: string; ms: number }[];
   loadAt: number;
   scanned: number;
@@ -49,7 +39,7 @@ async function firstStart(browser: Browser, app: { url: string }, storage: Recor
       }));
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return {
-        tasks: (window as unknown as { __long: { start: number; ms: number }[] }).__long,
+        tasks: (window as unknown as { __long: LongTask[] }).__long,
         steps,
         loadAt: nav?.loadEventStart ?? 0,
         scanned: (window as unknown as { repairCrossAttributedSessions: () => { scanned: number } }).repairCrossAttributedSessions().scanned,
