@@ -11,7 +11,7 @@ import { newAppContext, startAppWithCloud, type SeedStorage } from '../../kit/ap
 import { rangedAudio, toneWav } from '../../kit/audio.ts';
 import { startFixtureServer, type FixtureServer } from '../../kit/fixture-server.ts';
 import { storeTranscript, timedTranscript, TOWN_TALK_SENTENCES } from '../../kit/transcripts.ts';
-import { latestNotes, playEpisode, storedSessions, type StoredNote } from './sync-kit.ts';
+import { latestNotes, mark, playEpisode, storedSessions, type StoredNote } from './sync-kit.ts';
 
 const EPISODE_SEC = 300;
 const FLAG_ON: SeedStorage = { sorvane_v2_persistence: '1' };
@@ -124,9 +124,14 @@ describe('server-side notes', () => {
     await expect.poll(() => transcriptStored(o.page, EP), { timeout: 8000 }).toBe(true);
     const clip = await clipAt(o.page, 120);
     await playEpisode(o.page, EP_NEXT, 'Next Episode', 'Town Talk');
+    // A mark makes the next episode's session the stored live one; until a note is taken there, the
+    // latest copy is still the clip's own session.
+    await mark(o.page, 10);
     const clipSession = async () => Object.values(await storedSessions(o.page)).find((s) => s.podcast.episode === 'The Bridge');
     await expect.poll(async () => (await clipSession())?.reactions.find((n) => n.id === clip.id)?._v2Status, { timeout: 12_000 }).toBe('ready');
     expect((await clipSession())!.reactions.find((n) => n.id === clip.id)!._serverId).toMatch(/^[0-9a-f-]{36}$/);
+    const next = Object.values(await storedSessions(o.page)).find((s) => s.podcast.episode === 'Next Episode');
+    expect(next?.reactions).toHaveLength(1);
     expect((await latestNotes(o.page)).some((n) => n.id === clip.id)).toBe(false);
     await o.close();
   });

@@ -201,8 +201,16 @@ describe('a client that leaves during its transcription', () => {
       const [pid] = started();
       await waitFor(`process ${pid} to end`, () => !alive(pid));
 
-      const second = upload();
-      await waitFor('the next upload\'s tool to start', () => started().length === 2);
+      // The slot comes back once the server has cleaned up after the process, a moment after it ended:
+      // an upload turned away as busy in that moment is asked again.
+      let second = upload();
+      let busy = false;
+      const watch = (u: ReturnType<typeof upload>) => { void u.answer.then((r) => { if (r instanceof Response && r.status === 503) busy = true; }); };
+      watch(second);
+      await waitFor('the next upload\'s tool to start', () => {
+        if (busy) { busy = false; second = upload(); watch(second); }
+        return started().length === 2;
+      });
       second.leave();
       const next = started()[1];
       await waitFor(`process ${next} to end`, () => !alive(next));
